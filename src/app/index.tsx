@@ -1,0 +1,3 @@
+import { SplashView } from '../views/home/SplashView';
+
+export default SplashView;

@@ -1,0 +1,3 @@
+import { PrivacyView } from '../views/home/PrivacyView';
+
+export default PrivacyView;

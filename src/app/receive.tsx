@@ -1,0 +1,3 @@
+import { ReceiveView } from '../views/home/ReceiveView';
+
+export default ReceiveView;

@@ -1,0 +1,3 @@
+import { ScannerView } from '../views/home/ScannerView';
+
+export default ScannerView;

@@ -1,0 +1,3 @@
+import { SendView } from '../views/home/SendView';
+
+export default SendView;

@@ -1,0 +1,3 @@
+import { SetupView } from '../views/SetupView';
+
+export default SetupView;

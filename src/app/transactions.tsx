@@ -1,0 +1,3 @@
+import { TransactionsView } from '../views/home/TransactionsView';
+
+export default TransactionsView;

@@ -1,0 +1,120 @@
+import type { ExplorerEntry } from './ExplorerEntry';
+
+/**
+ * Deployment settings, fixed when the app is built. Expo inlines each
+ * `process.env.EXPO_PUBLIC_*` reference below, so they must stay written out one by one;
+ * the values come from `.env` (the local dev chain) or the build environment.
+ */
+const environment = {
+  rpcUrl: process.env.EXPO_PUBLIC_RPC_URL,
+  rpcUser: process.env.EXPO_PUBLIC_RPC_USER,
+  rpcPassword: process.env.EXPO_PUBLIC_RPC_PASSWORD,
+  indexerBaseUrl: process.env.EXPO_PUBLIC_INDEXER_BASE_URL,
+  explorerApiBaseUrl: process.env.EXPO_PUBLIC_EXPLORER_API_BASE_URL,
+  coreApiBaseUrl: process.env.EXPO_PUBLIC_CORE_API_BASE_URL,
+  tallyfoldUrl: process.env.EXPO_PUBLIC_EXPLORER_TALLYFOLD_URL,
+  quillmarkUrl: process.env.EXPO_PUBLIC_EXPLORER_QUILLMARK_URL,
+  pindlescanUrl: process.env.EXPO_PUBLIC_EXPLORER_PINDLESCAN_URL,
+  orvaleUrl: process.env.EXPO_PUBLIC_EXPLORER_ORVALE_URL,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  discordUrl: process.env.EXPO_PUBLIC_DISCORD_URL,
+  websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
+  exbitronUrl: process.env.EXPO_PUBLIC_EXBITRON_URL,
+  safeTradeUrl: process.env.EXPO_PUBLIC_SAFETRADE_URL,
+  telegramUrl: process.env.EXPO_PUBLIC_TELEGRAM_URL,
+  twitterUrl: process.env.EXPO_PUBLIC_TWITTER_URL,
+  githubUrl: process.env.EXPO_PUBLIC_GITHUB_URL,
+  redditUrl: process.env.EXPO_PUBLIC_REDDIT_URL,
+  privacyContactEmail: process.env.EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL,
+};
+
+export type DeploymentEnvironment = Record<keyof typeof environment, string | undefined>;
+
+export interface DeploymentSettings {
+  readonly rpcUrl: string;
+  readonly rpcUser: string;
+  readonly rpcPassword: string;
+  readonly indexerBaseUrl: string;
+  readonly explorerApiBaseUrl: string;
+  readonly coreApiBaseUrl: string;
+  readonly explorers: readonly ExplorerEntry[];
+  /** Every HTTP request of the app fails after this long without a full reply. */
+  readonly requestTimeoutMs: number;
+  readonly discordUrl: string;
+  readonly websiteUrl: string;
+  readonly exbitronUrl: string;
+  readonly safeTradeUrl: string;
+  readonly telegramUrl: string;
+  readonly twitterUrl: string;
+  readonly githubUrl: string;
+  readonly redditUrl: string;
+  readonly privacyContactEmail: string;
+  /** The base URL of the explorer with this id; the first row's for an unknown id. */
+  getExplorerUrl(id: string): string;
+}
+
+/**
+ * Checks a deployment's settings and builds the read-only `Config` from them.
+ * Throws an error naming every missing or malformed setting.
+ */
+export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSettings {
+  const problems: string[] = [];
+  const text = (name: keyof DeploymentEnvironment, { optionalCredential = false } = {}) => {
+    const value = env[name];
+    if (value === undefined || (!optionalCredential && value.trim() === '')) {
+      problems.push(`${name} is not set`);
+      return '';
+    }
+    return value;
+  };
+  const baseUrl = (name: keyof DeploymentEnvironment) => {
+    const value = text(name);
+    if (value && !/^https?:\/\/[^\s]+[^/]$/.test(value)) {
+      problems.push(`${name} must be an http(s) URL without a trailing "/"`);
+    }
+    return value;
+  };
+
+  const explorers: readonly ExplorerEntry[] = Object.freeze([
+    { id: 'tallyfold', name: 'Tallyfold', url: baseUrl('tallyfoldUrl') },
+    { id: 'quillmark', name: 'Quillmark Space', url: baseUrl('quillmarkUrl') },
+    { id: 'pindlescan', name: 'PindleScan', url: baseUrl('pindlescanUrl') },
+    { id: 'orvale', name: 'Orvale', url: baseUrl('orvaleUrl') },
+  ].map((entry) => Object.freeze(entry)));
+
+  const timeoutText = text('requestTimeoutMs');
+  const requestTimeoutMs = Number(timeoutText);
+  if (timeoutText && !(Number.isInteger(requestTimeoutMs) && requestTimeoutMs > 0)) {
+    problems.push('requestTimeoutMs must be a whole number of milliseconds above 0');
+  }
+
+  const settings: DeploymentSettings = {
+    rpcUrl: text('rpcUrl'),
+    rpcUser: text('rpcUser', { optionalCredential: true }),
+    rpcPassword: text('rpcPassword', { optionalCredential: true }),
+    indexerBaseUrl: baseUrl('indexerBaseUrl'),
+    explorerApiBaseUrl: baseUrl('explorerApiBaseUrl'),
+    coreApiBaseUrl: baseUrl('coreApiBaseUrl'),
+    explorers,
+    requestTimeoutMs,
+    discordUrl: text('discordUrl'),
+    websiteUrl: text('websiteUrl'),
+    exbitronUrl: text('exbitronUrl'),
+    safeTradeUrl: text('safeTradeUrl'),
+    telegramUrl: text('telegramUrl'),
+    twitterUrl: text('twitterUrl'),
+    githubUrl: text('githubUrl'),
+    redditUrl: text('redditUrl'),
+    privacyContactEmail: text('privacyContactEmail'),
+    getExplorerUrl(id: string): string {
+      return (explorers.find((entry) => entry.id === id) ?? explorers[0]).url;
+    },
+  };
+  if (problems.length > 0) {
+    throw new Error(`The deployment settings are incomplete: ${problems.join('; ')}.`);
+  }
+  return Object.freeze(settings);
+}
+
+/** The settings of this build. */
+export const Config: DeploymentSettings = readDeploymentSettings(environment);

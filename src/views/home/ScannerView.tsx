@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+/** Placeholder until this screen is built. */
+export function ScannerView() {
+  return (
+    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={{ color: 'white' }}>ScannerView</Text>
+    </View>
+  );
+}
