@@ -18,12 +18,32 @@ const esmPackages = [
   'd3-.*',
   'internmap',
 ];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const setupFiles = ['<rootDir>/jest.setup.js'];
 
 module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
-  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 20000,
+  projects: [
+    {
+      // The wallet core runs in plain Node, with Node's own fetch and timers: no React Native.
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles,
+    },
+  ],
 };

@@ -75,12 +75,14 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     return value;
   };
 
-  const explorers: readonly ExplorerEntry[] = Object.freeze([
-    { id: 'tallyfold', name: 'Tallyfold', url: baseUrl('tallyfoldUrl') },
-    { id: 'quillmark', name: 'Quillmark Space', url: baseUrl('quillmarkUrl') },
-    { id: 'pindlescan', name: 'PindleScan', url: baseUrl('pindlescanUrl') },
-    { id: 'orvale', name: 'Orvale', url: baseUrl('orvaleUrl') },
-  ].map((entry) => Object.freeze(entry)));
+  const explorers: readonly ExplorerEntry[] = Object.freeze(
+    [
+      { id: 'tallyfold', name: 'Tallyfold', url: baseUrl('tallyfoldUrl') },
+      { id: 'quillmark', name: 'Quillmark Space', url: baseUrl('quillmarkUrl') },
+      { id: 'pindlescan', name: 'PindleScan', url: baseUrl('pindlescanUrl') },
+      { id: 'orvale', name: 'Orvale', url: baseUrl('orvaleUrl') },
+    ].map((entry) => Object.freeze(entry)),
+  );
 
   const timeoutText = text('requestTimeoutMs');
   const requestTimeoutMs = Number(timeoutText);

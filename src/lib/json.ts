@@ -37,7 +37,13 @@ export function parseJson(text: string): JsonValue {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber) &&
+    !isLosslessNumber(value)
+  );
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {

@@ -1,0 +1,78 @@
+import { Config, readDeploymentSettings, type DeploymentEnvironment } from './Config';
+
+const complete: DeploymentEnvironment = {
+  rpcUrl: 'https://node.example.org/',
+  rpcUser: 'user',
+  rpcPassword: 'secret',
+  indexerBaseUrl: 'https://indexer.example.org',
+  explorerApiBaseUrl: 'https://explorer.example.org',
+  coreApiBaseUrl: 'https://core.example.org',
+  tallyfoldUrl: 'https://tallyfold.example.org',
+  quillmarkUrl: 'https://quillmark.example.org',
+  pindlescanUrl: 'https://pindlescan.example.org',
+  orvaleUrl: 'https://orvale.example.org',
+  requestTimeoutMs: '30000',
+  discordUrl: 'https://discord.example.org',
+  websiteUrl: 'https://vori.example.org',
+  exbitronUrl: 'https://exbitron.example.org',
+  safeTradeUrl: 'https://safetrade.example.org',
+  telegramUrl: 'https://telegram.example.org',
+  twitterUrl: 'https://x.example.org',
+  githubUrl: 'https://github.example.org',
+  redditUrl: 'https://reddit.example.org',
+  privacyContactEmail: 'privacy@example.org',
+};
+
+describe('the explorer table', () => {
+  const settings = readDeploymentSettings(complete);
+
+  test('lists the four explorers in order', () => {
+    expect(settings.explorers.map(({ id, name }) => [id, name])).toEqual([
+      ['tallyfold', 'Tallyfold'],
+      ['quillmark', 'Quillmark Space'],
+      ['pindlescan', 'PindleScan'],
+      ['orvale', 'Orvale'],
+    ]);
+  });
+
+  test.each([
+    ['quillmark', 'https://quillmark.example.org'],
+    ['orvale', 'https://orvale.example.org'],
+    ['QUILLMARK', 'https://tallyfold.example.org'],
+    ['', 'https://tallyfold.example.org'],
+    ['unknown', 'https://tallyfold.example.org'],
+  ])('getExplorerUrl(%p) is %p', (id, url) => {
+    expect(settings.getExplorerUrl(id)).toBe(url);
+  });
+
+  test('cannot be changed at run time', () => {
+    expect(Object.isFrozen(settings)).toBe(true);
+    expect(Object.isFrozen(settings.explorers)).toBe(true);
+    expect(settings.explorers.every((entry) => Object.isFrozen(entry))).toBe(true);
+  });
+});
+
+describe('readDeploymentSettings', () => {
+  test('names every missing or malformed setting', () => {
+    const read = () =>
+      readDeploymentSettings({
+        ...complete,
+        rpcUrl: undefined,
+        indexerBaseUrl: 'https://x.org/',
+        requestTimeoutMs: '0',
+      });
+    expect(read).toThrow(/rpcUrl is not set/);
+    expect(read).toThrow(/indexerBaseUrl must be an http\(s\) URL without a trailing "\/"/);
+    expect(read).toThrow(/requestTimeoutMs must be a whole number/);
+  });
+
+  test('allows empty node credentials', () => {
+    const settings = readDeploymentSettings({ ...complete, rpcUser: '', rpcPassword: '' });
+    expect([settings.rpcUser, settings.rpcPassword]).toEqual(['', '']);
+  });
+
+  test('the development build points at the local dev chain', () => {
+    expect(Config.rpcUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(Config.requestTimeoutMs).toBe(30000);
+  });
+});
