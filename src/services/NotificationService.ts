@@ -1,18 +1,77 @@
-import type { NotificationCenter } from '../platform/NotificationCenter';
+import { toFixedDecimal } from '../lib/numberText';
+import type { LocalNotification, NotificationCenter, NotificationChannel } from '../platform/NotificationCenter';
 
-/** Posts the wallet's payment notifications. (Skeleton: being implemented.) */
+export const PAYMENTS_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'payments',
+  name: 'Payment Notifications',
+  description: 'Notifications for incoming and outgoing ZIV payments',
+  importance: 'high',
+});
+
+/** The launcher icon, the small icon of every notification the wallet posts. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/**
+ * The notification id of a label: Java's String.hashCode over the UTF-16 code units
+ * (h = 31 * h + unit, in 32-bit arithmetic), AND 0x7FFFFFFF. The same label always
+ * gives the same id, so a later notification for it replaces the one on screen.
+ */
+export function notificationId(label: string): number {
+  let hash = 0;
+  for (let i = 0; i < label.length; i += 1) {
+    hash = (Math.imul(31, hash) + label.charCodeAt(i)) | 0;
+  }
+  return hash & 0x7fffffff;
+}
+
+/**
+ * Posts the wallet's payment notifications. One instance serves the whole process; it
+ * must be initialised before the first notification is shown.
+ */
 export class NotificationService {
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+
   constructor(private readonly center: NotificationCenter) {}
 
-  async init(): Promise<void> {
-    throw new Error('not implemented');
+  /**
+   * Asks for the permission to post when it is not granted yet, then prepares the
+   * facility. Later calls do nothing. Throws what the permission query or the facility
+   * throws; a failed init can be tried again.
+   */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    // Two callers racing at start-up share one run, so the user is asked at most once.
+    this.initializing ??= this.runInit().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
   }
 
-  async showPaymentReceived(_txid: string, _amount: number): Promise<void> {
-    throw new Error('not implemented');
+  showPaymentReceived(txid: string, amount: number): Promise<void> {
+    return this.show(txid, 'Payment Received', `You received ${toFixedDecimal(amount, 8)} ZIV`);
   }
 
-  async showPaymentSent(_txid: string, _amount: number): Promise<void> {
-    throw new Error('not implemented');
+  showPaymentSent(txid: string, amount: number): Promise<void> {
+    return this.show(txid, 'Payment Sent', `You sent ${toFixedDecimal(amount, 8)} ZIV`);
+  }
+
+  private async runInit(): Promise<void> {
+    const permission = await this.center.getPermission();
+    // Whatever the user answers, notifications are still posted; the platform drops them if refused.
+    if (permission !== 'granted') await this.center.requestPermission();
+    await this.center.initialize(DEFAULT_NOTIFICATION_ICON);
+    this.initialized = true;
+  }
+
+  private show(label: string, title: string, sentence: string): Promise<void> {
+    const notification: LocalNotification = {
+      id: notificationId(label),
+      title,
+      body: `${sentence} (tx: ${label.slice(0, 8)}...)`,
+      channel: PAYMENTS_CHANNEL,
+      priority: 'high',
+    };
+    return this.center.post(notification);
   }
 }
