@@ -1,0 +1,148 @@
+/**
+ * Test support for screens and widgets.
+ *
+ *   const services = createTestServices();          // every dependency in memory
+ *   services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, { body: {...} });
+ *   publish(services.wallet, { privateKey: 'K…', address: 'V…' });  // set fields + notify
+ *   renderWithServices(<WalletView />, services);   // plain render, SnackbarHost included
+ *   renderRouteWithServices({ index: SplashView, home: () => null }, services, { initialUrl: '/' });
+ *
+ * `createTestServices` builds the real WalletProvider and BlockchainProvider over scripted
+ * HTTP and in-memory storage, so once their methods are implemented they run for real.
+ * Where a test needs a provider method to do nothing (or something specific), spy on the
+ * instance: `jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue()`.
+ */
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { render } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../config/Config';
+import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
+import type { Observable } from '../lib/Observable';
+import { MemoryClipboard } from '../platform/Clipboard';
+import { MemoryLinkOpener } from '../platform/LinkOpener';
+import { MemoryLog } from '../platform/Log';
+import type {
+  LocalNotification,
+  NotificationCenter,
+  NotificationPermission,
+} from '../platform/NotificationCenter';
+import { secureRandom } from '../platform/Random';
+import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
+import { MemorySecureStorage } from '../platform/SecureStorage';
+import { BlockchainProvider } from '../providers/BlockchainProvider';
+import { WalletProvider } from '../providers/WalletProvider';
+import { IndexerClient } from '../services/IndexerClient';
+import { NotificationService } from '../services/NotificationService';
+import { WalletService } from '../services/WalletService';
+import { SnackbarController } from '../widgets/SnackbarController';
+import { SnackbarHost } from '../widgets/SnackbarHost';
+
+/** A notification facility that keeps what was posted. */
+export class MemoryNotificationCenter implements NotificationCenter {
+  readonly posted: LocalNotification[] = [];
+  permission: NotificationPermission = 'granted';
+  async getPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async initialize() {}
+  async post(notification: LocalNotification) {
+    this.posted.push(notification);
+  }
+}
+
+/** AppServices whose platform parts are the in-memory kinds, typed so tests can reach them. */
+export interface TestServices extends AppServices {
+  http: ScriptedHttpClient;
+  clipboard: MemoryClipboard;
+  links: MemoryLinkOpener;
+  log: MemoryLog;
+  secureStorage: MemorySecureStorage;
+  notificationCenter: MemoryNotificationCenter;
+}
+
+export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  const config = overrides.config ?? testConfig();
+  const http = overrides.http ?? new ScriptedHttpClient();
+  const log = overrides.log ?? new MemoryLog();
+  const secureStorage = overrides.secureStorage ?? new MemorySecureStorage();
+  const notificationCenter = overrides.notificationCenter ?? new MemoryNotificationCenter();
+  const indexer = new IndexerClient(http, config.indexerBaseUrl);
+  const createWalletService =
+    overrides.createWalletService ??
+    (() => new WalletService({ http, log, random: secureRandom, rpc: config }));
+  const wallet =
+    overrides.wallet ??
+    new WalletProvider({
+      secureStorage,
+      walletService: createWalletService(),
+      notificationService: new NotificationService(notificationCenter),
+      indexer,
+      log,
+    });
+  const blockchain =
+    overrides.blockchain ??
+    new BlockchainProvider({ indexer, http, coreApiBaseUrl: config.coreApiBaseUrl, log });
+  return {
+    clipboard: new MemoryClipboard(),
+    links: new MemoryLinkOpener(),
+    snackbar: new SnackbarController(),
+    ...overrides,
+    config,
+    http,
+    log,
+    secureStorage,
+    notificationCenter,
+    wallet,
+    blockchain,
+    createWalletService,
+  };
+}
+
+function testConfig() {
+  try {
+    return readDeploymentSettings(process.env as unknown as DeploymentEnvironment);
+  } catch {
+    return Config;
+  }
+}
+
+/**
+ * Sets public fields of a state object and tells its listeners, as the object itself
+ * would after a change.
+ */
+export function publish<T extends Observable>(observable: T, fields: Partial<T> = {}): void {
+  Object.assign(observable, fields);
+  (observable as unknown as { notify(): void }).notify();
+}
+
+function Frame({ services, children }: { services: AppServices; children: ReactNode }) {
+  return (
+    <AppServicesProvider services={services}>
+      {children}
+      <SnackbarHost />
+    </AppServicesProvider>
+  );
+}
+
+/** Renders a screen or widget inside the services (and the snackbar host). No navigator. */
+export function renderWithServices(ui: ReactElement, services: AppServices = createTestServices()) {
+  return render(ui, { wrapper: ({ children }) => <Frame services={services}>{children}</Frame> });
+}
+
+/**
+ * Renders routes under a real Expo Router stack, e.g. `{ index: SplashView, home: () => null }`,
+ * for screens that navigate. The result also has getPathname() and getRouterState().
+ */
+export function renderRouteWithServices(
+  routes: Record<string, ComponentType<object>>,
+  services: AppServices = createTestServices(),
+  { initialUrl = '/' }: { initialUrl?: string } = {},
+) {
+  return renderRouter(routes, {
+    initialUrl,
+    wrapper: ({ children }) => <Frame services={services}>{children}</Frame>,
+  });
+}
