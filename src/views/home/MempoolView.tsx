@@ -1,10 +1,174 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppServices } from '../../hooks/AppServices';
+import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../../lib/json';
+import { _formatBytes, countText, wholeNumber } from '../../lib/networkFormat';
+import { toFixedDecimal } from '../../lib/numberText';
+import { ExplorerApiClient } from '../../services/ExplorerApiClient';
+import {
+  ACCENT,
+  DIMMED,
+  DISPLAY_FONT,
+  FAINT_BORDER,
+  InfoCard,
+  PageTitle,
+  REFRESH_PERIOD_MS,
+  styles,
+  useFadeIn,
+} from './infoLook';
 
-/** Placeholder until this screen is built. */
+/** Rows built at most, however long the pool is. */
+export const MAX_PENDING_ROWS = 50;
+
+interface MempoolState {
+  mempoolInfo: JsonObject | undefined;
+  pendingTransactions: JsonValue[];
+  isLoading: boolean;
+  hasError: boolean;
+}
+
+/** The mempool tab: pool statistics and the first pending transactions, refreshed every 30 s while shown. */
 export function MempoolView() {
+  const { http, config } = useAppServices();
+  const api = useMemo(
+    () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
+    [http, config],
+  );
+  const [state, setState] = useState<MempoolState>({
+    mempoolInfo: undefined,
+    pendingTransactions: [],
+    isLoading: true,
+    hasError: false,
+  });
+  const [pulling, setPulling] = useState(false);
+  const shown = useRef(true);
+  const opacity = useFadeIn();
+
+  const _fetchMempoolData = useCallback(async (): Promise<void> => {
+    try {
+      // One after the other: the list is only asked for once the statistics have come.
+      const info = await api.getMempoolInfo();
+      const pending = await api.getMempoolTransactions();
+      if (!shown.current) return;
+      setState({
+        mempoolInfo: isJsonObject(info) ? info : {},
+        pendingTransactions: Array.isArray(pending) ? pending : [],
+        isLoading: false,
+        hasError: false,
+      });
+    } catch {
+      if (!shown.current) return;
+      setState((previous) => ({ ...previous, isLoading: false, hasError: true }));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _fetchMempoolData();
+    const refreshTimer = setInterval(() => void _fetchMempoolData(), REFRESH_PERIOD_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(refreshTimer);
+    };
+  }, [_fetchMempoolData]);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await _fetchMempoolData();
+    if (shown.current) setPulling(false);
+  }, [_fetchMempoolData]);
+
+  const info = state.mempoolInfo;
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>MempoolView</Text>
+    <View style={styles.screen}>
+      <Animated.View style={[styles.screen, { opacity }]}>
+        <ScrollView
+          contentContainerStyle={styles.scrollContent}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={onRefresh}
+              tintColor={ACCENT}
+              colors={[ACCENT]}
+              progressBackgroundColor="black"
+            />
+          }
+        >
+          <PageTitle title="Mempool" subtitle="Auto-refresh every 30s" />
+          {state.isLoading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
+            </View>
+          ) : state.hasError ? (
+            <View style={styles.centre}>
+              <Text style={styles.message}>Failed to load mempool data</Text>
+            </View>
+          ) : (
+            <View>
+              <InfoCard title="Transactions" value={countText(info?.size)} icon="receipt-long" />
+              <InfoCard title="Memory Usage" value={_formatBytes(wholeNumber(info?.bytes))} icon="memory" />
+              <InfoCard title="Min Fee" value={`${countText(info?.mempoolminfee)} ZIV/kB`} icon="attach-money" />
+              <InfoCard title="Max Mempool" value={_formatBytes(wholeNumber(info?.maxmempool))} icon="storage" />
+              <PendingSection pending={state.pendingTransactions} />
+            </View>
+          )}
+        </ScrollView>
+      </Animated.View>
     </View>
   );
 }
+
+function PendingSection({ pending }: { pending: JsonValue[] }) {
+  if (pending.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="check-circle" size={48} color="#4CAF50" aria-hidden />
+        <Text style={pendingStyles.empty}>Mempool is empty</Text>
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Text role="heading" style={pendingStyles.heading}>
+        Pending Transactions
+      </Text>
+      {pending.slice(0, MAX_PENDING_ROWS).map((entry, index) => (
+        <PendingRow key={index} entry={isJsonObject(entry) ? entry : {}} />
+      ))}
+    </View>
+  );
+}
+
+function PendingRow({ entry }: { entry: JsonObject }) {
+  const txid = typeof entry.txid === 'string' ? entry.txid : '';
+  return (
+    <View style={pendingStyles.row} role="listitem">
+      <Text style={pendingStyles.txid} numberOfLines={1} ellipsizeMode="tail">
+        {txid}
+      </Text>
+      <View style={pendingStyles.line}>
+        <Text style={pendingStyles.fee}>{`Fee: ${toFixedDecimal(numberValue(entry.fee) ?? 0, 8)} ZIV`}</Text>
+        <Text style={pendingStyles.size}>{`${wholeNumber(entry.size)} bytes`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const pendingStyles = StyleSheet.create({
+  heading: {
+    color: ACCENT,
+    fontFamily: DISPLAY_FONT,
+    fontWeight: 'bold',
+    fontSize: 18,
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  empty: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, marginTop: 8 },
+  row: { borderWidth: 1, borderColor: FAINT_BORDER, borderRadius: 8, padding: 12, marginBottom: 8 },
+  txid: { color: DIMMED, fontSize: 12 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  fee: { color: ACCENT, fontSize: 14 },
+  size: { color: DIMMED, fontSize: 14 },
+});

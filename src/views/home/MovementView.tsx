@@ -1,10 +1,376 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useAppServices } from '../../hooks/AppServices';
+import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../../lib/json';
+import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networkFormat';
+import { TransactionModal } from '../../modals/TransactionModal';
+import { ExplorerApiClient } from '../../services/ExplorerApiClient';
+import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
+import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER, PageTitle, REFRESH_PERIOD_MS, styles, useFadeIn } from './infoLook';
 
-/** Placeholder until this screen is built. */
+/** The minimum amounts the user can pick, in coins. */
+export const MIN_AMOUNT_CHOICES = [10, 50, 100, 500, 1000, 5000] as const;
+const INITIAL_MIN_AMOUNT = 100;
+const PAGE_SIZE = 50;
+/**
+ * A next page that failed is asked for again no sooner than this, even while the loading
+ * row stays in view, so that a server that is down is not asked in a tight loop.
+ */
+export const NEXT_PAGE_RETRY_MS = 5_000;
+// Rows have a fixed layout, so the list can place them without measuring each one.
+const ROW_HEIGHT = 96;
+
+/** What the screen knows; kept outside React state because overlapping fetches read it as they go. */
+interface MovementState {
+  movements: JsonValue[];
+  isLoading: boolean;
+  hasError: boolean;
+  minAmount: number;
+  offset: number;
+  readonly limit: number;
+  recordsFiltered: number;
+  /** Moves on with every reset, so that answers to requests sent before it are dropped. */
+  generation: number;
+  /** Before this time (ms) a failed next page is not asked for again. */
+  nextPageRetryAt: number;
+}
+
+interface MovementPage {
+  rows: JsonValue[];
+  /** Undefined when the answer does not say. */
+  recordsFiltered: number | undefined;
+}
+
+/** Rows and total count from any of the answer's forms; throws on a malformed "data" or count. */
+function readMovementPage(body: JsonValue): MovementPage {
+  if (Array.isArray(body)) return { rows: body, recordsFiltered: undefined };
+  if (!isJsonObject(body) || !('data' in body)) return { rows: [], recordsFiltered: undefined };
+  const count = body.recordsFiltered;
+  let recordsFiltered = 0;
+  if (count !== undefined && count !== null) {
+    const value = numberValue(count);
+    if (value === undefined) throw new TypeError('"recordsFiltered" is not a number');
+    recordsFiltered = Math.trunc(value);
+  }
+  if (!Array.isArray(body.data)) throw new TypeError('"data" is not an array');
+  return { rows: body.data, recordsFiltered };
+}
+
+type ListItem = { kind: 'movement'; movement: JsonObject } | { kind: 'loading' };
+
+/** The movements tab: large transactions on the chain, 50 at a time, reloaded every 30 s while shown. */
 export function MovementView() {
+  const { http, config, clipboard, snackbar } = useAppServices();
+  const api = useMemo(
+    () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
+    [http, config],
+  );
+  const model = useRef<MovementState>({
+    movements: [],
+    isLoading: true,
+    hasError: false,
+    minAmount: INITIAL_MIN_AMOUNT,
+    offset: 0,
+    limit: PAGE_SIZE,
+    recordsFiltered: 0,
+    generation: 0,
+    nextPageRetryAt: 0,
+  });
+  const [version, rerender] = useReducer((count: number) => count + 1, 0);
+  const [pulling, setPulling] = useState(false);
+  const [selectedTxid, setSelectedTxid] = useState<string | null>(null);
+  const shown = useRef(true);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opacity = useFadeIn();
+
+  const _fetchMovements = useCallback(
+    async ({ reset = true }: { reset?: boolean } = {}): Promise<void> => {
+      const state = model.current;
+      if (reset) {
+        state.offset = 0;
+        state.movements = [];
+        state.generation += 1;
+      }
+      const generation = state.generation;
+      state.isLoading = true;
+      state.hasError = false;
+      rerender();
+      // A page for an older list (a filter, tick or pull came since) must not land in the new one.
+      const current = () => shown.current && generation === state.generation;
+      try {
+        const body = await api.getMovements(state.minAmount, state.offset, state.limit);
+        if (!current()) return;
+        const page = readMovementPage(body);
+        if (page.recordsFiltered !== undefined) state.recordsFiltered = page.recordsFiltered;
+        state.movements = reset ? page.rows : [...state.movements, ...page.rows];
+        state.offset += PAGE_SIZE;
+        state.isLoading = false;
+        state.hasError = false;
+        state.nextPageRetryAt = 0;
+        rerender();
+      } catch {
+        if (!current()) return;
+        state.isLoading = false;
+        state.hasError = true;
+        if (!reset) state.nextPageRetryAt = Date.now() + NEXT_PAGE_RETRY_MS;
+        rerender();
+      }
+    },
+    [api],
+  );
+
+  /** Called each time the loading row is drawn. */
+  const onLoadingRowShown = useCallback(() => {
+    const state = model.current;
+    if (state.isLoading) return;
+    const wait = state.nextPageRetryAt - Date.now();
+    if (wait > 0) {
+      // Draw again once the pause is over; if the row is still in view it asks then.
+      retryTimer.current ??= setTimeout(() => {
+        retryTimer.current = null;
+        if (shown.current) rerender();
+      }, wait);
+      return;
+    }
+    void _fetchMovements({ reset: false });
+  }, [_fetchMovements]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _fetchMovements();
+    const refreshTimer = setInterval(() => void _fetchMovements(), REFRESH_PERIOD_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(refreshTimer);
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      retryTimer.current = null;
+    };
+  }, [_fetchMovements]);
+
+  const _onFilterChanged = useCallback(
+    (amount: number) => {
+      model.current.minAmount = amount;
+      rerender();
+      void _fetchMovements({ reset: true });
+    },
+    [_fetchMovements],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await _fetchMovements({ reset: true });
+    if (shown.current) setPulling(false);
+  }, [_fetchMovements]);
+
+  const copyAddress = useCallback(
+    (address: string) => {
+      void clipboard.setText(address);
+      snackbar.show('Address copied', SNACKBAR_GREEN, 1000);
+    },
+    [clipboard, snackbar],
+  );
+
+  const state = model.current;
+  const items: ListItem[] = state.movements.map((movement) => ({
+    kind: 'movement',
+    movement: isJsonObject(movement) ? movement : {},
+  }));
+  if (state.offset < state.recordsFiltered) items.push({ kind: 'loading' });
+
+  let body;
+  if (state.movements.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        {state.isLoading ? (
+          <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
+        ) : state.hasError ? (
+          <Text style={styles.message}>Failed to load movements</Text>
+        ) : (
+          <Text style={movementStyles.none}>No movements found</Text>
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        extraData={version}
+        keyExtractor={(item, index) => (item.kind === 'loading' ? 'loading' : String(index))}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        windowSize={5}
+        renderItem={({ item }) =>
+          item.kind === 'loading' ? (
+            <LoadingRow onShown={onLoadingRowShown} />
+          ) : (
+            <MovementRow movement={item.movement} onOpen={setSelectedTxid} onCopy={copyAddress} />
+          )
+        }
+        contentContainerStyle={movementStyles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={onRefresh}
+            tintColor={ACCENT}
+            colors={[ACCENT]}
+            progressBackgroundColor="black"
+          />
+        }
+        aria-label="Movements"
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>MovementView</Text>
+    <View style={styles.screen}>
+      <Animated.View style={[styles.screen, { opacity }]}>
+        <View style={movementStyles.header}>
+          <PageTitle title="Movements" subtitle="Large value transactions" />
+          <View style={movementStyles.filterLine}>
+            <Text style={movementStyles.filterLabel}>Min Amount:</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={movementStyles.chips}
+              role="radiogroup"
+              aria-label="Min Amount"
+            >
+              {MIN_AMOUNT_CHOICES.map((amount) => (
+                <AmountChip
+                  key={amount}
+                  amount={amount}
+                  selected={amount === state.minAmount}
+                  onPress={_onFilterChanged}
+                />
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+        <View style={movementStyles.body}>{body}</View>
+      </Animated.View>
+      {selectedTxid !== null && (
+        <TransactionModal txid={selectedTxid} onClose={() => setSelectedTxid(null)} variant="dashboard" />
+      )}
     </View>
   );
 }
+
+function AmountChip({
+  amount,
+  selected,
+  onPress,
+}: {
+  amount: number;
+  selected: boolean;
+  onPress: (amount: number) => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={() => onPress(amount)}
+      style={[movementStyles.chip, selected && movementStyles.chipSelected]}
+    >
+      <Text style={[movementStyles.chipLabel, selected && movementStyles.chipLabelSelected]}>
+        {`${Math.trunc(amount)} ZIV`}
+      </Text>
+    </Pressable>
+  );
+}
+
+function LoadingRow({ onShown }: { onShown: () => void }) {
+  // Every draw counts: the screen decides whether a page is due.
+  useEffect(() => {
+    onShown();
+  });
+  return (
+    <View style={[movementStyles.loadingRow]}>
+      <ActivityIndicator color={ACCENT} aria-label="Loading more" />
+    </View>
+  );
+}
+
+function MovementRow({
+  movement,
+  onOpen,
+  onCopy,
+}: {
+  movement: JsonObject;
+  onOpen: (txid: string) => void;
+  onCopy: (address: string) => void;
+}) {
+  const address = typeof movement.vin_addr === 'string' ? movement.vin_addr : '';
+  const txid = typeof movement.txid === 'string' ? movement.txid : '';
+  const amount = `${_formatAmount(numberValue(movement.total) ?? 0)} ZIV`;
+  return (
+    <Pressable role="button" onPress={() => onOpen(txid)} style={movementStyles.row}>
+      <View style={movementStyles.line}>
+        <Text style={movementStyles.amount}>{amount}</Text>
+        <Text style={movementStyles.small}>{_formatTimestamp(numberValue(movement.timestamp) ?? 0)}</Text>
+      </View>
+      <View style={movementStyles.line}>
+        <Text style={movementStyles.dimmed}>From: </Text>
+        <Text style={movementStyles.address} numberOfLines={1} ellipsizeMode="tail">
+          {address}
+        </Text>
+        <Pressable
+          role="button"
+          aria-label="Copy address"
+          hitSlop={8}
+          onPress={() => onCopy(address)}
+          style={movementStyles.copy}
+        >
+          <MaterialIcons name="content-copy" size={16} color={DIMMED} />
+        </Pressable>
+      </View>
+      <Text style={movementStyles.small}>{`Block ${jsonPlainText(movement.blockindex)}`}</Text>
+    </Pressable>
+  );
+}
+
+const movementStyles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingTop: 16 },
+  filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  filterLabel: { color: DIMMED, marginRight: 8 },
+  chips: { flexDirection: 'row', alignItems: 'center' },
+  chip: {
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginRight: 8,
+    backgroundColor: '#222222',
+  },
+  chipSelected: { backgroundColor: ACCENT },
+  chipLabel: { color: DIMMED },
+  chipLabelSelected: { color: 'black' },
+  body: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  none: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, textAlign: 'center' },
+  row: {
+    height: ROW_HEIGHT - 8,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'space-between',
+  },
+  loadingRow: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  amount: { color: ACCENT, fontFamily: DISPLAY_FONT, fontWeight: 'bold', fontSize: 16 },
+  small: { color: DIMMED, fontSize: 12 },
+  dimmed: { color: DIMMED, fontSize: 13 },
+  address: { color: 'white', fontSize: 13, flex: 1 },
+  copy: { marginLeft: 8, padding: 2 },
+});
