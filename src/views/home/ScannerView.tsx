@@ -1,10 +1,125 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { closeScreen, useScreenResult } from '../../hooks/ScreenResult';
+import { sanitizeAddress } from '../../lib/sanitizeAddress';
+import { QrCamera } from './QrCamera';
+import type { QrCameraController } from './QrCamera.types';
 
-/** Placeholder until this screen is built. */
+export { sanitizeAddress };
+
+const SHADE = 'rgba(0,0,0,0.5)';
+const CORNER_LENGTH = 30;
+const CORNER_WIDTH = 6;
+
+/**
+ * Reads one QR code with the back camera and closes, handing its text (without the coin's
+ * URI scheme) to the screen that opened it; the close button closes without a result.
+ */
 export function ScannerView() {
+  const { width, height } = useWindowDimensions();
+  const side = 0.8 * width;
+  const finish = useScreenResult<string>();
+  const hasScanned = useRef(false);
+  const subscription = useRef<(() => void) | null>(null);
+  const isShown = useRef(false);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+      subscription.current?.();
+      subscription.current = null;
+    };
+  }, []);
+
+  const _onScannerViewCreated = useCallback(
+    (controller: QrCameraController) => {
+      subscription.current?.();
+      subscription.current = controller.subscribe((text) => {
+        // Codes arrive in bursts while the camera still sees the symbol; only the first counts.
+        if (!isShown.current || hasScanned.current) return;
+        hasScanned.current = true;
+        const cleaned = sanitizeAddress(text ?? '');
+        subscription.current?.();
+        subscription.current = null;
+        try {
+          controller.pause().catch(() => {});
+        } catch {
+          // A camera that cannot pause is closed all the same.
+        }
+        finish(cleaned);
+      });
+    },
+    [finish],
+  );
+
+  const top = (height - side) / 2;
+  const left = (width - side) / 2;
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>ScannerView</Text>
+    <View style={styles.screen} testID="scanner-view">
+      <QrCamera onCreated={_onScannerViewCreated} />
+
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View style={[styles.shade, { top: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
+        <View style={[styles.shade, { bottom: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
+        <View style={[styles.shade, { top, left: 0, width: left, height: side }]} />
+        <View style={[styles.shade, { top, right: 0, width: left, height: side }]} />
+        <View style={{ position: 'absolute', top, left, width: side, height: side }}>
+          <View
+            style={[
+              styles.corner,
+              { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+            ]}
+          />
+          <View
+            style={[
+              styles.corner,
+              { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+            ]}
+          />
+          <View
+            style={[
+              styles.corner,
+              { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+            ]}
+          />
+          <View
+            style={[
+              styles.corner,
+              { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+            ]}
+          />
+        </View>
+      </View>
+
+      <SafeAreaView pointerEvents="box-none" style={StyleSheet.absoluteFill} edges={['top', 'left']}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close scanner"
+          hitSlop={8}
+          style={styles.close}
+          onPress={closeScreen}
+        >
+          <MaterialIcons name="close" size={32} color="white" />
+        </Pressable>
+      </SafeAreaView>
+
+      <View
+        pointerEvents="none"
+        testID="scanner-frame"
+        style={[styles.frame, { top, left, width: side, height: side }]}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  shade: { position: 'absolute', backgroundColor: SHADE },
+  corner: { position: 'absolute', width: CORNER_LENGTH, height: CORNER_LENGTH, borderColor: 'white' },
+  close: { position: 'absolute', top: 16, left: 16, padding: 4 },
+  frame: { position: 'absolute', borderWidth: 1, borderColor: 'white' },
+});

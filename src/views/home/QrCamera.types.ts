@@ -1,0 +1,32 @@
+/** What the scanner screen gets from its camera once the picture is live. */
+export interface QrCameraController {
+  /** Delivers the text of each decoded code, one by one (undefined for a code without text). */
+  subscribe(listener: (text: string | undefined) => void): () => void;
+  /** Stops the picture; the screen does not wait for it. */
+  pause(): Promise<void>;
+}
+
+export interface QrCameraProps {
+  /** Called once the camera view exists, with its controller. */
+  onCreated: (controller: QrCameraController) => void;
+}
+
+/** A small set of listeners, shared by the native and web cameras. */
+export class CodeStream {
+  private readonly listeners = new Set<(text: string | undefined) => void>();
+
+  subscribe = (listener: (text: string | undefined) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  deliver(text: string | undefined): void {
+    for (const listener of [...this.listeners]) listener(text);
+  }
+
+  get isEmpty(): boolean {
+    return this.listeners.size === 0;
+  }
+}

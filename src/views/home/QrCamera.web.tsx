@@ -1,0 +1,99 @@
+import { createElement, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppServices } from '../../hooks/AppServices';
+import { CodeStream, type QrCameraProps } from './QrCamera.types';
+import { decodeQrFrame, decodeSize } from './webQrDecoder';
+
+// Time between two decoded frames; decoding every animation frame would hold the page's thread.
+const DECODE_INTERVAL_MS = 120;
+
+/**
+ * The back camera in a browser: the stream goes into our own <video>, and frames are decoded
+ * in the page with a bundled QR decoder, since many browsers (Chromium on Linux among them)
+ * have no built-in barcode detector. The browser asks for the camera permission itself.
+ */
+export function QrCamera({ onCreated }: QrCameraProps) {
+  const { log } = useAppServices();
+  const video = useRef<HTMLVideoElement | null>(null);
+  const onCreatedRef = useRef(onCreated);
+  useEffect(() => {
+    onCreatedRef.current = onCreated;
+  });
+
+  useEffect(() => {
+    const stream = new CodeStream();
+    let media: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const decodeNext = () => {
+      timer = null;
+      if (stopped) return;
+      const element = video.current;
+      if (context && element && element.readyState >= element.HAVE_CURRENT_DATA && !stream.isEmpty) {
+        const { width, height } = decodeSize(element.videoWidth, element.videoHeight);
+        if (element.videoWidth > 0 && element.videoHeight > 0) {
+          canvas.width = width;
+          canvas.height = height;
+          context.drawImage(element, 0, 0, width, height);
+          const text = decodeQrFrame(context.getImageData(0, 0, width, height).data, width, height);
+          if (text !== null) stream.deliver(text);
+        }
+      }
+      if (!stopped) timer = setTimeout(decodeNext, DECODE_INTERVAL_MS);
+    };
+
+    const stop = () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      media?.getTracks().forEach((track) => track.stop());
+    };
+
+    (async () => {
+      try {
+        if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser offers no camera access');
+        media = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
+        if (stopped) return stop();
+        const element = video.current;
+        if (!element) return stop();
+        element.srcObject = media;
+        await element.play();
+        if (stopped) return;
+        onCreatedRef.current({
+          subscribe: stream.subscribe,
+          pause: async () => {
+            element.pause();
+          },
+        });
+        decodeNext();
+      } catch (error) {
+        // No camera or no permission: the picture stays black; the close button still works.
+        log.write('Camera unavailable: ', error);
+      }
+    })();
+
+    return stop;
+  }, [log]);
+
+  return (
+    <View style={styles.fill}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        autoPlay: true,
+        'data-testid': 'scanner-video',
+        style: { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: 'black' },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...(StyleSheet.absoluteFill as object), backgroundColor: 'black' },
+});
