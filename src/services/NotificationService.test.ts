@@ -92,19 +92,22 @@ describe('init', () => {
     { permission: 'undetermined' as const, requests: 1 },
     { permission: 'denied' as const, requests: 1 },
     { permission: 'granted' as const, requests: 0 },
-  ])('with permission $permission asks $requests time(s), even when init is called again', async ({ permission, requests }) => {
-    const center = new MemoryNotificationCenter();
-    center.permission = permission;
-    center.answer = 'denied';
-    const service = new NotificationService(center);
+  ])(
+    'with permission $permission asks $requests time(s), even when init is called again',
+    async ({ permission, requests }) => {
+      const center = new MemoryNotificationCenter();
+      center.permission = permission;
+      center.answer = 'denied';
+      const service = new NotificationService(center);
 
-    await Promise.all([service.init(), service.init()]);
-    await service.init();
+      await Promise.all([service.init(), service.init()]);
+      await service.init();
 
-    expect(center.permissionQueries).toBe(1);
-    expect(center.permissionRequests).toBe(requests);
-    expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
-  });
+      expect(center.permissionQueries).toBe(1);
+      expect(center.permissionRequests).toBe(requests);
+      expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
+    },
+  );
 
   test('a refused permission still lets notifications through to the platform', async () => {
     const center = new MemoryNotificationCenter();

@@ -1,5 +1,9 @@
 import { toFixedDecimal } from '../lib/numberText';
-import type { LocalNotification, NotificationCenter, NotificationChannel } from '../platform/NotificationCenter';
+import type {
+  LocalNotification,
+  NotificationCenter,
+  NotificationChannel,
+} from '../platform/NotificationCenter';
 
 export const PAYMENTS_CHANNEL: NotificationChannel = Object.freeze({
   id: 'payments',
