@@ -1,15 +1,38 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { BUTTON_GREY } from './theme';
 
 export interface ButtonWidgetProps {
   label: string;
   onPressed: () => void;
 }
 
-/** Placeholder until the shared button is built. */
+/** The primary action button of the setup and send screens. Always enabled. */
 export function ButtonWidget({ label, onPressed }: ButtonWidgetProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPressed}>
-      <Text>{label.toUpperCase()}</Text>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPressed}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.label}>{label.toUpperCase()}</Text>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 40,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: BUTTON_GREY,
+    // Raised: a shadow on every platform.
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.5)',
+  },
+  pressed: { opacity: 0.8 },
+  label: { color: 'white', fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
+});

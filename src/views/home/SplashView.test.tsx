@@ -1,0 +1,41 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { createTestServices, renderRouteWithServices } from '../../testing/renderWithServices';
+import { SplashView } from './SplashView';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const routes = {
+  index: SplashView,
+  setup: () => <Text>setup screen</Text>,
+  home: () => <Text>home screen</Text>,
+};
+
+test.each([
+  { privateKey: null, pathname: '/setup', shown: 'setup screen' },
+  { privateKey: 'any stored key, even one without an address', pathname: '/home', shown: 'home screen' },
+])('at 6 seconds the splash replaces itself with $pathname', ({ privateKey, pathname, shown }) => {
+  const services = createTestServices();
+  services.wallet.privateKey = privateKey;
+  const router = renderRouteWithServices(routes, services);
+  expect(screen.getByText('Vori')).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(5999));
+  expect(router.getPathname()).toBe('/');
+
+  act(() => jest.advanceTimersByTime(1));
+  expect(router.getPathname()).toBe(pathname);
+  expect(screen.getByText(shown)).toBeTruthy();
+  // Replaced, not stacked: nothing to go back to.
+  expect(router.getRouterState()?.routes).toHaveLength(1);
+});
+
+test('the decision reads the key at 6 seconds, not at creation', () => {
+  const services = createTestServices();
+  const router = renderRouteWithServices(routes, services);
+  act(() => jest.advanceTimersByTime(3000));
+  services.wallet.privateKey = 'loaded while the splash was shown';
+  act(() => jest.advanceTimersByTime(3000));
+  expect(router.getPathname()).toBe('/home');
+});
