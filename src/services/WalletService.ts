@@ -1,7 +1,26 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base58, base64, utf8 } from '@scure/base';
+import { HDKey } from '@scure/bip32';
+import { isJsonObject, parseJson, type JsonObject } from '../lib/json';
 import type { HttpClient } from '../platform/Http';
+import { responseText } from '../platform/Http';
 import type { Log } from '../platform/Log';
 import type { RandomSource } from '../platform/Random';
-import type { JsonObject } from '../lib/json';
+import { encodeRpcJson } from './RpcJson';
+
+/** Version byte of a Vori WIF private key. */
+export const WIF_VERSION = 0x9e;
+/** Version byte of a Vori pay-to-public-key-hash address. */
+export const P2PKH_VERSION = 0x19;
+/** Marks a WIF key whose public key is used in compressed form. */
+const COMPRESSED_FLAG = 0x01;
+/** The one key a wallet holds is the first external key of the first account. */
+export const WALLET_KEY_PATH = 'm/0/0';
+const SEED_LENGTH = 32;
+
+const RPC_ID = 'vqdgvlck';
 
 export interface WalletServiceDependencies {
   http: HttpClient;
@@ -12,21 +31,133 @@ export interface WalletServiceDependencies {
 }
 
 /**
- * The wallet's key and address codec and its node JSON-RPC client.
- * (Skeleton: being implemented.)
+ * The BIP32 node at `path` below the master node of `seed` (HMAC-SHA512 keyed with
+ * "Bitcoin seed"). Throws when the master key is not a valid scalar; an invalid child
+ * moves on to the next index, as BIP32 prescribes.
+ */
+export function deriveNode(seed: Uint8Array, path: string): HDKey {
+  return HDKey.fromMasterSeed(seed).derive(path);
+}
+
+/**
+ * The wallet's key and address codec and its node JSON-RPC client. Node calls run one
+ * at a time, in the order they were asked for.
  */
 export class WalletService {
-  constructor(private readonly deps: WalletServiceDependencies) {}
+  readonly base58 = base58;
+  private rpcQueue: Promise<void> = Promise.resolve();
 
+  constructor(private readonly deps: WalletServiceDependencies) {
+    deps.log.addSecret(deps.rpc.rpcPassword);
+  }
+
+  /** A fresh key as WIF text: the key of m/0/0 below a 32-byte random seed. */
   generatePrivateKey(): string {
-    throw new Error('not implemented');
+    const seed = this.deps.random(SEED_LENGTH);
+    const node = deriveNode(seed, WALLET_KEY_PATH);
+    seed.fill(0);
+    if (!node.privateKey) throw new Error('BIP32 derivation gave no private key');
+    const wif = this._privateKeyToWif(node.privateKey);
+    node.wipePrivateData();
+    return wif;
   }
 
-  loadAddressFromKey(_wif: string): string | null {
-    throw new Error('not implemented');
+  /**
+   * The P2PKH address of a WIF key, or null when the text does not give a usable key
+   * (bad Base58, checksum, length or range). Never throws; the reason goes to the log.
+   */
+  loadAddressFromKey(wif: string): string | null {
+    let key: Uint8Array | undefined;
+    try {
+      key = this._wifToPrivateKey(wif);
+      if (key.length !== 32) throw new Error(`Private key must be 32 bytes, not ${key.length}`);
+      if (!secp256k1.utils.isValidSecretKey(key))
+        throw new Error('Private key is not a valid secp256k1 scalar');
+      const publicKey = secp256k1.getPublicKey(key, true);
+      return this._base58Check(Uint8Array.of(P2PKH_VERSION, ...this._pubKeyToP2PKH(publicKey)));
+    } catch (error) {
+      this.deps.log.write(`Error recovering address from WIF: ${String(error)}`, error);
+      return null;
+    } finally {
+      key?.fill(0);
+    }
   }
 
-  rpcRequest(_method: string, _params: unknown[]): Promise<JsonObject | null> {
-    throw new Error('not implemented');
+  _privateKeyToWif(key: Uint8Array): string {
+    return this._base58Check(Uint8Array.of(WIF_VERSION, ...key, COMPRESSED_FLAG));
+  }
+
+  /**
+   * The key bytes of WIF text. The version byte and the compression flag are not
+   * checked, so a 33-byte payload gives 31 bytes. Throws "Invalid WIF checksum", or the
+   * decoder's error for text outside the Base58 alphabet.
+   */
+  _wifToPrivateKey(wif: string): Uint8Array {
+    const data = this.base58.decode(wif);
+    if (data.length < 4) throw new Error('WIF text is too short');
+    const payload = data.slice(0, -4);
+    const check = data.slice(-4);
+    const expected = this._calculateChecksum(payload);
+    if (!check.every((byte, index) => byte === expected[index])) throw new Error('Invalid WIF checksum');
+    const key = payload.slice(1, payload.length > 32 ? -1 : undefined);
+    data.fill(0);
+    payload.fill(0);
+    return key;
+  }
+
+  /** RIPEMD-160 of SHA-256: the 20-byte key hash of a public key. */
+  _pubKeyToP2PKH(publicKey: Uint8Array): Uint8Array {
+    return ripemd160(sha256(publicKey)).slice();
+  }
+
+  /** The first four bytes of the double SHA-256 of the payload. */
+  _calculateChecksum(payload: Uint8Array): Uint8Array {
+    return sha256(sha256(payload)).slice(0, 4);
+  }
+
+  private _base58Check(payload: Uint8Array): string {
+    const data = new Uint8Array(payload.length + 4);
+    data.set(payload);
+    data.set(this._calculateChecksum(payload), payload.length);
+    return this.base58.encode(data);
+  }
+
+  /**
+   * Queues one JSON-RPC call. Resolves with the reply object (status 200) or null (any
+   * other status); rejects on a transport failure, a time-out or an unreadable reply.
+   * A failed call never holds up the calls queued behind it.
+   */
+  rpcRequest(method: string, params: unknown[]): Promise<JsonObject | null> {
+    const call = this.rpcQueue.then(() => this._performRpcRequest(method, params));
+    const reported = call.catch((error: unknown) => {
+      this.deps.log.write(`RPC Queue Error: ${String(error)}`);
+      throw error;
+    });
+    this.rpcQueue = reported.then(
+      () => undefined,
+      () => undefined,
+    );
+    return reported;
+  }
+
+  async _performRpcRequest(method: string, params: unknown[]): Promise<JsonObject | null> {
+    const { rpcUrl, rpcUser, rpcPassword } = this.deps.rpc;
+    this.deps.log.addSecret(rpcPassword);
+    const authorization = `Basic ${base64.encode(utf8.decode(`${rpcUser}:${rpcPassword}`))}`;
+    const response = await this.deps.http.request({
+      method: 'POST',
+      url: rpcUrl,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: authorization },
+      body: encodeRpcJson({ jsonrpc: '1.0', id: RPC_ID, method, params }),
+    });
+    const text = responseText(response);
+    if (response.status === 200) {
+      const reply = parseJson(text);
+      if (!isJsonObject(reply)) throw new Error(`The node's reply to ${method} is not a JSON object`);
+      return reply;
+    }
+    this.deps.log.write(`RPC Call Error: ${response.status} ${response.statusText}`);
+    this.deps.log.write(`Response body: ${text}`);
+    return null;
   }
 }
