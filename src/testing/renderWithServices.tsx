@@ -11,9 +11,14 @@
  * HTTP and in-memory storage, so once their methods are implemented they run for real.
  * Where a test needs a provider method to do nothing (or something specific), spy on the
  * instance: `jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue()`.
+ *
+ * Importing this file also loads the icon fonts before the file's tests, so icons render
+ * at once instead of updating outside act() when their font arrives.
  */
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { renderRouter } from 'expo-router/testing-library';
 import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
@@ -36,6 +41,8 @@ import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
 import { SnackbarController } from '../widgets/SnackbarController';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 /** A notification facility that keeps what was posted. */
 export class MemoryNotificationCenter implements NotificationCenter {

@@ -1,10 +1,70 @@
-import { Text, View } from 'react-native';
+import { useState, type ComponentProps, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ACCENT } from '../widgets/theme';
+import { MempoolView } from './home/MempoolView';
+import { MovementView } from './home/MovementView';
+import { NetworkView } from './home/NetworkView';
+import { SettingsView } from './home/SettingsView';
+import { WalletView } from './home/WalletView';
 
-/** Placeholder until this screen is built. */
+interface HomePage {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  Page: ComponentType;
+}
+
+const pages: readonly HomePage[] = [
+  { label: 'Wallet', icon: 'account-balance-wallet', Page: WalletView },
+  { label: 'Mempool', icon: 'pool', Page: MempoolView },
+  { label: 'Network', icon: 'public', Page: NetworkView },
+  { label: 'Movements', icon: 'trending-up', Page: MovementView },
+  { label: 'Settings', icon: 'settings', Page: SettingsView },
+];
+
+/**
+ * The five main pages under a bottom bar. Only the chosen page is mounted, so the timers
+ * of the pages not shown do not run; choosing a page again builds it afresh.
+ */
 export function HomeView() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Choosing the page already shown keeps its state: same index, same keyed element.
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const { Page } = pages[selectedIndex];
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>HomeView</Text>
+    <View style={styles.screen}>
+      <View style={styles.page}>
+        <Page key={selectedIndex} />
+      </View>
+      <SafeAreaView edges={['bottom']} style={styles.barFrame}>
+        <View accessibilityRole="tablist" style={styles.bar}>
+          {pages.map(({ label, icon }, index) => {
+            const selected = index === selectedIndex;
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                onPress={() => _onItemTapped(index)}
+                style={styles.item}
+              >
+                <MaterialIcons name={icon} size={32} color={selected ? ACCENT : 'white'} />
+              </Pressable>
+            );
+          })}
+        </View>
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  page: { flex: 1 },
+  barFrame: { backgroundColor: 'black' },
+  bar: { flexDirection: 'row', height: 56, backgroundColor: 'black' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
