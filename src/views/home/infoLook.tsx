@@ -29,7 +29,7 @@ export function useFadeIn(): Animated.Value {
 /** One statistic: icon at the left, title above value, inside a thin accent border. */
 export function InfoCard({ title, value, icon }: { title: string; value: string; icon: IconName }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="group" aria-label={title}>
       <MaterialIcons name={icon} size={32} color={ACCENT} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>

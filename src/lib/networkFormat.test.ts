@@ -1,0 +1,100 @@
+import { parseJson, type JsonValue } from './json';
+import {
+  _formatAmount,
+  _formatBytes,
+  _formatDifficulty,
+  _formatHashrate,
+  _formatSupply,
+  _formatTimestamp,
+  countText,
+  formatUsdPrice,
+} from './networkFormat';
+
+/** A value as it comes out of a server's JSON, with its digits kept. */
+const json = (text: string): JsonValue => parseJson(text);
+
+test.each([
+  ['1000000', '1.00 MH/s'],
+  ['2.5e12', '2.50 TH/s'],
+  ['0', '0.00 H/s'],
+  ['999999', '999999.00 H/s'],
+  ['999999999', '1000.00 MH/s'],
+  ['1000000000', '1.00 GH/s'],
+  ['1e15', '1.00 PH/s'],
+  ['3.2e18', '3200.00 PH/s'],
+  ['-5', '-5.00 H/s'],
+])('hash rate %s is written %s', (value, text) => {
+  expect(_formatHashrate(json(value))).toBe(text);
+});
+
+test.each([
+  ['difficulty', _formatDifficulty, '12.3456', '12.35'],
+  ['supply', _formatSupply, '1234567.891', '1234567.89 ZIV'],
+  ['price', formatUsdPrice, '0.000123456789', '$0.00012346'],
+])('%s %s', (_name, format, value, text) => {
+  expect(format(json(value))).toBe(text);
+});
+
+test.each([
+  [_formatDifficulty, 'N/A'],
+  [_formatHashrate, 'N/A'],
+  [_formatSupply, 'N/A'],
+  [formatUsdPrice, '$0.00000000'],
+  [countText, '0'],
+])('no value, or null, gives the fallback %#', (format, text) => {
+  expect(format(undefined)).toBe(text);
+  expect(format(null)).toBe(text);
+});
+
+test.each([
+  ['42', '42'],
+  ['42.0', '42.0'],
+  ['0.00001', '0.00001'],
+  ['0.0000001', '1e-7'],
+  ['1e-7', '1e-7'],
+  ['0', '0'],
+  ['123456789012345678901', '123456789012345678901'],
+])('a count of %s reads %s', (value, text) => {
+  expect(countText(json(value))).toBe(text);
+});
+
+test.each([
+  [0, '0 B'],
+  [1023, '1023 B'],
+  [1024, '1.0 KB'],
+  [1536, '1.5 KB'],
+  [1048575, '1024.0 KB'],
+  [1048576, '1.00 MB'],
+  [300000000, '286.10 MB'],
+])('%d bytes are %s', (bytes, text) => {
+  expect(_formatBytes(bytes)).toBe(text);
+});
+
+test.each([
+  [12.5, '12.5000'],
+  [999.99999, '1000.0000'],
+  [1000, '1.00K'],
+  [123456, '123.46K'],
+  [1_000_000, '1000.00K'],
+  [0, '0.0000'],
+])('amount %d is written %s', (amount, text) => {
+  expect(_formatAmount(amount)).toBe(text);
+});
+
+describe('in a UTC zone', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  test.each([
+    [0, '01 Jan 1970 00:00'],
+    [1743681599, '03 Apr 2025 11:59'],
+    [1709251200, '01 Mar 2024 00:00'],
+  ])('%d seconds are %s', (seconds, text) => {
+    expect(_formatTimestamp(seconds)).toBe(text);
+  });
+});
