@@ -1,0 +1,149 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+import type { FullConfig } from '@playwright/test';
+import { SUITE_ENV_VARIABLE, type ChainUrls, type Lane, type SuiteEnvironment } from './support/lanes';
+import { serveStatic } from './support/staticServer';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+
+/** Short, so that the "hang" faults end within a test's patience. */
+export const REQUEST_TIMEOUT_MS = 4000;
+
+const EXPLORER_IDS = ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'];
+const LINK_NAMES = ['DISCORD', 'WEBSITE', 'EXBITRON', 'SAFETRADE', 'TELEGRAM', 'TWITTER', 'GITHUB', 'REDDIT'];
+
+/**
+ * Starts one dev chain per worker, exports the web build once per chain with the
+ * deployment settings pointing at it, and serves each build. Returns the teardown.
+ */
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const laneCount = Math.max(1, config.workers);
+  // A password of this run only, so that finding it in a log cannot be a coincidence.
+  const rpcUser = 'vori-e2e';
+  const rpcPassword = `e2e-${randomBytes(12).toString('hex')}`;
+
+  const host = await startChainHost(laneCount, rpcUser, rpcPassword);
+  const buildDirs: string[] = [];
+  const servers: { close(): Promise<void> }[] = [];
+  const teardown = async () => {
+    await Promise.allSettled(servers.map((server) => server.close()));
+    await stopChainHost(host.process);
+    for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    const lanes: Lane[] = [];
+    for (const [index, { urls }] of host.ready.lanes.entries()) {
+      const buildDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-web-${index}-`));
+      buildDirs.push(buildDir);
+      await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
+      const server = await serveStatic(buildDir);
+      servers.push(server);
+      lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
+    }
+    const suite: SuiteEnvironment = { controlUrl: host.ready.controlUrl, lanes };
+    process.env[SUITE_ENV_VARIABLE] = JSON.stringify(suite);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}
+
+interface HostReady {
+  controlUrl: string;
+  lanes: { urls: ChainUrls }[];
+}
+
+async function startChainHost(
+  laneCount: number,
+  rpcUser: string,
+  rpcPassword: string,
+): Promise<{ process: ChildProcess; ready: HostReady }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'support', 'chainHost.ts'), String(laneCount)],
+    {
+      cwd: root,
+      env: { ...process.env, DEVNET_RPC_USER: rpcUser, DEVNET_RPC_PASSWORD: rpcPassword },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const ready = await new Promise<HostReady>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the dev chains did not start within 120 s')), 120_000);
+    child.once('exit', (code) => reject(new Error(`the chain host exited with ${code} before it was ready`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('READY ')) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line.slice('READY '.length)) as HostReady);
+      }
+    });
+  });
+  return { process: child, ready };
+}
+
+async function stopChainHost(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function exportWebBuild(outputDir: string, urls: ChainUrls, rpcUser: string, rpcPassword: string) {
+  const explorerBase = urls.explorer.replace(/\/+$/, '');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_PUBLIC_RPC_URL: urls.rpc,
+    EXPO_PUBLIC_RPC_USER: rpcUser,
+    EXPO_PUBLIC_RPC_PASSWORD: rpcPassword,
+    EXPO_PUBLIC_INDEXER_BASE_URL: urls.indexer.replace(/\/+$/, ''),
+    EXPO_PUBLIC_EXPLORER_API_BASE_URL: explorerBase,
+    EXPO_PUBLIC_CORE_API_BASE_URL: urls.core.replace(/\/+$/, ''),
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    CI: '1',
+  };
+  for (const id of EXPLORER_IDS)
+    env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = `${explorerBase}/${id.toLowerCase()}`;
+  for (const name of LINK_NAMES)
+    env[`EXPO_PUBLIC_${name}_URL`] = `${explorerBase}/links/${name.toLowerCase()}`;
+  const indexerUrl = env.EXPO_PUBLIC_INDEXER_BASE_URL!;
+  await expoExport(outputDir, env, false);
+  // The bundler caches transformed modules; should a cached module still hold another
+  // lane's addresses, build once more from a cleared cache.
+  if (!bundleMentions(outputDir, indexerUrl)) await expoExport(outputDir, env, true);
+  if (!bundleMentions(outputDir, indexerUrl)) {
+    throw new Error(`the web build in ${outputDir} does not hold the indexer URL ${indexerUrl}`);
+  }
+}
+
+async function expoExport(outputDir: string, env: NodeJS.ProcessEnv, clear: boolean) {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    ...(clear ? ['--clear'] : []),
+  ];
+  try {
+    await run('npx', args, { cwd: root, env, maxBuffer: 64 * 1024 * 1024 });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo export failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
+  }
+}
+
+function bundleMentions(outputDir: string, text: string): boolean {
+  const bundles = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(bundles).some((file) => readFileSync(path.join(bundles, file), 'utf8').includes(text));
+}

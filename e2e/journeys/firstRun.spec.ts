@@ -1,0 +1,39 @@
+import { balanceText, button, dashboard, GREEN, SETUP_HEADING, snackbar } from '../support/app';
+import { expect, test } from '../support/test';
+
+test('first run: the splash for six seconds, then setup, "Generate" and an empty dashboard', async ({
+  page,
+  session,
+}) => {
+  // The page's own clock, held still, so the six seconds are counted exactly.
+  const start = new Date('2026-03-05T14:07:09Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 100));
+  await page.goto('/');
+  const slogan = page.getByText(/Follow The/);
+  await expect(slogan).toBeVisible();
+  await session.snap(page, 'splash');
+
+  await page.clock.runFor(5_700);
+  await expect(slogan).toBeVisible();
+  await expect(page.getByText(SETUP_HEADING)).toBeHidden();
+
+  await page.clock.runFor(400);
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await expect(slogan).toBeHidden();
+  await page.clock.resume();
+  await session.snap(page, 'setup');
+
+  // No way back to the splash: it was replaced, not stacked.
+  await page.goBack();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+
+  await button(page, 'Generate').click();
+  const message = snackbar(page, 'Valid private key found!');
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCSS('background-color', GREEN);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(balanceText(page)).toHaveText('0.00000000');
+  await expect(page.getByText('No transactions found')).toBeVisible();
+  await session.snap(page, 'empty-dashboard');
+});

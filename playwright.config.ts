@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test';
+
+/** Debian's Chromium; the suite never downloads a browser of its own. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Chromium switches that keep the browser from talking to anything but the app and the dev chain. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--metrics-recording-only',
+];
+
+// Each worker owns one dev chain and one web build (see e2e/support/lanes.ts), so the
+// number of workers is also the number of chains that the global setup starts.
+const workers = Number(process.env.E2E_WORKERS ?? 4);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  outputDir: 'e2e/artifacts/test-results',
+  globalSetup: './e2e/globalSetup.ts',
+  workers,
+  fullyParallel: true,
+  retries: 0,
+  // Journeys wait for the wallet's 15-second poll and the pages' 30-second refresh.
+  timeout: 240_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['html', { outputFolder: 'e2e/artifacts/report', open: 'never' }]],
+  use: {
+    headless: true,
+    browserName: 'chromium',
+    launchOptions: { executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS },
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: ['clipboard-read', 'clipboard-write', 'notifications'],
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    actionTimeout: 15_000,
+  },
+});
