@@ -134,9 +134,11 @@ function PendingSection({ pending }: { pending: JsonValue[] }) {
       <Text role="heading" style={pendingStyles.heading}>
         Pending Transactions
       </Text>
-      {pending.slice(0, MAX_PENDING_ROWS).map((entry, index) => (
-        <PendingRow key={index} entry={isJsonObject(entry) ? entry : {}} />
-      ))}
+      <View role="list">
+        {pending.slice(0, MAX_PENDING_ROWS).map((entry, index) => (
+          <PendingRow key={index} entry={isJsonObject(entry) ? entry : {}} />
+        ))}
+      </View>
     </View>
   );
 }
