@@ -102,7 +102,7 @@ export class BlockchainProvider extends Observable {
       const price = Number(text);
       if (Number.isFinite(price)) this.priceUsd = price;
     } catch (error) {
-      this.deps.log.write('Error fetching price: ', error);
+      this.deps.log.write('Error fetching price:', error);
     }
   }
 
@@ -156,7 +156,7 @@ export class BlockchainProvider extends Observable {
       // A clear since the request makes this page stale: it must not land in the new list.
       if (generation === this.generation) this.applyPage(reply);
     } catch (error) {
-      this.deps.log.write('Error fetching transactions: ', error);
+      this.deps.log.write('Error fetching transactions:', error);
     }
     if (await this.supersededBy(load)) return;
     await this.fetchPrice();
