@@ -1,4 +1,11 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAppServices } from '../hooks/AppServices';
+import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
+import { IndexerClient } from '../services/IndexerClient';
+import { SNACKBAR_RED } from '../widgets/SnackbarController';
+import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 
 export interface TransactionModalProps {
   /** The transaction to show. */
@@ -9,11 +16,208 @@ export interface TransactionModalProps {
   variant?: 'dashboard' | 'default';
 }
 
-/** Placeholder until the details sheet is built. The opener renders it while a txid is chosen. */
-export function TransactionModal({ txid }: TransactionModalProps) {
+type SheetState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; data: JsonObject | null };
+
+/**
+ * Eight-decimal text of a satoshi value, exact at any size: the point is placed in the
+ * integer's digits, never through a double. Missing or unreadable values give zero.
+ */
+export function _formatSatoshis(value: JsonValue | undefined): string {
+  const match = /^\s*([+-]?)(\d+)\s*$/.exec(valueText(value) ?? '');
+  if (!match) return '0.00000000';
+  const digits = match[2].replace(/^0+(?=\d)/, '').padStart(9, '0');
+  const negative = match[1] === '-' && /[1-9]/.test(digits);
+  return `${negative ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}
+
+function addressList(entry: JsonValue): string[] | null {
+  if (!isJsonObject(entry) || !Array.isArray(entry.addresses)) return null;
+  return entry.addresses.map((address) => valueText(address) ?? String(address));
+}
+
+function entries(value: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** One transaction as the indexer reports it, with links into the chosen explorer. */
+export function TransactionModal({ txid, onClose, variant = 'default' }: TransactionModalProps) {
+  const services = useAppServices();
+  const [state, setState] = useState<SheetState>({ phase: 'loading' });
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const indexer = new IndexerClient(services.http, services.config.indexerBaseUrl);
+    indexer
+      .transaction(txid)
+      .then(({ status, body }) => {
+        if (status !== 200) throw new Error('Failed to load transaction data');
+        if (body === undefined || (body !== null && !isJsonObject(body))) {
+          throw new Error('The transaction is not a JSON object');
+        }
+        if (open.current) setState({ phase: 'shown', data: body });
+      })
+      .catch((error: unknown) => {
+        services.log.write('Error fetching transaction details: ', error);
+        if (open.current) setState({ phase: 'failed' });
+      });
+    return () => {
+      open.current = false;
+    };
+  }, [services, txid]);
+
+  const _openInExplorer = async (path: string) => {
+    const url = services.config.getExplorerUrl(services.wallet.preferredExplorer) + path;
+    let opened = false;
+    try {
+      opened = await services.links.open(url);
+    } catch (error) {
+      services.log.write('Error opening the explorer: ', error);
+    }
+    if (!opened && open.current) services.snackbar.show('Could not open explorer', SNACKBAR_RED);
+  };
+
   return (
-    <View>
-      <Text>{txid}</Text>
+    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close details"
+        />
+        <View style={[styles.sheet, variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet]}>
+          <SheetContent state={state} onOpen={_openInExplorer} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: string) => void }) {
+  if (state.phase === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state.phase === 'failed') return <CentredText text="Failed to load transaction details" />;
+  const data = state.data;
+  if (data === null) return <CentredText text="No transaction data available" />;
+
+  const txid = valueText(data.txid) ?? '';
+  const blockHeight = data.blockHeight;
+  const blockText =
+    blockHeight === undefined || blockHeight === null
+      ? null
+      : (valueText(blockHeight) ?? String(blockHeight));
+
+  return (
+    <ScrollView contentContainerStyle={styles.details}>
+      <View style={styles.header}>
+        <Text style={styles.headerText}>Transaction Details</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open in Explorer"
+          accessibilityHint="Opens the transaction in the explorer"
+          onPress={() => onOpen(`/tx/${txid}`)}
+          hitSlop={8}
+        >
+          <MaterialIcons name="open-in-browser" size={24} color={ACCENT} />
+        </Pressable>
+      </View>
+      <TappableRow label="TXID" value={txid} onTap={() => onOpen(`/tx/${txid}`)} />
+      <DetailRow label="Total" value={_formatSatoshis(data.value)} />
+      <DetailRow label="Fees" value={_formatSatoshis(data.fees)} />
+      {blockText !== null && (
+        <TappableRow label="Block" value={blockText} onTap={() => onOpen(`/block/${blockText}`)} />
+      )}
+      <Text style={styles.heading}>Input:</Text>
+      {entries(data.vin).map((input, index) => {
+        const addresses = addressList(input);
+        const value = isJsonObject(input) ? input.value : undefined;
+        return (
+          <DetailRow
+            key={`in${index}`}
+            label={_formatSatoshis(value)}
+            value={addresses && addresses.length > 0 ? addresses.join(', ') : 'Coinbase'}
+          />
+        );
+      })}
+      <Text style={styles.heading}>Output:</Text>
+      {entries(data.vout).map((output, index) => {
+        const addresses = addressList(output);
+        const value = isJsonObject(output) ? output.value : undefined;
+        return (
+          <DetailRow key={`out${index}`} label={_formatSatoshis(value)} value={addresses?.join(', ') ?? ''} />
+        );
+      })}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpen(`/tx/${txid}`)}
+        style={styles.explorerButton}
+      >
+        <MaterialIcons name="open-in-browser" size={20} color={ACCENT} />
+        <Text style={styles.explorerLabel}>Open in Explorer</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centredText}>{text}</Text>
     </View>
   );
 }
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+function TappableRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text accessibilityRole="link" onPress={onTap} style={[styles.value, styles.link]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { maxHeight: '85%', minHeight: 200, backgroundColor: 'black', overflow: 'hidden' },
+  dashboardSheet: { borderTopLeftRadius: 25, borderTopRightRadius: 25 },
+  defaultSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  centre: { minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { color: 'white', textAlign: 'center' },
+  details: { padding: 16, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headerText: { flex: 1, color: DIMMED_WHITE, fontSize: 18, fontWeight: 'bold' },
+  row: { flexDirection: 'row', gap: 12 },
+  label: { color: 'white', minWidth: 90 },
+  value: { flex: 1, color: 'white', flexWrap: 'wrap' },
+  link: { color: ACCENT, textDecorationLine: 'underline' },
+  heading: { color: 'white', fontWeight: 'bold', marginTop: 12 },
+  explorerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 16,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 20,
+  },
+  explorerLabel: { color: ACCENT, fontWeight: '500' },
+});

@@ -1,0 +1,161 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import type { LinkOpener } from '../platform/LinkOpener';
+import { createTestServices, renderWithServices, type TestServices } from '../testing/renderWithServices';
+import { TransactionModal, _formatSatoshis } from './TransactionModal';
+
+const TXID = 'ab'.repeat(32);
+
+function scriptTransaction(services: TestServices, reply: { status?: number; body?: unknown }) {
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, reply);
+}
+
+/** An opener that shows the sheet until it asks to close. */
+function Opener() {
+  const [shown, setShown] = useState(true);
+  return shown ? <TransactionModal txid={TXID} onClose={() => setShown(false)} /> : <Text>closed</Text>;
+}
+
+const transaction = {
+  txid: TXID,
+  value: 250,
+  blockHeight: 812,
+  vin: [{ value: '1000', addresses: ['Vsender1'] }, { value: 5 }, { value: 6, addresses: [] }],
+  vout: [{ value: 100, addresses: ['Vone', 'Vtwo'] }, { value: 7 }],
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  {
+    name: 'a status other than 200',
+    reply: { status: 500, body: { error: 'x' } },
+    text: 'Failed to load transaction details',
+  },
+  { name: 'a body that is not JSON', reply: { body: '<html>' }, text: 'Failed to load transaction details' },
+  { name: 'a JSON array', reply: { body: [] }, text: 'Failed to load transaction details' },
+  { name: 'the JSON value null', reply: { body: 'null' }, text: 'No transaction data available' },
+])('$name shows "$text" after the loading indicator', async ({ reply, text }) => {
+  const services = createTestServices();
+  scriptTransaction(services, reply);
+  renderWithServices(<Opener />, services);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(services.http.urls).toEqual([`${services.config.indexerBaseUrl}/api/v2/tx/${TXID}`]);
+});
+
+test('no connection shows the failure text', async () => {
+  const services = createTestServices(); // no route: the request fails like a refused connection
+  renderWithServices(<Opener />, services);
+  expect(await screen.findByText('Failed to load transaction details')).toBeTruthy();
+});
+
+test('shows the rows: totals, block, inputs with the Coinbase rule, outputs', async () => {
+  const services = createTestServices();
+  scriptTransaction(services, { body: transaction });
+  renderWithServices(<Opener />, services);
+
+  await screen.findByText('Transaction Details');
+  expect(screen.getByRole('link', { name: TXID })).toBeTruthy();
+  expect(screen.getByText('Total').parent?.parent).toHaveTextContent('Total0.00000250');
+  expect(screen.getByText('Fees').parent?.parent).toHaveTextContent('Fees0.00000000');
+  expect(screen.getByRole('link', { name: '812' })).toBeTruthy();
+  const row = (label: string) => screen.getByText(label).parent?.parent;
+  expect(row('0.00001000')).toHaveTextContent('0.00001000Vsender1');
+  expect(row('0.00000005')).toHaveTextContent('0.00000005Coinbase');
+  expect(row('0.00000006')).toHaveTextContent('0.00000006Coinbase');
+  expect(row('0.00000100')).toHaveTextContent('0.00000100Vone, Vtwo');
+  expect(row('0.00000007')).toHaveTextContent('0.00000007');
+});
+
+test.each([{ blockHeight: null }, {}])('no Block row when blockHeight is %j', async (block) => {
+  const services = createTestServices();
+  scriptTransaction(services, { body: { ...transaction, blockHeight: undefined, ...block } });
+  renderWithServices(<Opener />, services);
+  await screen.findByText('Transaction Details');
+  expect(screen.queryByText('Block')).toBeNull();
+});
+
+test.each([
+  { explorer: 'quillmark', base: 'quillmark' },
+  { explorer: 'no-such-explorer', base: 'tallyfold' },
+])(
+  'links go to the explorer chosen ($explorer), the first one for an unknown id',
+  async ({ explorer, base }) => {
+    const services = createTestServices();
+    services.wallet.preferredExplorer = explorer;
+    const baseUrl = services.config.explorers.find((entry) => entry.id === base)!.url;
+    scriptTransaction(services, { body: transaction });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderWithServices(<Opener />, services);
+
+    await user.press(await screen.findByRole('link', { name: '812' }));
+    await user.press(screen.getByRole('link', { name: TXID }));
+    for (const button of screen.getAllByRole('button', { name: 'Open in Explorer' }))
+      await user.press(button);
+
+    expect(services.links.opened).toEqual([
+      `${baseUrl}/block/812`,
+      `${baseUrl}/tx/${TXID}`,
+      `${baseUrl}/tx/${TXID}`,
+      `${baseUrl}/tx/${TXID}`,
+    ]);
+  },
+);
+
+test('a link the platform cannot open gives a red message and leaves the sheet as it was', async () => {
+  const services = createTestServices();
+  services.links.canOpen = false;
+  scriptTransaction(services, { body: transaction });
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  renderWithServices(<Opener />, services);
+
+  await user.press(await screen.findByRole('link', { name: TXID }));
+  expect(screen.getByRole('alert')).toHaveTextContent('Could not open explorer');
+  expect(screen.getByText('Transaction Details')).toBeTruthy();
+});
+
+test('a fetch or a link answer that arrives after the sheet closed changes nothing', async () => {
+  let answerFetch!: () => void;
+  let answerLink!: (opened: boolean) => void;
+  const links: LinkOpener = { open: () => new Promise((resolve) => (answerLink = resolve)) };
+  const services = createTestServices({ links: links as TestServices['links'] });
+  scriptTransaction(services, { body: transaction });
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+  // First sheet: closed while the link is still opening.
+  const first = renderWithServices(<Opener />, services);
+  await user.press(await screen.findByRole('link', { name: TXID }));
+  await user.press(screen.getByRole('button', { name: 'Close details' }));
+  expect(screen.getByText('closed')).toBeTruthy();
+  await act(async () => answerLink(false));
+  expect(screen.queryByRole('alert')).toBeNull();
+  first.unmount();
+
+  // Second sheet: closed while the transaction is still loading.
+  services.http.on(
+    `${services.config.indexerBaseUrl}/api/v2/tx/`,
+    () =>
+      new Promise((resolve) => {
+        answerFetch = () => resolve({ status: 500 });
+      }),
+  );
+  renderWithServices(<Opener />, services);
+  await user.press(screen.getByRole('button', { name: 'Close details' }));
+  await act(async () => answerFetch());
+  expect(screen.getByText('closed')).toBeTruthy();
+  expect(screen.queryByText('Failed to load transaction details')).toBeNull();
+});
+
+test.each([
+  [undefined, '0.00000000'],
+  ['250', '0.00000250'],
+  ['2100000000000001', '21000000.00000001'],
+  ['1.5', '0.00000000'],
+  ['-250', '-0.00000250'],
+])('_formatSatoshis(%j) is %s', (value, text) => {
+  expect(_formatSatoshis(value)).toBe(text);
+});
