@@ -1,5 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 import type { PaymentResult, Utxo } from '../../providers/WalletProvider';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
@@ -11,6 +11,9 @@ const RECIPIENT = 'VrecipientYYYYYYYYYYYYYYYYYYYYYYYY';
 const UTXO: Utxo = { txid: 'ab'.repeat(32), vout: 0, address: OWN_ADDRESS, amount: 12, scriptPubKey: '76a9' };
 const FAILED: PaymentResult = { success: false, message: 'Error sending transaction' };
 
+// Full screens stack above one another, as in the app.
+const AppStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
 function Dashboard() {
   return <Text>dashboard</Text>;
 }
@@ -21,7 +24,7 @@ async function openSendScreen({ balance = 12, utxos = [UTXO] }: { balance?: numb
   const fetchUtxos = jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue();
   const sendTransaction = jest.spyOn(services.wallet, 'sendTransaction').mockResolvedValue(FAILED);
   const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockResolvedValue();
-  const rendered = renderRouteWithServices({ index: Dashboard, send: SendView }, services);
+  const rendered = renderRouteWithServices({ _layout: AppStack, index: Dashboard, send: SendView }, services);
   act(() => router.push('/send'));
   await act(async () => {});
   return { services, fetchUtxos, sendTransaction, loadBlockchain, rendered, user: userEvent.setup() };

@@ -1,0 +1,119 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { Text } from 'react-native';
+import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
+import { ScannerView } from './ScannerView';
+import { SendView } from './SendView';
+
+// The platform camera cannot run here: this one reports ready on mount and lets the test
+// deliver decoded codes as the native decoder would.
+jest.mock('expo-camera', () => {
+  const { Component } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const camera = {
+    deliver: (_data: string | undefined) => {},
+    pauses: 0,
+  };
+  class CameraView extends Component<{ onCameraReady?: () => void; onBarcodeScanned?: (r: object) => void }> {
+    componentDidMount() {
+      this.props.onCameraReady?.();
+    }
+    pausePreview() {
+      camera.pauses += 1;
+      return Promise.resolve();
+    }
+    render() {
+      camera.deliver = (data) => this.props.onBarcodeScanned?.({ type: 'qr', data });
+      return <View testID="camera-picture" />;
+    }
+  }
+  return {
+    CameraView,
+    useCameraPermissions: () => [{ granted: true, canAskAgain: true }, jest.fn()],
+    camera,
+  };
+});
+
+const camera = jest.requireMock<{ camera: { deliver(data: string | undefined): void; pauses: number } }>(
+  'expo-camera',
+).camera;
+
+// Full screens stack above one another, as in the app.
+const AppStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
+const ADDRESS = 'VkzQ3fGm8RtPn2WxYb6Hc9JdLs4AeUoTiK';
+
+async function openScannerFromSend(typed = '') {
+  camera.pauses = 0;
+  const services = createTestServices();
+  publish(services.wallet, { address: 'Vown', balance: 1 });
+  jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue();
+  const rendered = renderRouteWithServices(
+    { _layout: AppStack, index: () => <Text>dashboard</Text>, send: SendView, scanner: ScannerView },
+    services,
+  );
+  act(() => router.push('/send'));
+  await act(async () => {});
+  const user = userEvent.setup();
+  if (typed) await user.type(screen.getByLabelText('Recipient Address'), typed);
+  await user.press(screen.getByRole('button', { name: 'Scan QR code' }));
+  expect(rendered.getPathname()).toBe('/scanner');
+  expect(screen.getByTestId('camera-picture')).toBeOnTheScreen();
+  return { rendered, user };
+}
+
+const recipientField = () => screen.getByLabelText('Recipient Address');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test.each`
+  scanned                         | recipient
+  ${`VORI:${ADDRESS}`}            | ${ADDRESS}
+  ${`vori:${ADDRESS}?amount=2.5`} | ${`${ADDRESS}?amount=2.5`}
+  ${ADDRESS}                      | ${ADDRESS}
+  ${` vori:${ADDRESS}`}           | ${` vori:${ADDRESS}`}
+  ${undefined}                    | ${''}
+  ${''}                           | ${''}
+`('a code reading "$scanned" puts "$recipient" into the recipient field', async ({ scanned, recipient }) => {
+  const { rendered } = await openScannerFromSend('typed before');
+  await act(async () => camera.deliver(scanned));
+
+  expect(rendered.getPathname()).toBe('/send');
+  expect(recipientField()).toHaveDisplayValue(recipient);
+  expect(camera.pauses).toBe(1);
+});
+
+test('two codes back to back give one result and close the scanner once', async () => {
+  const { rendered } = await openScannerFromSend();
+  await act(async () => {
+    camera.deliver(`vori:${ADDRESS}`);
+    camera.deliver('Vsecond');
+  });
+
+  // Closed once: a second close would have taken the send screen away too.
+  expect(rendered.getPathname()).toBe('/send');
+  expect(recipientField()).toHaveDisplayValue(ADDRESS);
+  expect(camera.pauses).toBe(1);
+});
+
+test('the close button returns without a result and the recipient stays as typed', async () => {
+  const { rendered, user } = await openScannerFromSend('Vtyped');
+  await user.press(screen.getByRole('button', { name: 'Close scanner' }));
+  await act(async () => {});
+
+  expect(rendered.getPathname()).toBe('/send');
+  expect(recipientField()).toHaveDisplayValue('Vtyped');
+
+  // The opener was told "no result": a second scan still works.
+  await user.press(screen.getByRole('button', { name: 'Scan QR code' }));
+  await act(async () => camera.deliver('Vscanned'));
+  expect(recipientField()).toHaveDisplayValue('Vscanned');
+});
+
+test('leaving by the system back action also returns without a result', async () => {
+  const { rendered } = await openScannerFromSend('Vtyped');
+  await act(async () => router.back());
+  expect(rendered.getPathname()).toBe('/send');
+  expect(recipientField()).toHaveDisplayValue('Vtyped');
+});
