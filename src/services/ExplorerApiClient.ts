@@ -36,7 +36,9 @@ export class ExplorerApiClient {
    * Throws like `getSummary`.
    */
   getMovements(minimum: number, offset: number, limit: number): Promise<JsonValue> {
-    return this.explorerJson(`/ext/getmovement/${wholeText(minimum)}/${wholeText(offset)}/${wholeText(limit)}`);
+    return this.explorerJson(
+      `/ext/getmovement/${wholeText(minimum)}/${wholeText(offset)}/${wholeText(limit)}`,
+    );
   }
 
   /**

@@ -22,7 +22,11 @@ const refused = () => {
 };
 
 const pendingEntries = (count: number) =>
-  Array.from({ length: count }, (_, index) => ({ txid: `tx${String(index).padStart(3, '0')}`, fee: 0.0001, size: 200 }));
+  Array.from({ length: count }, (_, index) => ({
+    txid: `tx${String(index).padStart(3, '0')}`,
+    fee: 0.0001,
+    size: 200,
+  }));
 
 const endsWith = (text: string) => new RegExp(`${text.replace(/[.*+?^${}()|[\]\\$]/g, '\\$&')}$`);
 
@@ -42,7 +46,10 @@ test('the list is asked for only after the statistics have arrived, whatever the
   expect(services.http.urls).toEqual([infoUrl]);
 
   await act(async () =>
-    info.resolve({ status: 503, body: '{"size": 3, "bytes": 1536, "mempoolminfee": 0.00001, "maxmempool": 300000000}' }),
+    info.resolve({
+      status: 503,
+      body: '{"size": 3, "bytes": 1536, "mempoolminfee": 0.00001, "maxmempool": 300000000}',
+    }),
   );
   expect(services.http.urls).toEqual([infoUrl, pendingUrl]);
   expect(screen.getByLabelText('Transactions')).toHaveTextContent(endsWith('Transactions3'));

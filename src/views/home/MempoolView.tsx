@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
 import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../../lib/json';
 import { _formatBytes, countText, wholeNumber } from '../../lib/networkFormat';
@@ -109,8 +117,16 @@ export function MempoolView() {
             <View>
               <InfoCard title="Transactions" value={countText(info?.size)} icon="receipt-long" />
               <InfoCard title="Memory Usage" value={_formatBytes(wholeNumber(info?.bytes))} icon="memory" />
-              <InfoCard title="Min Fee" value={`${countText(info?.mempoolminfee)} ZIV/kB`} icon="attach-money" />
-              <InfoCard title="Max Mempool" value={_formatBytes(wholeNumber(info?.maxmempool))} icon="storage" />
+              <InfoCard
+                title="Min Fee"
+                value={`${countText(info?.mempoolminfee)} ZIV/kB`}
+                icon="attach-money"
+              />
+              <InfoCard
+                title="Max Mempool"
+                value={_formatBytes(wholeNumber(info?.maxmempool))}
+                icon="storage"
+              />
               <PendingSection pending={state.pendingTransactions} />
             </View>
           )}

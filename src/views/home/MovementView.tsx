@@ -17,7 +17,16 @@ import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networ
 import { TransactionModal } from '../../modals/TransactionModal';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
 import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
-import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER, PageTitle, REFRESH_PERIOD_MS, styles, useFadeIn } from './infoLook';
+import {
+  ACCENT,
+  DIMMED,
+  DISPLAY_FONT,
+  FAINT_BORDER,
+  PageTitle,
+  REFRESH_PERIOD_MS,
+  styles,
+  useFadeIn,
+} from './infoLook';
 
 /** The minimum amounts the user can pick, in coins. */
 export const MIN_AMOUNT_CHOICES = [10, 50, 100, 500, 1000, 5000] as const;
@@ -312,29 +321,33 @@ function MovementRow({
   const address = typeof movement.vin_addr === 'string' ? movement.vin_addr : '';
   const txid = typeof movement.txid === 'string' ? movement.txid : '';
   const amount = `${_formatAmount(numberValue(movement.total) ?? 0)} ZIV`;
+  // The copy icon lies over the row rather than inside it, so that assistive technology
+  // offers it as a control of its own instead of merging it into the row's button.
   return (
-    <Pressable role="button" onPress={() => onOpen(txid)} style={movementStyles.row}>
-      <View style={movementStyles.line}>
-        <Text style={movementStyles.amount}>{amount}</Text>
-        <Text style={movementStyles.small}>{_formatTimestamp(numberValue(movement.timestamp) ?? 0)}</Text>
-      </View>
-      <View style={movementStyles.line}>
-        <Text style={movementStyles.dimmed}>From: </Text>
-        <Text style={movementStyles.address} numberOfLines={1} ellipsizeMode="tail">
-          {address}
-        </Text>
-        <Pressable
-          role="button"
-          aria-label="Copy address"
-          hitSlop={8}
-          onPress={() => onCopy(address)}
-          style={movementStyles.copy}
-        >
-          <MaterialIcons name="content-copy" size={16} color={DIMMED} />
-        </Pressable>
-      </View>
-      <Text style={movementStyles.small}>{`Block ${jsonPlainText(movement.blockindex)}`}</Text>
-    </Pressable>
+    <View style={movementStyles.rowFrame}>
+      <Pressable role="button" onPress={() => onOpen(txid)} style={movementStyles.row}>
+        <View style={movementStyles.line}>
+          <Text style={movementStyles.amount}>{amount}</Text>
+          <Text style={movementStyles.small}>{_formatTimestamp(numberValue(movement.timestamp) ?? 0)}</Text>
+        </View>
+        <View style={[movementStyles.line, movementStyles.fromLine]}>
+          <Text style={movementStyles.dimmed}>From: </Text>
+          <Text style={movementStyles.address} numberOfLines={1} ellipsizeMode="tail">
+            {address}
+          </Text>
+        </View>
+        <Text style={movementStyles.small}>{`Block ${jsonPlainText(movement.blockindex)}`}</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        aria-label="Copy address"
+        hitSlop={8}
+        onPress={() => onCopy(address)}
+        style={movementStyles.copy}
+      >
+        <MaterialIcons name="content-copy" size={16} color={DIMMED} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -356,9 +369,9 @@ const movementStyles = StyleSheet.create({
   body: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   none: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, textAlign: 'center' },
+  rowFrame: { height: ROW_HEIGHT - 8, marginBottom: 8 },
   row: {
-    height: ROW_HEIGHT - 8,
-    marginBottom: 8,
+    flex: 1,
     borderWidth: 1,
     borderColor: FAINT_BORDER,
     borderRadius: 8,
@@ -372,5 +385,7 @@ const movementStyles = StyleSheet.create({
   small: { color: DIMMED, fontSize: 12 },
   dimmed: { color: DIMMED, fontSize: 13 },
   address: { color: 'white', fontSize: 13, flex: 1 },
-  copy: { marginLeft: 8, padding: 2 },
+  fromLine: { justifyContent: 'flex-start', paddingRight: 28 },
+  // Over the right end of the "From: " line.
+  copy: { position: 'absolute', right: 12, top: (ROW_HEIGHT - 8) / 2 - 10, padding: 2 },
 });

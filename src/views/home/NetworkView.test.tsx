@@ -92,7 +92,10 @@ test.each([
 
 test.each([
   ['status 500 with JSON', { status: 500, body: FULL_SUMMARY }],
-  ['an HTML page', { body: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  [
+    'an HTML page',
+    { body: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } },
+  ],
 ])('%s gives the failure text, and the next success the cards', async (_name, failure) => {
   const { services, replies } = setUp();
   replies.push(failure, { body: FULL_SUMMARY });

@@ -25,7 +25,11 @@ export function NetworkView() {
     () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
     [http, config],
   );
-  const [state, setState] = useState<NetworkState>({ networkData: undefined, isLoading: true, hasError: false });
+  const [state, setState] = useState<NetworkState>({
+    networkData: undefined,
+    isLoading: true,
+    hasError: false,
+  });
   const [pulling, setPulling] = useState(false);
   const shown = useRef(true);
   const opacity = useFadeIn();
