@@ -1,0 +1,297 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
+import { addressFromHash, bytesToHex, hash160, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
+
+export const SIGHASH_ALL = 0x01;
+export const SEQUENCE_FINAL = 0xffffffff;
+
+export interface TxInput {
+  /** Display (byte-reversed) hex of the spent transaction's id. */
+  txid: string;
+  vout: number;
+  scriptSig: Uint8Array;
+  sequence: number;
+}
+
+export interface TxOutput {
+  value: bigint;
+  script: Uint8Array;
+}
+
+export interface Tx {
+  version: number;
+  inputs: TxInput[];
+  outputs: TxOutput[];
+  lockTime: number;
+}
+
+export interface DecodedTx extends Tx {
+  txid: string;
+  raw: Uint8Array;
+}
+
+const NULL_TXID = '0'.repeat(64);
+
+export function isCoinbase(tx: Tx): boolean {
+  return tx.inputs.length === 1 && tx.inputs[0].txid === NULL_TXID && tx.inputs[0].vout === 0xffffffff;
+}
+
+export function encodeTx(tx: Tx): Uint8Array {
+  return RawTx.encode({
+    version: tx.version,
+    segwitFlag: false,
+    inputs: tx.inputs.map((i) => ({
+      txid: hexToTxidBytes(i.txid),
+      index: i.vout,
+      finalScriptSig: i.scriptSig,
+      sequence: i.sequence,
+    })),
+    outputs: tx.outputs.map((o) => ({ amount: o.value, script: o.script })),
+    lockTime: tx.lockTime,
+  });
+}
+
+function hexToTxidBytes(hex: string): Uint8Array {
+  // RawTx keeps input txids in display order and reverses them on the wire.
+  const out = new Uint8Array(32);
+  for (let i = 0; i < 32; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export const txidOf = (raw: Uint8Array): string => reversedHex(sha256d(raw));
+
+/**
+ * Decodes a legacy transaction. Segregated-witness serialisations are refused: the dev chain,
+ * like the wallet, only knows legacy transactions, and a txid must always be the hash of the
+ * bytes we store.
+ */
+export function decodeTx(raw: Uint8Array): DecodedTx {
+  const parsed = RawTx.decode(raw);
+  if (parsed.segwitFlag) throw new Error('witness serialisation is not supported');
+  return {
+    version: parsed.version,
+    inputs: parsed.inputs.map((i) => ({
+      txid: bytesToHex(i.txid),
+      vout: i.index,
+      scriptSig: i.finalScriptSig,
+      sequence: i.sequence,
+    })),
+    outputs: parsed.outputs.map((o) => ({ value: o.amount, script: o.script })),
+    lockTime: parsed.lockTime,
+    txid: txidOf(raw),
+    raw,
+  };
+}
+
+export const p2pkhScript = (keyHash: Uint8Array): Uint8Array =>
+  OutScript.encode({ type: 'pkh', hash: keyHash });
+
+export interface ScriptInfo {
+  type: 'pubkeyhash' | 'scripthash' | 'pubkey' | 'nulldata' | 'witness_v0_keyhash' | 'nonstandard';
+  address: string | null;
+  keyHash: Uint8Array | null;
+}
+
+export function classifyScript(script: Uint8Array): ScriptInfo {
+  // P2PKH and P2SH have fixed byte patterns; matching them directly keeps the hot paths cheap.
+  if (
+    script.length === 25 &&
+    script[0] === 0x76 &&
+    script[1] === 0xa9 &&
+    script[2] === 0x14 &&
+    script[23] === 0x88 &&
+    script[24] === 0xac
+  ) {
+    const keyHash = script.slice(3, 23);
+    return { type: 'pubkeyhash', address: addressFromHash(keyHash), keyHash };
+  }
+  if (script.length === 23 && script[0] === 0xa9 && script[1] === 0x14 && script[22] === 0x87) {
+    return {
+      type: 'scripthash',
+      address: addressFromHash(script.slice(2, 22), NETWORK.scriptHash),
+      keyHash: null,
+    };
+  }
+  if (script.length > 0 && script[0] === 0x6a) return { type: 'nulldata', address: null, keyHash: null };
+  if (script.length === 22 && script[0] === 0x00 && script[1] === 0x14)
+    return { type: 'witness_v0_keyhash', address: null, keyHash: null };
+  if ((script.length === 35 && script[0] === 33) || (script.length === 67 && script[0] === 65))
+    return { type: 'pubkey', address: null, keyHash: null };
+  return { type: 'nonstandard', address: null, keyHash: null };
+}
+
+/** Script text in the node's "asm" form. */
+export function scriptAsm(script: Uint8Array): string {
+  try {
+    return Script.decode(script)
+      .map((op) => {
+        if (op instanceof Uint8Array) return bytesToHex(op);
+        if (typeof op === 'number') return String(op);
+        return `OP_${op}`;
+      })
+      .join(' ');
+  } catch {
+    return '[error]';
+  }
+}
+
+const sighashOptions = {
+  allowUnknownOutputs: true,
+  allowUnknownInputs: true,
+  allowUnknownVersion: true,
+  disableScriptCheck: true,
+};
+
+interface LegacyPreimage {
+  preimageLegacy(idx: number, prevOutScript: Uint8Array, hashType: number): Uint8Array;
+}
+
+/**
+ * The legacy signature digest of input `index` (the pre-witness algorithm, code separators
+ * removed, the SIGHASH_SINGLE "one" quirk included). The library keeps this digest behind its
+ * signer; we need it on its own to verify signatures made elsewhere.
+ */
+export function legacySighash(
+  raw: Uint8Array,
+  index: number,
+  scriptCode: Uint8Array,
+  hashType: number,
+): Uint8Array {
+  const tx = Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
+  return tx.preimageLegacy(index, scriptCode, hashType);
+}
+
+export interface P2pkhSpend {
+  /** DER signature without the hash-type byte. */
+  signature: Uint8Array;
+  hashType: number;
+  publicKey: Uint8Array;
+}
+
+/** Reads a P2PKH script signature: exactly two pushes, signature+hashtype and a public key. */
+export function parseP2pkhScriptSig(scriptSig: Uint8Array): P2pkhSpend | null {
+  let decoded;
+  try {
+    decoded = Script.decode(scriptSig);
+  } catch {
+    return null;
+  }
+  if (decoded.length !== 2) return null;
+  const [sig, pub] = decoded;
+  if (!(sig instanceof Uint8Array) || !(pub instanceof Uint8Array) || sig.length < 9) return null;
+  return { signature: sig.slice(0, -1), hashType: sig[sig.length - 1], publicKey: pub };
+}
+
+export type SignatureProblem = 'pubkey-mismatch' | 'hashtype' | 'der' | 'high-s' | 'invalid';
+
+/** The checks of one P2PKH spend that need no chain state, given the digest. */
+export function checkP2pkhSignature(
+  spend: P2pkhSpend,
+  keyHash: Uint8Array,
+  digest: Uint8Array,
+): SignatureProblem | null {
+  const h = hash160(spend.publicKey);
+  for (let i = 0; i < 20; i++) if (h[i] !== keyHash[i]) return 'pubkey-mismatch';
+  if (spend.hashType !== SIGHASH_ALL) return 'hashtype';
+  let sig;
+  try {
+    sig = secp256k1.Signature.fromBytes(spend.signature, 'der');
+  } catch {
+    return 'der';
+  }
+  // Re-encoding must give back the same bytes: that refuses padded or otherwise lax DER.
+  const canonical = sig.toBytes('der');
+  if (canonical.length !== spend.signature.length || canonical.some((b, i) => b !== spend.signature[i]))
+    return 'der';
+  if (sig.hasHighS()) return 'high-s';
+  try {
+    if (
+      !secp256k1.verify(spend.signature, digest, spend.publicKey, {
+        prehash: false,
+        format: 'der',
+        lowS: true,
+      })
+    )
+      return 'invalid';
+  } catch {
+    return 'invalid';
+  }
+  return null;
+}
+
+export const signatureProblemText: Record<SignatureProblem, string> = {
+  'pubkey-mismatch': 'mandatory-script-verify-flag-failed (public key does not match the spent key hash)',
+  hashtype: 'non-mandatory-script-verify-flag (only SIGHASH_ALL signatures are relayed)',
+  der: 'non-mandatory-script-verify-flag (Non-canonical DER signature)',
+  'high-s': 'non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)',
+  invalid: 'mandatory-script-verify-flag-failed (Signature does not verify)',
+};
+
+/** P2PKH script signature for input `index`: RFC 6979 nonce, low S, SIGHASH_ALL. */
+export function signP2pkhInput(
+  raw: Uint8Array,
+  index: number,
+  prevScript: Uint8Array,
+  key: KeyPair,
+): Uint8Array {
+  const digest = legacySighash(raw, index, prevScript, SIGHASH_ALL);
+  const der = secp256k1.sign(digest, key.privateKey, { prehash: false, format: 'der', lowS: true });
+  const sig = new Uint8Array(der.length + 1);
+  sig.set(der);
+  sig[der.length] = SIGHASH_ALL;
+  return Script.encode([sig, key.publicKey]);
+}
+
+export interface SpendableOutput {
+  txid: string;
+  vout: number;
+  value: bigint;
+  script: Uint8Array;
+}
+
+/** Builds and signs a P2PKH payment from `key`'s outputs. */
+export function buildSignedPayment(
+  key: KeyPair,
+  inputs: SpendableOutput[],
+  outputs: TxOutput[],
+  version = 2,
+): DecodedTx {
+  const tx: Tx = {
+    version,
+    inputs: inputs.map((i) => ({
+      txid: i.txid,
+      vout: i.vout,
+      scriptSig: new Uint8Array(0),
+      sequence: SEQUENCE_FINAL,
+    })),
+    outputs,
+    lockTime: 0,
+  };
+  const unsigned = encodeTx(tx);
+  tx.inputs.forEach((input, index) => {
+    input.scriptSig = signP2pkhInput(unsigned, index, inputs[index].script, key);
+  });
+  const raw = encodeTx(tx);
+  return { ...tx, raw, txid: txidOf(raw) };
+}
+
+export interface InputToVerify {
+  index: number;
+  prevScript: Uint8Array;
+  keyHash: Uint8Array;
+}
+
+export type InputProblem = { index: number; problem: SignatureProblem | 'scriptsig' };
+
+/** Verifies the P2PKH spends of `raw`; the first failing input, or null when all verify. */
+export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): InputProblem | null {
+  const tx = decodeTx(raw);
+  for (const input of inputs) {
+    const spend = parseP2pkhScriptSig(tx.inputs[input.index].scriptSig);
+    if (!spend) return { index: input.index, problem: 'scriptsig' };
+    const digest = legacySighash(raw, input.index, input.prevScript, spend.hashType);
+    const problem = checkP2pkhSignature(spend, input.keyHash, digest);
+    if (problem) return { index: input.index, problem };
+  }
+  return null;
+}

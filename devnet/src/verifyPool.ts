@@ -1,0 +1,70 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { verifyP2pkhInputs, type InputProblem, type InputToVerify } from './tx';
+
+/** Checks the signatures of a transaction's inputs; resolves to the first failure or null. */
+export interface SignatureVerifier {
+  verify(raw: Uint8Array, inputs: InputToVerify[]): Promise<InputProblem | null>;
+  close(): Promise<void>;
+}
+
+export const inlineVerifier: SignatureVerifier = {
+  verify: async (raw, inputs) => verifyP2pkhInputs(raw, inputs),
+  close: async () => {},
+};
+
+interface Pending {
+  resolve: (result: InputProblem | null) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Signature checks are the one CPU-heavy step of accepting a payment (a few milliseconds
+ * each in pure JavaScript), so they run on worker threads while the main thread keeps
+ * serving requests and owns every database write.
+ */
+export class WorkerVerifier implements SignatureVerifier {
+  private readonly workers: Worker[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly load = new Map<Worker, number>();
+  private nextId = 1;
+
+  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
+    const entry = pathToFileURL(path.join(__dirname, 'verifyWorker.ts')).href;
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(path.join(__dirname, 'workerBoot.mjs'), { workerData: { entry } });
+      worker.unref();
+      worker.on('message', (message: { id: number; result?: InputProblem | null; error?: string }) => {
+        this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
+        const job = this.pending.get(message.id);
+        if (!job) return;
+        this.pending.delete(message.id);
+        if (message.error !== undefined) job.reject(new Error(message.error));
+        else job.resolve(message.result ?? null);
+      });
+      worker.on('error', (error) => {
+        for (const job of this.pending.values()) job.reject(error);
+        this.pending.clear();
+      });
+      this.workers.push(worker);
+      this.load.set(worker, 0);
+    }
+  }
+
+  verify(raw: Uint8Array, inputs: InputToVerify[]): Promise<InputProblem | null> {
+    let target = this.workers[0];
+    for (const worker of this.workers) if (this.load.get(worker)! < this.load.get(target)!) target = worker;
+    this.load.set(target, this.load.get(target)! + 1);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      target.postMessage({ id, raw, inputs });
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}
