@@ -73,6 +73,7 @@ export function MempoolView() {
 
   useEffect(() => {
     shown.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer has come
     void _fetchMempoolData();
     const refreshTimer = setInterval(() => void _fetchMempoolData(), REFRESH_PERIOD_MS);
     return () => {

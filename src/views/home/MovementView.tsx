@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -76,16 +76,8 @@ function readMovementPage(body: JsonValue): MovementPage {
   return { rows: body.data, recordsFiltered };
 }
 
-type ListItem = { kind: 'movement'; movement: JsonObject } | { kind: 'loading' };
-
-/** The movements tab: large transactions on the chain, 50 at a time, reloaded every 30 s while shown. */
-export function MovementView() {
-  const { http, config, clipboard, snackbar } = useAppServices();
-  const api = useMemo(
-    () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
-    [http, config],
-  );
-  const model = useRef<MovementState>({
+function initialState(): MovementState {
+  return {
     movements: [],
     isLoading: true,
     hasError: false,
@@ -95,8 +87,22 @@ export function MovementView() {
     recordsFiltered: 0,
     generation: 0,
     nextPageRetryAt: 0,
-  });
-  const [version, rerender] = useReducer((count: number) => count + 1, 0);
+  };
+}
+
+type ListItem = { kind: 'movement'; movement: JsonObject } | { kind: 'loading' };
+
+/** The movements tab: large transactions on the chain, 50 at a time, reloaded every 30 s while shown. */
+export function MovementView() {
+  const { http, config, clipboard, snackbar } = useAppServices();
+  const api = useMemo(
+    () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
+    [http, config],
+  );
+  const model = useRef<MovementState>(initialState());
+  // What the last change left, for drawing; the fetches work on `model` as they go.
+  const [view, setView] = useState<Readonly<MovementState>>(initialState);
+  const rerender = useCallback(() => setView({ ...model.current }), []);
   const [pulling, setPulling] = useState(false);
   const [selectedTxid, setSelectedTxid] = useState<string | null>(null);
   const shown = useRef(true);
@@ -136,7 +142,7 @@ export function MovementView() {
         rerender();
       }
     },
-    [api],
+    [api, rerender],
   );
 
   /** Called each time the loading row is drawn. */
@@ -153,7 +159,7 @@ export function MovementView() {
       return;
     }
     void _fetchMovements({ reset: false });
-  }, [_fetchMovements]);
+  }, [_fetchMovements, rerender]);
 
   useEffect(() => {
     shown.current = true;
@@ -173,7 +179,7 @@ export function MovementView() {
       rerender();
       void _fetchMovements({ reset: true });
     },
-    [_fetchMovements],
+    [_fetchMovements, rerender],
   );
 
   const onRefresh = useCallback(async () => {
@@ -190,7 +196,7 @@ export function MovementView() {
     [clipboard, snackbar],
   );
 
-  const state = model.current;
+  const state = view;
   const items: ListItem[] = state.movements.map((movement) => ({
     kind: 'movement',
     movement: isJsonObject(movement) ? movement : {},
@@ -214,7 +220,7 @@ export function MovementView() {
     body = (
       <FlatList
         data={items}
-        extraData={version}
+        extraData={view}
         keyExtractor={(item, index) => (item.kind === 'loading' ? 'loading' : String(index))}
         getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         windowSize={5}

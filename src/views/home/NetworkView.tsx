@@ -48,6 +48,7 @@ export function NetworkView() {
 
   useEffect(() => {
     shown.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer has come
     void _fetchNetworkData();
     const refreshTimer = setInterval(() => void _fetchNetworkData(), REFRESH_PERIOD_MS);
     return () => {

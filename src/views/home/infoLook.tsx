@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 export const ACCENT = '#F7931A';
@@ -12,7 +12,7 @@ export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Opacity that goes from 0 to 1 over 800 ms on the standard ease-in curve, once per mount. */
 export function useFadeIn(): Animated.Value {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(opacity, {
       toValue: 1,
