@@ -703,6 +703,72 @@ export class Chain {
     this.s.metaSet.run(key, value);
   }
 
+  /**
+   * Cross-checks the tables against each other: a half-applied block or transaction shows
+   * up as at least one problem. Empty for a consistent state.
+   */
+  consistencyProblems(): string[] {
+    const problems: string[] = [];
+    const q = (sql: string) => this.db.prepare(sql).pluck().get() as bigint | null;
+    const tip = this.tipHeight();
+    if (Number(q('SELECT COUNT(*) FROM blocks')) !== tip + 1)
+      problems.push('block heights are not contiguous');
+    if (
+      q('SELECT COUNT(*) FROM blocks b JOIN blocks p ON p.height = b.height - 1 WHERE b.prev_hash <> p.hash')
+    )
+      problems.push('a block does not link to its parent');
+    if (
+      q(
+        'SELECT COUNT(*) FROM blocks b WHERE tx_count <> (SELECT COUNT(*) FROM txs t WHERE t.block_height = b.height)',
+      )
+    )
+      problems.push('a block has a different number of transactions than recorded');
+    if (q('SELECT COUNT(*) FROM txs t WHERE (SELECT COUNT(*) FROM outputs o WHERE o.txid = t.txid) = 0'))
+      problems.push('a transaction has no outputs');
+    if (
+      q(`SELECT COUNT(*) FROM txs t WHERE t.is_coinbase = 0 AND t.value_in <>
+         (SELECT COALESCE(SUM(value), 0) FROM outputs o WHERE o.spent_txid = t.txid)`)
+    )
+      problems.push('a transaction does not spend the inputs it records');
+    if (
+      q(
+        'SELECT COUNT(*) FROM outputs o LEFT JOIN txs t ON t.txid = o.spent_txid WHERE o.spent_txid IS NOT NULL AND t.txid IS NULL',
+      )
+    )
+      problems.push('an output is spent by an unknown transaction');
+    if (
+      q(`SELECT COUNT(*) FROM outputs o JOIN txs s ON s.txid = o.spent_txid JOIN txs c ON c.txid = o.txid
+         WHERE s.block_height IS NOT NULL AND (c.block_height IS NULL OR c.block_height > s.block_height)`)
+    )
+      problems.push('a confirmed transaction spends an output confirmed after it');
+    if (
+      q(
+        'SELECT COUNT(*) FROM address_txs a JOIN txs t ON t.txid = a.txid WHERE (t.block_height IS NULL) <> (a.sort_key >= ' +
+          MEMPOOL_BASE +
+          ')',
+      )
+    )
+      problems.push('the address index disagrees with the confirmation state');
+    const unspent = q('SELECT COALESCE(SUM(value), 0) FROM outputs WHERE spent_txid IS NULL') ?? 0n;
+    const mempoolFees = q('SELECT COALESCE(SUM(fee), 0) FROM txs WHERE block_height IS NULL') ?? 0n;
+    if (unspent + mempoolFees !== this.supply())
+      problems.push('unspent outputs and mempool fees do not add up to the supply');
+    const stats = this.db
+      .prepare(
+        `SELECT a.address, a.received, a.sent,
+           (SELECT COALESCE(SUM(o.value), 0) FROM outputs o JOIN txs t ON t.txid = o.txid
+              WHERE o.address = a.address AND t.block_height IS NOT NULL) AS r,
+           (SELECT COALESCE(SUM(o.value), 0) FROM outputs o JOIN txs t ON t.txid = o.spent_txid
+              WHERE o.address = a.address AND t.block_height IS NOT NULL) AS s
+         FROM address_stats a`,
+      )
+      .all() as { address: string; received: bigint; sent: bigint; r: bigint; s: bigint }[];
+    for (const row of stats)
+      if (row.received !== row.r || row.sent !== row.s)
+        problems.push(`address totals of ${row.address} are off`);
+    return problems;
+  }
+
   /** The serialised block: header, transaction count, transactions. */
   blockHex(block: BlockRow): string {
     const prev = Number(block.height) === 0 ? new Uint8Array(32) : fromReversedHex(block.prev_hash);

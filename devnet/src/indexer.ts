@@ -84,11 +84,9 @@ export function registerIndexerRoutes(app: FastifyInstance, chain: Chain): void 
     const page = positiveInt(query.page, 1, 1_000_000_000);
     const pageSize = positiveInt(query.pageSize, MAX_PAGE_SIZE, MAX_PAGE_SIZE);
     if (page === null || pageSize === null)
-      return reply
-        .code(400)
-        .send({
-          error: `page and pageSize must be whole numbers from 1 (pageSize at most ${MAX_PAGE_SIZE})`,
-        });
+      return reply.code(400).send({
+        error: `page and pageSize must be whole numbers from 1 (pageSize at most ${MAX_PAGE_SIZE})`,
+      });
     const summary = chain.addressSummary(address);
     const count = summary.confirmedTxs + summary.unconfirmedTxs;
     const body: Record<string, unknown> = {

@@ -1,0 +1,193 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { Script } from '@scure/btc-signer';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { Chain } from './chain';
+import { COIN, decodeP2pkhAddress, devKey, type KeyPair } from './coin';
+import { RpcError } from './errors';
+import { startDevnet } from './harness';
+import {
+  buildSignedPayment,
+  decodeTx,
+  encodeTx,
+  p2pkhScript,
+  type DecodedTx,
+  type SpendableOutput,
+} from './tx';
+import { inlineVerifier } from './verifyPool';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+function openChain(dataDir?: string) {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vori-chain-'));
+  dirs.push(dir);
+  return new Chain({ dataDir: dir, minerKey: devKey('faucet'), verifier: inlineVerifier });
+}
+
+const alice = devKey('alice');
+const bob = devKey('bob');
+const script = (key: KeyPair) => p2pkhScript(decodeP2pkhAddress(key.address)!);
+
+/** A chain where alice owns one confirmed 10 ZIV output. */
+async function fundedChain() {
+  const chain = openChain();
+  const txid = await chain.pay(chain.minerKey, [{ address: alice.address, value: 10n * COIN }]);
+  chain.mine(1);
+  const coin: SpendableOutput = { txid, vout: 0, value: 10n * COIN, script: script(alice) };
+  return { chain, coin };
+}
+
+const pay = (key: KeyPair, inputs: SpendableOutput[], value: bigint) =>
+  buildSignedPayment(key, inputs, [{ value, script: script(bob) }]);
+
+async function refusal(chain: Chain, raw: Uint8Array): Promise<{ code: number; message: string }> {
+  try {
+    await chain.accept(raw);
+  } catch (error) {
+    assert.ok(error instanceof RpcError, String(error));
+    return { code: error.code, message: error.message };
+  }
+  assert.fail('the transaction was accepted');
+}
+
+function withScriptSig(tx: DecodedTx, scriptSig: Uint8Array): Uint8Array {
+  return encodeTx({ ...tx, inputs: [{ ...tx.inputs[0], scriptSig }] });
+}
+
+test('a signed payment is accepted, mined and spends its input', async () => {
+  const { chain, coin } = await fundedChain();
+  const tx = pay(alice, [coin], 9n * COIN);
+  assert.deepEqual(await chain.accept(tx.raw), { txid: tx.txid, added: true });
+  assert.equal(chain.mempoolStats().size, 1);
+  chain.mine(1);
+  assert.equal(chain.tx(tx.txid)!.block_height, BigInt(chain.tipHeight()));
+  assert.equal(chain.output(coin.txid, 0)!.spent_txid, tx.txid);
+  assert.deepEqual(chain.consistencyProblems(), []);
+});
+
+test('payments that break a rule are refused with the code and reason', async () => {
+  const { chain, coin } = await fundedChain();
+  const good = pay(alice, [coin], 9n * COIN);
+  const spend = Script.decode(good.inputs[0].scriptSig) as Uint8Array[];
+
+  const tamperedSig = Uint8Array.from(spend[0]);
+  tamperedSig[10] ^= 0x01;
+  const sig = secp256k1.Signature.fromBytes(spend[0].slice(0, -1), 'der');
+  const highS = new secp256k1.Signature(sig.r, secp256k1.Point.CURVE().n - sig.s).toBytes('der');
+
+  const spentInChain = pay(alice, [coin], 8n * COIN);
+  const other = pay(alice, [coin], 7n * COIN);
+
+  // Coinbase of a fresh block paid to alice: 1 confirmation.
+  chain.mine(1, alice.address);
+  const coinbaseTxid = chain.blockTxs(chain.tipHeight())[0].txid;
+  const immature = pay(
+    alice,
+    [{ txid: coinbaseTxid, vout: 0, value: 50n * COIN, script: script(alice) }],
+    COIN,
+  );
+
+  const cases: [string, Uint8Array, number, RegExp][] = [
+    ['undecodable bytes', Uint8Array.of(1, 2, 3), -22, /decode failed/],
+    ['tampered signature', withScriptSig(good, Script.encode([tamperedSig, spend[1]])), -26, /verify/],
+    ['high S', withScriptSig(good, Script.encode([Uint8Array.of(...highS, 1), spend[1]])), -26, /S value/],
+    ['someone else signs', pay(bob, [coin], 9n * COIN).raw, -26, /public key does not match/],
+    ['overspend', pay(alice, [coin], 11n * COIN).raw, -26, /in-belowout/],
+    ['fee below the relay minimum', pay(alice, [coin], 10n * COIN - 100n).raw, -26, /min relay fee not met/],
+    ['immature coinbase', immature.raw, -26, /premature-spend-of-coinbase.*depth 1\b/],
+    [
+      'unknown input',
+      pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN).raw,
+      -25,
+      /inputs-missingorspent/,
+    ],
+    [
+      'duplicate input',
+      buildSignedPayment(alice, [coin, coin], [{ value: COIN, script: script(bob) }]).raw,
+      -26,
+      /duplicate/,
+    ],
+  ];
+  for (const [name, raw, code, reason] of cases) {
+    const { code: got, message } = await refusal(chain, raw);
+    assert.equal(got, code, `${name}: ${message}`);
+    assert.match(message, reason, name);
+  }
+  assert.equal(chain.mempoolStats().size, 0, 'nothing refused entered the mempool');
+
+  await chain.accept(spentInChain.raw);
+  const conflict = await refusal(chain, other.raw);
+  assert.deepEqual([conflict.code, conflict.message], [-26, 'txn-mempool-conflict']);
+  chain.mine(1);
+  const doubleSpend = await refusal(chain, other.raw);
+  assert.equal(doubleSpend.code, -25);
+  const again = await refusal(chain, spentInChain.raw);
+  assert.equal(again.code, -27);
+  assert.deepEqual(chain.consistencyProblems(), []);
+});
+
+test('a chained spend of an unconfirmed output is accepted', async () => {
+  const { chain, coin } = await fundedChain();
+  const first = buildSignedPayment(alice, [coin], [{ value: 9n * COIN, script: script(alice) }]);
+  await chain.accept(first.raw);
+  const second = pay(
+    alice,
+    [{ txid: first.txid, vout: 0, value: 9n * COIN, script: script(alice) }],
+    8n * COIN,
+  );
+  assert.equal((await chain.accept(second.raw)).added, true);
+  chain.mine(1);
+  assert.equal(chain.mempoolStats().size, 0);
+  assert.deepEqual(chain.consistencyProblems(), []);
+});
+
+test('a reopened database keeps blocks, mempool and watched addresses', async () => {
+  const { chain, coin } = await fundedChain();
+  const dir = path.dirname(chain.db.name);
+  const tx = pay(alice, [coin], 9n * COIN);
+  await chain.accept(tx.raw);
+  chain.watch(alice.address, '');
+  const tip = chain.tip()!;
+  chain.close();
+  const reopened = openChain(dir);
+  assert.equal(reopened.tip()!.hash, tip.hash);
+  assert.equal(reopened.tx(tx.txid)!.block_height, null);
+  assert.deepEqual(reopened.watchedAddresses(), [alice.address]);
+  reopened.mine(1);
+  assert.equal(reopened.mempoolStats().size, 0);
+  reopened.close();
+});
+
+test('a process killed half way through a block leaves the chain as it was before the block', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vori-crash-'));
+  dirs.push(dataDir);
+  const crashing = await startDevnet({ dataDir, env: { DEVNET_CRASH_POINT: 'mid-block' } });
+  const txids: string[] = [];
+  for (let i = 0; i < 4; i++) txids.push(await crashing.fund(bob.address, '1.5'));
+  const height = await crashing.rpc<number>('getblockcount');
+  await assert.rejects(crashing.mine(1));
+  await crashing.stop();
+  assert.equal(crashing.process.signalCode, 'SIGKILL');
+
+  const restarted = await startDevnet({ dataDir, keepData: true });
+  try {
+    assert.equal(await restarted.rpc('getblockcount'), height);
+    assert.deepEqual(((await restarted.rpc<string[]>('getrawmempool')) ?? []).sort(), [...txids].sort());
+    const chain = openChain(dataDir);
+    assert.deepEqual(chain.consistencyProblems(), []);
+    chain.close();
+    await restarted.mine(1);
+    assert.deepEqual(await restarted.rpc('getrawmempool'), []);
+  } finally {
+    await restarted.stop();
+  }
+});
+
+test('decoding refuses trailing bytes', () => {
+  const tx = pay(alice, [{ txid: 'cd'.repeat(32), vout: 0, value: COIN, script: script(alice) }], COIN / 2n);
+  assert.throws(() => decodeTx(Uint8Array.of(...tx.raw, 0)));
+});
