@@ -1,0 +1,109 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { createTestServices, publish, renderWithServices } from '../../testing/renderWithServices';
+import QRCode from 'qrcode';
+import { Dimensions } from 'react-native';
+import { ReceiveView } from './ReceiveView';
+import { decodeQrFrame } from './webQrDecoder';
+
+const EXPLANATION =
+  'To receive cryptocurrency, you can either scan the QR code or use the address displayed above. ' +
+  'Simply share this address with the sender to complete the transaction. Make sure to double-check ' +
+  'the address before confirming the transfer to ensure that the funds are sent to the correct location.';
+const ADDRESS = 'VkzQ3fGm8RtPn2WxYb6Hc9JdLs4AeUoTiK';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test.each([null, ''])('with the address %p it says so and offers nothing to copy', (address) => {
+  const services = createTestServices();
+  publish(services.wallet, { address });
+  renderWithServices(<ReceiveView />, services);
+
+  expect(screen.getByText('Address is not available')).toBeOnTheScreen();
+  expect(screen.queryByTestId('receive-qr')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
+  expect(screen.getByText(EXPLANATION)).toBeOnTheScreen();
+});
+
+test('shows the address on one line and copies all of it', async () => {
+  const services = createTestServices();
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+
+  expect(screen.getByTestId('receive-qr')).toBeOnTheScreen();
+  const line = screen.getByText(ADDRESS);
+  expect(line).toHaveProp('numberOfLines', 1);
+  expect(line).toHaveProp('ellipsizeMode', 'tail');
+
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Copy address' }));
+  expect(services.clipboard.text).toBe(ADDRESS);
+  expect(screen.getByRole('alert')).toHaveTextContent('Address copied to clipboard!');
+  act(() => jest.advanceTimersByTime(4000));
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+/** The dark modules of the rendered symbol, read back from the drawing's path (one stroke per run). */
+function renderedModules(): boolean[][] {
+  const path = screen.UNSAFE_root.find(
+    (node) => typeof node.props.d === 'string' && node.props.strokeWidth > 0,
+  );
+  const cell: number = path.props.strokeWidth;
+  const strokes = [...(path.props.d as string).matchAll(/M([\d.]+) ([\d.]+) L([\d.]+) [\d.]+/g)];
+  const count = Math.round((Dimensions.get('window').width - 32) / cell);
+  const modules = Array.from({ length: count }, () => Array<boolean>(count).fill(false));
+  for (const [, x1, y, x2] of strokes) {
+    const row = Math.floor(Number(y) / cell);
+    for (let column = Math.round(Number(x1) / cell); column < Math.round(Number(x2) / cell); column++) {
+      modules[row][column] = true;
+    }
+  }
+  return modules;
+}
+
+test('the QR code holds the bare address at the lowest error correction, sized to the screen', () => {
+  const services = createTestServices();
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+
+  expect(screen.getByTestId('receive-qr')).toHaveStyle({ width: Dimensions.get('window').width - 32 });
+  const modules = renderedModules();
+  const expected = QRCode.create(ADDRESS, { errorCorrectionLevel: 'L' }).modules;
+  expect(modules.length).toBe(expected.size);
+  expect(modules.flat().map(Number)).toEqual(Array.from(expected.data));
+
+  // And a decoder reads it back: 4 pixels a module, dark on white, with a margin.
+  const side = (modules.length + 8) * 4;
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  modules.forEach((row, r) =>
+    row.forEach((dark, c) => {
+      if (!dark) return;
+      for (let y = 0; y < 4; y++)
+        for (let x = 0; x < 4; x++) {
+          const i = (((r + 4) * 4 + y) * side + (c + 4) * 4 + x) * 4;
+          rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+        }
+    }),
+  );
+  expect(decodeQrFrame(rgba, side, side)).toBe(ADDRESS);
+});
+
+test('follows the wallet: an address that appears later is shown', () => {
+  const services = createTestServices();
+  renderWithServices(<ReceiveView />, services);
+  expect(screen.getByText('Address is not available')).toBeOnTheScreen();
+
+  act(() => publish(services.wallet, { address: ADDRESS }));
+  expect(screen.getByText(ADDRESS)).toBeOnTheScreen();
+  expect(screen.queryByText('Address is not available')).toBeNull();
+});
+
+test('a failed clipboard write still shows the message', async () => {
+  const services = createTestServices();
+  jest.spyOn(services.clipboard, 'setText').mockRejectedValue(new Error('clipboard denied'));
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Copy address' }));
+  expect(screen.getByRole('alert')).toHaveTextContent('Address copied to clipboard!');
+  expect(services.log.text).toContain('clipboard denied');
+});
