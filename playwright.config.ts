@@ -1,20 +1,5 @@
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium; the suite never downloads a browser of its own. */
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-/** Chromium switches that keep the browser from talking to anything but the app and the dev chain. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--disable-domain-reliability',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-quic',
-  '--metrics-recording-only',
-];
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/support/chromium';
 
 // Each worker owns one dev chain and one web build (see e2e/support/lanes.ts), so the
 // number of workers is also the number of chains that the global setup starts.

@@ -1,11 +1,12 @@
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import type { FullConfig } from '@playwright/test';
+import { startDevnet, type Devnet } from '../devnet/src/harness';
+import { serveChainControl } from './support/controlServer';
 import { SUITE_ENV_VARIABLE, type ChainUrls, type Lane, type SuiteEnvironment } from './support/lanes';
 import { serveStatic } from './support/staticServer';
 
@@ -19,7 +20,8 @@ const EXPLORER_IDS = ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'];
 const LINK_NAMES = ['DISCORD', 'WEBSITE', 'EXBITRON', 'SAFETRADE', 'TELEGRAM', 'TWITTER', 'GITHUB', 'REDDIT'];
 
 /**
- * Starts one dev chain per worker, exports the web build once per chain with the
+ * Starts one dev chain per worker (each a child process of the harness, on free loopback
+ * ports with a fresh data folder), exports the web build once per chain with the
  * deployment settings pointing at it, and serves each build. Returns the teardown.
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
@@ -28,18 +30,30 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const rpcUser = 'vori-e2e';
   const rpcPassword = `e2e-${randomBytes(12).toString('hex')}`;
 
-  const host = await startChainHost(laneCount, rpcUser, rpcPassword);
+  const chains: Devnet[] = [];
   const buildDirs: string[] = [];
   const servers: { close(): Promise<void> }[] = [];
   const teardown = async () => {
     await Promise.allSettled(servers.map((server) => server.close()));
-    await stopChainHost(host.process);
+    await Promise.allSettled(chains.map((chain) => chain.stop()));
     for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
   };
 
   try {
+    // Blocks come only when a test mines one, so every test decides when its payments confirm;
+    // the background activity gives the mempool and movements pages something to show.
+    const started = await Promise.all(
+      Array.from({ length: laneCount }, () =>
+        startDevnet({ blockIntervalSeconds: 0, activity: true, faults: true, rpcUser, rpcPassword }),
+      ),
+    );
+    chains.push(...started);
+    const control = await serveChainControl(chains);
+    servers.push(control);
+
     const lanes: Lane[] = [];
-    for (const [index, { urls }] of host.ready.lanes.entries()) {
+    for (const [index, chain] of chains.entries()) {
+      const urls = { ...chain.urls, admin: chain.urls.admin ?? '' };
       const buildDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-web-${index}-`));
       buildDirs.push(buildDir);
       await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
@@ -47,55 +61,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       servers.push(server);
       lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
     }
-    const suite: SuiteEnvironment = { controlUrl: host.ready.controlUrl, lanes };
+    const suite: SuiteEnvironment = { controlUrl: control.url, lanes };
     process.env[SUITE_ENV_VARIABLE] = JSON.stringify(suite);
   } catch (error) {
     await teardown();
     throw error;
   }
   return teardown;
-}
-
-interface HostReady {
-  controlUrl: string;
-  lanes: { urls: ChainUrls }[];
-}
-
-async function startChainHost(
-  laneCount: number,
-  rpcUser: string,
-  rpcPassword: string,
-): Promise<{ process: ChildProcess; ready: HostReady }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'support', 'chainHost.ts'), String(laneCount)],
-    {
-      cwd: root,
-      env: { ...process.env, DEVNET_RPC_USER: rpcUser, DEVNET_RPC_PASSWORD: rpcPassword },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const ready = await new Promise<HostReady>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the dev chains did not start within 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the chain host exited with ${code} before it was ready`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('READY ')) {
-        clearTimeout(timer);
-        resolve(JSON.parse(line.slice('READY '.length)) as HostReady);
-      }
-    });
-  });
-  return { process: child, ready };
-}
-
-async function stopChainHost(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 async function exportWebBuild(outputDir: string, urls: ChainUrls, rpcUser: string, rpcPassword: string) {

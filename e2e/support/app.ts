@@ -104,3 +104,9 @@ export async function reloadApp(page: Page): Promise<void> {
   await page.goto('/');
   await waitOutSplash(page);
 }
+
+/** Closes the details sheet by a tap on the shade above it. */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close details' }).click({ position: { x: 10, y: 10 } });
+  await expect(page.getByText('Transaction Details')).toBeHidden();
+}

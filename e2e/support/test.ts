@@ -9,7 +9,10 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { ChainControl } from './chain';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, fakeCameraArgs } from './chromium';
+import { writeQrVideo } from './qr';
 import { privateKeyHex } from './keys';
 import { readSuiteEnvironment, type Lane, type SuiteEnvironment } from './lanes';
 
@@ -33,6 +36,8 @@ export interface Recording {
   requests: RecordedRequest[];
   console: string[];
   pageErrors: string[];
+  /** Requests started but not yet answered or failed, by origin. */
+  inFlight: Map<string, number>;
 }
 
 /**
@@ -75,6 +80,7 @@ export class AppSession {
   }[] = [];
   /** WIF texts of the wallets of this test: none may leave the browser or show in a log. */
   readonly keys = new Set<string>();
+  private readonly browsers: Browser[] = [];
   private shots = 0;
 
   constructor(
@@ -83,6 +89,28 @@ export class AppSession {
     readonly lane: Lane,
     private readonly testInfo: TestInfo,
   ) {}
+
+  /**
+   * A page in a browser of its own whose camera films a QR code of `qrText` (the fake
+   * camera's clip is fixed when the browser starts).
+   */
+  async newPageWithCamera(qrText: string): Promise<Page> {
+    const clip = this.testInfo.outputPath(`camera-${this.browsers.length}.y4m`);
+    mkdirSync(path.dirname(clip), { recursive: true });
+    writeQrVideo(clip, qrText);
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip)],
+      headless: true,
+    });
+    this.browsers.push(browser);
+    const context = await browser.newContext({
+      ...this.options,
+      permissions: [...(this.options.permissions ?? []), 'camera'],
+    });
+    await this.adopt(context);
+    return context.newPage();
+  }
 
   async newPage(extra: BrowserContextOptions = {}): Promise<Page> {
     const context = await this.browser.newContext({ ...this.options, ...extra });
@@ -95,7 +123,7 @@ export class AppSession {
     await context.addInitScript({ content: NOTIFICATION_RECORDER });
     const entry = {
       context,
-      recording: { requests: [], console: [], pageErrors: [] } as Recording,
+      recording: { requests: [], console: [], pageErrors: [], inFlight: new Map() } as Recording,
       pending: [] as Promise<void>[],
     };
     context.on('request', (request) => {
@@ -113,6 +141,16 @@ export class AppSession {
         ),
       );
     });
+    const settle = (request: { url(): string }) => {
+      const origin = originOf(request.url());
+      entry.recording.inFlight.set(origin, (entry.recording.inFlight.get(origin) ?? 1) - 1);
+    };
+    context.on('request', (request) => {
+      const origin = originOf(request.url());
+      entry.recording.inFlight.set(origin, (entry.recording.inFlight.get(origin) ?? 0) + 1);
+    });
+    context.on('requestfinished', settle);
+    context.on('requestfailed', settle);
     context.on('console', (message) => entry.recording.console.push(message.text()));
     context.on('weberror', (error) =>
       entry.recording.pageErrors.push(String(error.error().stack ?? error.error())),
@@ -142,6 +180,11 @@ export class AppSession {
           return [];
         }
       });
+  }
+
+  /** Requests of the page's context to the origin of `url` still under way. */
+  inFlight(page: Page, url: string): number {
+    return this.recordingOf(page).inFlight.get(originOf(url)) ?? 0;
   }
 
   async notifications(page: Page): Promise<CapturedNotification[]> {
@@ -211,11 +254,20 @@ export class AppSession {
 
   async close(): Promise<void> {
     await Promise.allSettled(this.contexts.map(({ context }) => context.close()));
+    await Promise.allSettled(this.browsers.map((browser) => browser.close()));
   }
 
   /** Uncaught errors of every context so far. */
   pageErrors(): string[] {
     return this.contexts.flatMap(({ recording }) => recording.pageErrors);
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
   }
 }
 

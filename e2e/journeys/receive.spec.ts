@@ -1,0 +1,133 @@
+import {
+  balanceText,
+  button,
+  dashboard,
+  generateWallet,
+  POLL_PATIENCE_MS,
+  readClipboard,
+  reloadApp,
+  snackbar,
+} from '../support/app';
+import { readQrFromPng } from '../support/qr';
+import { expect, test } from '../support/test';
+
+test('receiving: the pending line and one "mempool" notification, then the txid notification, balance, history and chart', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await generateWallet(session);
+  const txid = await chain.fund(address, '12.5');
+
+  const pending = page.getByText('Pending incoming: +12.50000000 ZIV');
+  await expect(pending).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await expect
+    .poll(() => session.notifications(page), { timeout: POLL_PATIENCE_MS })
+    .toContainEqual({
+      title: 'Payment Received',
+      body: 'You received 12.50000000 ZIV (tx: mempool...)',
+      tag: expect.stringMatching(/\S/),
+    });
+  await session.snap(page, 'pending-incoming');
+
+  await chain.mine(1);
+  const byTxid = {
+    title: 'Payment Received',
+    body: `You received 12.50000000 ZIV (tx: ${txid.slice(0, 8)}...)`,
+    tag: expect.stringMatching(/\S/),
+  };
+  await expect.poll(() => session.notifications(page), { timeout: POLL_PATIENCE_MS }).toContainEqual(byTxid);
+  await expect(pending).toBeHidden({ timeout: POLL_PATIENCE_MS });
+  await expect(balanceText(page)).toHaveText('12.50000000', { timeout: POLL_PATIENCE_MS });
+
+  const notifications = await session.notifications(page);
+  const mempoolOnes = notifications.filter((shown) => shown.body.endsWith('(tx: mempool...)'));
+  expect(mempoolOnes, 'the unconfirmed balance kept its sign: no second "mempool" notification').toHaveLength(
+    1,
+  );
+  expect(notifications).toHaveLength(2);
+  expect(notifications[1].tag, 'a txid notification does not replace the "mempool" one').not.toBe(
+    notifications[0].tag,
+  );
+
+  // The history follows on the next load of the app.
+  await reloadApp(page);
+  await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
+  await expect(balanceText(page)).toHaveText('12.50000000');
+  await expect(page.getByTestId('balance-chart').locator('path').first()).toBeVisible();
+  await session.snap(page, 'received');
+});
+
+test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and outputs, and the explorer link', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await generateWallet(session);
+  const txid = await chain.fund(address, '3.25');
+  await chain.mine(1);
+  const height = await chain.rpc<number>('getblockcount');
+  const indexed = (await (await fetch(`${chain.lane.urls.indexer}/api/v2/tx/${txid}`)).json()) as {
+    value: string;
+    fees: string;
+    vin: { addresses?: string[] }[];
+  };
+
+  await reloadApp(page);
+  await page.getByText('3.25000000 ZIV').click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('Transaction Details')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await expect(sheet.getByText(txid)).toBeVisible();
+  await expect(sheet.getByText('Total')).toBeVisible();
+  await expect(sheet.getByText(satoshis(indexed.value))).toBeVisible();
+  await expect(sheet.getByText('Fees')).toBeVisible();
+  await expect(sheet.getByText(satoshis(indexed.fees)).first()).toBeVisible();
+  await expect(sheet.getByText(String(height), { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Input:')).toBeVisible();
+  await expect(sheet.getByText('Output:')).toBeVisible();
+  await expect(sheet.getByText('3.25000000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText(address, { exact: true })).toBeVisible();
+  const payer = indexed.vin[0].addresses?.[0];
+  if (payer) await expect(sheet.getByText(payer, { exact: true }).first()).toBeVisible();
+  await session.snap(page, 'details-sheet');
+
+  const opened = page.context().waitForEvent('page');
+  await sheet
+    .getByRole('button', { name: /Open in Explorer/ })
+    .last()
+    .click();
+  const explorer = await opened;
+  await explorer.waitForLoadState('domcontentloaded');
+  expect(explorer.url()).toBe(`${chain.lane.urls.explorer.replace(/\/+$/, '')}/tallyfold/tx/${txid}`);
+  await explorer.close();
+
+  const blockPage = page.context().waitForEvent('page');
+  await sheet.getByText(String(height), { exact: true }).click();
+  expect((await blockPage).url()).toBe(
+    `${chain.lane.urls.explorer.replace(/\/+$/, '')}/tallyfold/block/${height}`,
+  );
+});
+
+test('the receive screen: its QR code reads back as the address, and copy puts the whole address on the clipboard', async ({
+  session,
+}) => {
+  const { page, address } = await generateWallet(session);
+  await button(page, /receive/i).click();
+  const qr = page.getByTestId('receive-qr');
+  await expect(qr).toBeVisible();
+  const shot = await session.snap(page, 'receive');
+  expect(readQrFromPng(shot)).toBe(address);
+  expect(readQrFromPng(await qr.screenshot())).toBe(address);
+
+  await page.getByRole('button', { name: 'Copy address' }).click();
+  await expect(snackbar(page, 'Address copied to clipboard!')).toBeVisible();
+  expect(await readClipboard(page)).toBe(address);
+
+  await button(page, 'Back').click();
+  await expect(dashboard(page)).toBeVisible();
+});
+
+/** The eight-decimal text of an amount given in satoshis (as the indexer writes it). */
+function satoshis(value: string): string {
+  const digits = BigInt(value).toString().padStart(9, '0');
+  return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}

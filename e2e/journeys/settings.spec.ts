@@ -1,0 +1,79 @@
+import {
+  button,
+  closeSheet,
+  copyPrivateKey,
+  dashboard,
+  generateWallet,
+  openTab,
+  POLL_PATIENCE_MS,
+  readAddress,
+  recoverWallet,
+  reloadApp,
+  SETUP_HEADING,
+  snackbar,
+} from '../support/app';
+import { expect, test } from '../support/test';
+
+test('settings: the explorer choice, the key copy, deleting the wallet and recovering it from the copied key', async ({
+  session,
+  chain,
+}) => {
+  const { page, wif, address } = await generateWallet(session);
+  const txid = await chain.fund(address, '4.2');
+  await chain.mine(1);
+
+  await openTab(page, 'Settings');
+  const keyField = page.getByLabel('Private Key');
+  await expect(keyField).toHaveValue(wif);
+  await expect(keyField).toHaveAttribute('type', 'password');
+  await page.getByRole('combobox').selectOption({ label: 'Quillmark Space' });
+  await expect(page.getByRole('combobox')).toHaveValue('quillmark');
+  await session.snap(page, 'settings');
+
+  // The details sheet's link follows the new choice.
+  await reloadApp(page);
+  await page.getByText('4.20000000 ZIV').click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  const opened = page.context().waitForEvent('page');
+  await sheet
+    .getByRole('button', { name: /Open in Explorer/ })
+    .last()
+    .click();
+  expect((await opened).url()).toBe(`${chain.lane.urls.explorer.replace(/\/+$/, '')}/quillmark/tx/${txid}`);
+  await closeSheet(page);
+  await expect(sheet).toBeHidden();
+
+  // The copy button puts the very key on the clipboard.
+  expect(await copyPrivateKey(session, page)).toBe(wif);
+
+  await button(page, /Delete Wallet/).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Warning')).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'Are you sure you want to delete your wallet? Make sure you have a backup of your private key.',
+    ),
+  ).toBeVisible();
+  await session.snap(page, 'delete-dialog');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByLabel('Private Key')).toHaveValue(wif);
+
+  await button(page, /Delete Wallet/).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await expect(dashboard(page)).toBeHidden();
+  // Also across a fresh start: no key is left.
+  await reloadApp(page);
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+
+  await recoverWallet(page, `   ${wif}  `);
+  await expect(snackbar(page, 'Valid private key found!')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.getByText('4.20000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  expect(await readAddress(page)).toBe(address);
+  await session.snap(page, 'recovered');
+});
