@@ -73,8 +73,13 @@ export function SendView() {
     setAmount(realNumberText(wallet.balance));
   };
 
+  // A quick second tap must not stack a second camera above the first.
+  const isScanning = useRef(false);
   const _scan = async () => {
+    if (isScanning.current) return;
+    isScanning.current = true;
     const scanned = await openForResult<string>('/scanner');
+    isScanning.current = false;
     if (!isOpen.current || scanned === null) return;
     setRecipient(scanned);
   };
