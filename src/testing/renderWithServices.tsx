@@ -15,6 +15,7 @@
  * Importing this file also loads the icon fonts before the file's tests, so icons render
  * at once instead of updating outside act() when their font arrives.
  */
+import './d3Umd';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -152,4 +153,11 @@ export function renderRouteWithServices(
     initialUrl,
     wrapper: ({ children }) => <Frame services={services}>{children}</Frame>,
   });
+}
+
+/** Names of the routes on the app's stack, bottom first, e.g. ['index', 'transactions']. */
+export function stackRoutes(result: ReturnType<typeof renderRouteWithServices>): string[] {
+  const root = result.getRouterState();
+  const stack = root?.routes[0]?.state ?? root;
+  return (stack?.routes ?? []).map((route) => route.name);
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import {
   createTestServices,
   renderRouteWithServices,
+  stackRoutes,
   type TestServices,
 } from '../testing/renderWithServices';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
@@ -56,7 +57,7 @@ test('Recover accepts a valid key padded with spaces and hands it over trimmed',
   expect(saveWallet).toHaveBeenCalledWith(address, wif);
   expect(loadBlockchain).toHaveBeenCalledWith(address);
   expect(router.getPathname()).toBe('/home');
-  expect(router.getRouterState()?.routes).toHaveLength(1);
+  expect(stackRoutes(router)).toEqual(['home']);
   // The message belongs to the app, so it is still up over the home screen.
   expect(screen.getByText('home screen')).toBeTruthy();
   expect(screen.getByRole('alert')).toHaveTextContent('Valid private key found!');

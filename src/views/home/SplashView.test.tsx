@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createTestServices, renderRouteWithServices } from '../../testing/renderWithServices';
+import { createTestServices, renderRouteWithServices, stackRoutes } from '../../testing/renderWithServices';
 import { SplashView } from './SplashView';
 
 beforeEach(() => jest.useFakeTimers());
@@ -28,7 +28,7 @@ test.each([
   expect(router.getPathname()).toBe(pathname);
   expect(screen.getByText(shown)).toBeTruthy();
   // Replaced, not stacked: nothing to go back to.
-  expect(router.getRouterState()?.routes).toHaveLength(1);
+  expect(stackRoutes(router)).toEqual([pathname.slice(1)]);
 });
 
 test('the decision reads the key at 6 seconds, not at creation', () => {

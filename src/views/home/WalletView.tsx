@@ -1,10 +1,228 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { formatZiv } from '../../lib/amount';
+import { toFixedDecimal } from '../../lib/numberText';
+import { TransactionModal } from '../../modals/TransactionModal';
+import { BalanceChart, generateLineData } from '../../widgets/BalanceChart';
+import { TransactionTile } from '../../widgets/TransactionTile';
+import {
+  ACCENT,
+  DISPLAY_FONT,
+  DISPLAY_FONT_BOLD,
+  DISPLAY_FONT_ITALIC,
+  PENDING_GREEN,
+  PENDING_RED,
+} from '../../widgets/theme';
 
-/** Placeholder until this screen is built. */
+const RECENT_ROWS = 5;
+const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+
+/** The dashboard: balance and its dollar value, pending amounts, chart, actions, recent rows. */
 export function WalletView() {
+  const services = useAppServices();
+  const wallet = useObserved(services.wallet);
+  const blockchain = useObserved(services.blockchain);
+  const router = useRouter();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [refreshing, setRefreshing] = useState(false);
+  const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const fadeIn = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 800,
+      easing: EASE_IN,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fadeIn.start();
+    return () => {
+      mounted.current = false;
+      fadeIn.stop();
+    };
+  }, [opacity]);
+
+  // The provider replaces the list on every change, so its identity is the version to key on:
+  // the wallet's frequent notifications leave the points alone.
+  const transactions = blockchain.transactions;
+  const points = useMemo(() => generateLineData(transactions), [transactions]);
+
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    const address = wallet.address;
+    try {
+      await Promise.all([
+        wallet.fetchUtxos(),
+        // Without an address there is no history to reload.
+        address === null ? Promise.resolve() : blockchain.loadBlockchain(address),
+      ]);
+    } catch (error) {
+      services.log.write('Error refreshing the dashboard: ', error);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const _showTransactionDetails = (txid: string | undefined) => {
+    if (txid) setDetailsTxid(txid);
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>WalletView</Text>
-    </View>
+    <Animated.View style={[styles.screen, { opacity }]}>
+      <ScrollView
+        testID="dashboard"
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={_onRefresh}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+            progressBackgroundColor="black"
+          />
+        }
+      >
+        {blockchain.isLoading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <>
+            <Text
+              style={styles.dollars}
+            >{`$${toFixedDecimal(wallet.balance * blockchain.priceUsd, 2)}`}</Text>
+            <View style={styles.balanceRow}>
+              <Text style={styles.balance}>{formatZiv(wallet.balance)}</Text>
+              <Image
+                source={require('../../../assets/blaccck.png')}
+                style={styles.coin}
+                accessibilityIgnoresInvertColors
+              />
+            </View>
+            {wallet.pendingIncoming > 0 && (
+              <Text style={[styles.pending, { color: PENDING_GREEN }]}>
+                {`Pending incoming: +${formatZiv(wallet.pendingIncoming)} ZIV`}
+              </Text>
+            )}
+            {wallet.pendingOutgoing > 0 && (
+              <Text style={[styles.pending, { color: PENDING_RED }]}>
+                {`Pending outgoing: -${formatZiv(wallet.pendingOutgoing)} ZIV`}
+              </Text>
+            )}
+            <View style={styles.chart}>
+              <BalanceChart points={points} height={300} />
+            </View>
+            <Text style={styles.synchronized}>{`Synchronized: ${blockchain.lastUpdated}`}</Text>
+            <View style={styles.actions}>
+              <ActionButton label="Send" icon="arrow-upward" onPress={() => router.push('/send')} />
+              <ActionButton label="Receive" icon="arrow-downward" onPress={() => router.push('/receive')} />
+            </View>
+            {transactions.length > 0 ? (
+              <>
+                <Text accessibilityRole="header" style={styles.recent}>
+                  Recent Transactions
+                </Text>
+                {transactions.slice(0, RECENT_ROWS).map((entry, index) => (
+                  <TransactionTile
+                    key={`${index}:${entry.txid ?? ''}`}
+                    entry={entry}
+                    onTap={() => _showTransactionDetails(entry.txid)}
+                  />
+                ))}
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => router.push('/transactions')}
+                  style={styles.showAll}
+                >
+                  <Text style={styles.showAllLabel}>Show All</Text>
+                </Pressable>
+              </>
+            ) : (
+              <Text style={styles.empty}>No transactions found</Text>
+            )}
+          </>
+        )}
+      </ScrollView>
+      {detailsTxid !== null && (
+        <TransactionModal txid={detailsTxid} variant="dashboard" onClose={() => setDetailsTxid(null)} />
+      )}
+    </Animated.View>
   );
 }
+
+function ActionButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: 'arrow-upward' | 'arrow-downward';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.action}>
+      <MaterialIcons name={icon} size={20} color="black" />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  content: { flexGrow: 1, padding: 16, gap: 12 },
+  loading: { flex: 1, minHeight: 300, alignItems: 'center', justifyContent: 'center' },
+  dollars: {
+    color: ACCENT,
+    fontFamily: DISPLAY_FONT_BOLD,
+    fontWeight: 'bold',
+    fontSize: 22,
+    textAlign: 'center',
+  },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  balance: { color: 'white', fontFamily: DISPLAY_FONT_BOLD, fontWeight: 'bold', fontSize: 34 },
+  coin: { width: 44, height: 44 },
+  pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
+  chart: { width: '100%' },
+  synchronized: { color: 'grey', fontStyle: 'italic', fontFamily: DISPLAY_FONT_ITALIC, textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: 20,
+    backgroundColor: ACCENT,
+  },
+  actionLabel: { color: 'black', fontWeight: '600', fontSize: 16 },
+  recent: { color: ACCENT, fontWeight: 'bold', fontSize: 18, marginTop: 8 },
+  showAll: {
+    alignSelf: 'center',
+    borderColor: ACCENT,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+  },
+  showAllLabel: { color: ACCENT },
+  empty: { color: 'white', textAlign: 'center', marginTop: 16 },
+});

@@ -1,0 +1,213 @@
+process.env.TZ = 'UTC';
+
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+import type { HistoryEntry } from '../../providers/BlockchainProvider';
+import {
+  createTestServices,
+  publish,
+  renderRouteWithServices,
+  stackRoutes,
+  type TestServices,
+} from '../../testing/renderWithServices';
+import * as chart from '../../widgets/BalanceChart';
+import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
+import { WalletView } from './WalletView';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function entry(fields: Partial<HistoryEntry> = {}): HistoryEntry {
+  return {
+    txid: 'f'.repeat(64),
+    timestamp: 1709647629,
+    sent: 0,
+    received: 1,
+    amount: 1,
+    fees: 0,
+    balance: 1,
+    ...fields,
+  };
+}
+
+function renderDashboard(services: TestServices) {
+  return renderRouteWithServices(
+    {
+      index: WalletView,
+      send: () => <Text>send screen</Text>,
+      receive: () => <Text>receive screen</Text>,
+      transactions: () => <Text>list screen</Text>,
+    },
+    services,
+  );
+}
+
+test.each([
+  { balance: 1.5, priceUsd: 0.02, dollars: '$0.03', coins: '1.50000000' },
+  { balance: 1.5, priceUsd: 0, dollars: '$0.00', coins: '1.50000000' },
+  { balance: 0, priceUsd: 0.02, dollars: '$0.00', coins: '0.00000000' },
+])('balance $balance at $priceUsd reads $dollars and $coins', ({ balance, priceUsd, dollars, coins }) => {
+  const services = createTestServices();
+  services.wallet.balance = balance;
+  services.blockchain.priceUsd = priceUsd;
+  renderDashboard(services);
+  expect(screen.getByText(dollars)).toBeTruthy();
+  expect(screen.getByText(coins)).toBeTruthy();
+  expect(screen.getByText('Synchronized: ')).toBeTruthy();
+});
+
+test.each([
+  { pendingIncoming: 0.25, pendingOutgoing: 0, lines: ['Pending incoming: +0.25000000 ZIV'] },
+  { pendingIncoming: 0, pendingOutgoing: 0.1, lines: ['Pending outgoing: -0.10000000 ZIV'] },
+  {
+    pendingIncoming: 1,
+    pendingOutgoing: 2,
+    lines: ['Pending incoming: +1.00000000 ZIV', 'Pending outgoing: -2.00000000 ZIV'],
+  },
+  { pendingIncoming: 0, pendingOutgoing: 0, lines: [] },
+])('pending $pendingIncoming in, $pendingOutgoing out', ({ pendingIncoming, pendingOutgoing, lines }) => {
+  const services = createTestServices();
+  Object.assign(services.wallet, { pendingIncoming, pendingOutgoing });
+  renderDashboard(services);
+  expect(screen.queryAllByText(/^Pending/).map((line) => line.props.children)).toEqual(lines);
+});
+
+test('seven entries give the newest five rows and Show All, which opens the list', async () => {
+  const services = createTestServices();
+  services.blockchain.transactions = [1, 2, 3, 4, 5, 6, 7].map((n) => entry({ amount: n, balance: n }));
+  const router = renderDashboard(services);
+
+  expect(screen.getByText('Recent Transactions')).toBeTruthy();
+  expect(screen.getAllByText(/ ZIV$/).map((line) => line.props.children)).toEqual(
+    ['1', '2', '3', '4', '5'].map((n) => `${n}.00000000 ZIV`),
+  );
+  expect(screen.queryByText('No transactions found')).toBeNull();
+
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Show All' }));
+  expect(router.getPathname()).toBe('/transactions');
+  expect(stackRoutes(router)).toEqual(['index', 'transactions']);
+});
+
+test.each([
+  ['Send', '/send'],
+  ['Receive', '/receive'],
+])('%s opens %s above the dashboard', async (label, pathname) => {
+  const router = renderDashboard(createTestServices());
+  expect(screen.getByText('No transactions found')).toBeTruthy();
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: label }));
+  expect(router.getPathname()).toBe(pathname);
+  expect(stackRoutes(router)).toEqual(['index', pathname.slice(1)]);
+});
+
+test('while the history loads the page shows only the loading indicator', () => {
+  const services = createTestServices();
+  services.blockchain.isLoading = true;
+  services.blockchain.transactions = [entry()];
+  renderDashboard(services);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText(/Synchronized/)).toBeNull();
+  expect(screen.queryByText('Recent Transactions')).toBeNull();
+});
+
+test.each([
+  { amount: 0, text: '0.00000000 ZIV', icon: 'Outgoing', color: PENDING_RED },
+  { amount: -0.1, text: '-0.10000000 ZIV', icon: 'Outgoing', color: PENDING_RED },
+  { amount: 0.5, text: '0.50000000 ZIV', icon: 'Incoming', color: PENDING_GREEN },
+])('a row with amount $amount reads $text with the $icon arrow', ({ amount, text, icon, color }) => {
+  const services = createTestServices();
+  services.blockchain.transactions = [entry({ amount, timestamp: 0 })];
+  renderDashboard(services);
+  const row = screen.getByText(text);
+  expect(row).toHaveStyle({ color });
+  expect(screen.getByLabelText(icon)).toHaveStyle({ color });
+  expect(screen.getByText('01 Jan 1970 00:00:00')).toBeTruthy();
+});
+
+test('tapping a row opens its details on the dark sheet; a row without txid opens nothing', async () => {
+  const services = createTestServices();
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
+    body: { txid: 'aa', vin: [], vout: [] },
+  });
+  services.blockchain.transactions = [
+    entry({ txid: undefined, amount: -2 }),
+    entry({ txid: 'aa', amount: 3 }),
+  ];
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  renderDashboard(services);
+
+  await user.press(screen.getByText('-2.00000000 ZIV'));
+  expect(services.http.urls).toEqual([]);
+  await user.press(screen.getByText('3.00000000 ZIV'));
+  expect(await screen.findByText('Transaction Details')).toBeTruthy();
+  expect(services.http.urls).toEqual([`${services.config.indexerBaseUrl}/api/v2/tx/aa`]);
+});
+
+test('pull-to-refresh runs both refreshes at once and ends when both have', async () => {
+  const services = createTestServices();
+  services.wallet.address = 'Vaddress';
+  const answers: (() => void)[] = [];
+  const pending = () => new Promise<void>((resolve) => answers.push(resolve));
+  const fetchUtxos = jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);
+  const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockImplementation(pending);
+  renderDashboard(services);
+  const refresher = () => screen.UNSAFE_getByType(RefreshControl);
+
+  // The handler's promise is what is being watched, so the event is not awaited here.
+  await act(async () => {
+    fireEvent(refresher(), 'refresh');
+  });
+  expect(fetchUtxos).toHaveBeenCalledTimes(1);
+  expect(loadBlockchain).toHaveBeenCalledWith('Vaddress');
+  expect(refresher().props.refreshing).toBe(true);
+
+  await act(async () => answers[0]());
+  expect(refresher().props.refreshing).toBe(true);
+  await act(async () => answers[1]());
+  expect(refresher().props.refreshing).toBe(false);
+});
+
+test('chart points are rebuilt when the history changes, not on other notifications', () => {
+  const generate = jest.spyOn(chart, 'generateLineData');
+  const services = createTestServices();
+  services.blockchain.transactions = [entry()];
+  renderDashboard(services);
+  const builds = generate.mock.calls.length;
+
+  act(() => publish(services.wallet, { pendingIncoming: 0.5 }));
+  act(() => publish(services.blockchain, { priceUsd: 3 }));
+  expect(generate.mock.calls.length).toBe(builds);
+  expect(screen.getByText('Pending incoming: +0.50000000 ZIV')).toBeTruthy();
+
+  act(() => publish(services.blockchain, { transactions: [entry(), entry()] }));
+  expect(generate.mock.calls.length).toBe(builds + 1);
+});
+
+describe('chart ranges', () => {
+  const balances = (values: number[]) => values.map((balance) => entry({ balance }));
+  test.each([
+    { name: 'no entries', newestFirst: [], x: [0, 1], y: [-0.5, 1.0] },
+    { name: 'one entry', newestFirst: balances([3]), x: [0, 1], y: [-0.5, 3 * 1.2] },
+    { name: 'balances 2.0, 5.0, 4.5', newestFirst: balances([4.5, 5.0, 2.0]), x: [0, 2], y: [-0.5, 6.0] },
+    { name: 'all zero', newestFirst: balances([0, 0, 0, 0]), x: [0, 3], y: [-0.5, 1.0] },
+    { name: 'all negative', newestFirst: balances([-1, -2]), x: [0, 1], y: [-0.5, 1.0] },
+  ])('$name', ({ newestFirst, x, y }) => {
+    expect(chart.chartDomain(chart.generateLineData(newestFirst))).toEqual({ x, y });
+  });
+
+  test('points run oldest first at the balance after each entry', () => {
+    expect(chart.generateLineData(balances([4.5, 5.0, 2.0]))).toEqual([
+      { x: 0, y: 2.0 },
+      { x: 1, y: 5.0 },
+      { x: 2, y: 4.5 },
+    ]);
+  });
+});
+
+test('the chart sits in the page', () => {
+  renderDashboard(createTestServices());
+  expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
+});
