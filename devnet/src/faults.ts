@@ -77,6 +77,11 @@ export class FaultRegistry {
     socket.once('close', () => this.hung.delete(socket));
   }
 
+  /** Requests held open by "hang" faults right now. */
+  hanging(): number {
+    return this.hung.size;
+  }
+
   list(): ActiveFault[] {
     return [...this.active.values()];
   }

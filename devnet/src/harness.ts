@@ -100,11 +100,16 @@ function repoRoot(): string {
   return process.cwd();
 }
 
-/** JSON text of the params, with amounts given as decimal strings written as bare numbers. */
-function paramsText(params: unknown[]): string {
-  return `[${params
-    .map((p) => (p instanceof ExactNumber ? p.text : JSON.stringify(p === undefined ? null : p)))
-    .join(',')}]`;
+/** JSON text in which ExactNumber values, at any depth, are written with their own digits. */
+function jsonText(value: unknown): string {
+  if (value instanceof ExactNumber) return value.text;
+  if (Array.isArray(value)) return `[${value.map((v) => jsonText(v === undefined ? null : v)).join(',')}]`;
+  if (value !== null && typeof value === 'object')
+    return `{${Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)
+      .join(',')}}`;
+  return JSON.stringify(value);
 }
 
 /** A JSON number written with exactly these digits. */
@@ -178,7 +183,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const response = await fetch(ready.urls.rpc, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: auth },
-      body: `{"jsonrpc":"1.0","id":"harness","method":${JSON.stringify(method)},"params":${paramsText(params)}}`,
+      body: `{"jsonrpc":"1.0","id":"harness","method":${JSON.stringify(method)},"params":${jsonText(params)}}`,
     });
     const text = await response.text();
     let body: { result?: T; error?: { code: number; message: string } | null };

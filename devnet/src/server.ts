@@ -244,7 +244,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
       };
       app.delete('/faults', clear);
       app.post('/faults/clear', clear);
-      app.get('/faults', async () => ({ faults: faults.list() }));
+      app.get('/faults', async () => ({ faults: faults.list(), hanging: faults.hanging() }));
       await app.ready();
       // The admin port answers on loopback only, whatever --host says.
       const port = await listen(server(), options.ports.admin, '127.0.0.1');
