@@ -1,24 +1,29 @@
-// ESM-only packages that Jest must transform like our own code.
-const esmPackages = [
-  '(jest-)?react-native',
-  '@react-native(-community)?',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
-  'expo-router',
-  'expo-modules-core',
+// Packages Jest must transform like our own code: React Native and Expo ship untranspiled
+// sources (the prefixes match every expo-* package, as jest-expo's own pattern does), and the
+// crypto, JSON and chart libraries are ESM-only.
+const transformedPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
   'react-navigation',
-  '@react-navigation/.*',
-  'react-native-svg',
-  'react-native-qrcode-svg',
-  '@noble/.*',
-  '@scure/.*',
+  '@react-navigation',
+  'standard-navigation',
+  '@noble',
+  '@scure',
   'micro-packed',
   'lossless-json',
-  'd3-.*',
+  'd3-',
   'internmap',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${transformedPackages.join('|')}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const setupFiles = ['<rootDir>/jest.setup.js'];
 
