@@ -1,10 +1,138 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { TransactionModal } from '../../modals/TransactionModal';
+import type { HistoryEntry } from '../../providers/BlockchainProvider';
+import { SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { TransactionTile } from '../../widgets/TransactionTile';
+import { DIMMED_WHITE } from '../../widgets/theme';
 
-/** Placeholder until this screen is built. */
+// Scroll offsets are fractional on devices with non-integer pixel ratios; within this much
+// of the greatest offset the list counts as scrolled to its end.
+const END_TOLERANCE = 0.5;
+
+/** The whole address history, a page at a time, with the next page asked for at the end. */
 export function TransactionsView() {
+  const services = useAppServices();
+  const blockchain = useObserved(services.blockchain);
+  const router = useRouter();
+  const [refreshing, setRefreshing] = useState(false);
+  const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _scrollListener = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const greatestOffset = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y < greatestOffset - END_TOLERANCE) return;
+    const address = services.wallet.address;
+    if (!address || !blockchain.hasMore || blockchain.isLoading) return;
+    blockchain
+      .fetchTransactions(address)
+      .catch((error: unknown) => services.log.write('Error loading the next page: ', error));
+  };
+
+  const _onRefresh = async () => {
+    const address = services.wallet.address;
+    if (!address) {
+      services.snackbar.show('No wallet address found.', SNACKBAR_RED);
+      return;
+    }
+    setRefreshing(true);
+    try {
+      await blockchain.fetchTransactions(address);
+    } catch (error) {
+      services.log.write('Error loading the next page: ', error);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: HistoryEntry }) => (
+      <TransactionTile entry={item} onTap={() => item.txid && setDetailsTxid(item.txid)} />
+    ),
+    [],
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>TransactionsView</Text>
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={() => router.back()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="white" />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          Transactions
+        </Text>
+      </View>
+      <FlatList
+        testID="transaction-list"
+        data={blockchain.transactions}
+        keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
+        renderItem={renderItem}
+        onScroll={_scrollListener}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={_onRefresh}
+            colors={['cyan']}
+            tintColor="cyan"
+            progressBackgroundColor="#212121"
+          />
+        }
+        ListEmptyComponent={
+          blockchain.isLoading ? null : <Text style={styles.empty}>No transactions found</Text>
+        }
+        ListFooterComponent={
+          blockchain.isLoading ? (
+            <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
+          ) : null
+        }
+      />
+      {detailsTxid !== null && <TransactionModal txid={detailsTxid} onClose={() => setDetailsTxid(null)} />}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'black',
+  },
+  back: { position: 'absolute', left: 16 },
+  title: { color: 'white', fontSize: 20, fontWeight: '500' },
+  content: { flexGrow: 1 },
+  empty: { color: DIMMED_WHITE, textAlign: 'center', marginTop: 32 },
+  footer: { marginVertical: 16 },
+});

@@ -1,5 +1,3 @@
-process.env.TZ = 'UTC';
-
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
@@ -13,6 +11,9 @@ import {
 import * as chart from '../../widgets/BalanceChart';
 import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
 import { WalletView } from './WalletView';
+
+// Dates are local time; the epoch must read as it does in a zone at UTC.
+process.env.TZ = 'UTC';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

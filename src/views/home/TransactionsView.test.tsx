@@ -1,0 +1,151 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import type { HistoryEntry } from '../../providers/BlockchainProvider';
+import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
+import { TransactionsView } from './TransactionsView';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function entry(n: number): HistoryEntry {
+  return { txid: `tx${n}`, timestamp: 1709647629, sent: 0, received: n, amount: n, fees: 0, balance: n };
+}
+
+/** A scroll event with a list 1000 high in a 600 high view, at the given offset. */
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('transaction-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 1000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+}
+
+function withFetchSpy(services: TestServices) {
+  // The request itself is the provider's business; a pending promise keeps "loading" as it is.
+  return jest.spyOn(services.blockchain, 'fetchTransactions').mockImplementation(() => new Promise(() => {}));
+}
+
+test.each([
+  { isLoading: false, empty: true, spinner: false },
+  { isLoading: true, empty: false, spinner: true },
+])('empty history, loading $isLoading', ({ isLoading, empty, spinner }) => {
+  const services = createTestServices();
+  services.blockchain.isLoading = isLoading;
+  renderWithServices(<TransactionsView />, services);
+  expect(screen.getByRole('header', { name: 'Transactions' })).toBeTruthy();
+  expect(screen.queryByText('No transactions found') !== null).toBe(empty);
+  expect(screen.queryByLabelText('Loading') !== null).toBe(spinner);
+});
+
+test('rows come in the list order, the loading indicator after them', () => {
+  const services = createTestServices();
+  services.blockchain.transactions = [entry(3), entry(2), entry(1)];
+  services.blockchain.isLoading = true;
+  renderWithServices(<TransactionsView />, services);
+  expect(screen.getAllByText(/ ZIV$/).map((row) => row.props.children)).toEqual([
+    '3.00000000 ZIV',
+    '2.00000000 ZIV',
+    '1.00000000 ZIV',
+  ]);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+});
+
+test.each([
+  {
+    name: 'at the very end with more to load',
+    y: 400,
+    address: 'Vaddr',
+    hasMore: true,
+    isLoading: false,
+    asks: 1,
+  },
+  { name: 'short of the end', y: 399, address: 'Vaddr', hasMore: true, isLoading: false, asks: 0 },
+  {
+    name: 'at the end with no more pages',
+    y: 400,
+    address: 'Vaddr',
+    hasMore: false,
+    isLoading: false,
+    asks: 0,
+  },
+  {
+    name: 'at the end while a page loads',
+    y: 400,
+    address: 'Vaddr',
+    hasMore: true,
+    isLoading: true,
+    asks: 0,
+  },
+  { name: 'at the end without an address', y: 400, address: null, hasMore: true, isLoading: false, asks: 0 },
+])('scrolling $name asks for $asks page(s)', ({ y, address, hasMore, isLoading, asks }) => {
+  const services = createTestServices();
+  Object.assign(services.blockchain, { transactions: [entry(1)], hasMore, isLoading });
+  services.wallet.address = address;
+  const fetch = withFetchSpy(services);
+  renderWithServices(<TransactionsView />, services);
+  scrollTo(y);
+  expect(fetch).toHaveBeenCalledTimes(asks);
+  if (asks) expect(fetch).toHaveBeenCalledWith('Vaddr');
+});
+
+test('further scroll events at the end during the load ask for nothing more', () => {
+  const services = createTestServices();
+  services.blockchain.transactions = [entry(1)];
+  services.wallet.address = 'Vaddr';
+  const fetch = jest.spyOn(services.blockchain, 'fetchTransactions').mockImplementation(() => {
+    services.blockchain.isLoading = true;
+    return new Promise(() => {});
+  });
+  renderWithServices(<TransactionsView />, services);
+  scrollTo(400);
+  scrollTo(400);
+  scrollTo(400);
+  expect(fetch).toHaveBeenCalledTimes(1);
+});
+
+test('pull-to-refresh asks for the next page even when no more are expected', async () => {
+  const services = createTestServices();
+  Object.assign(services.blockchain, { transactions: [entry(1)], hasMore: false });
+  services.wallet.address = 'Vaddr';
+  let finish!: () => void;
+  const fetch = jest
+    .spyOn(services.blockchain, 'fetchTransactions')
+    .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  renderWithServices(<TransactionsView />, services);
+
+  await act(async () => {
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  });
+  expect(fetch).toHaveBeenCalledWith('Vaddr');
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  await act(async () => finish());
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
+
+test('pull-to-refresh without an address says so in red for 4 seconds and asks nothing', async () => {
+  const services = createTestServices();
+  const fetch = withFetchSpy(services);
+  renderWithServices(<TransactionsView />, services);
+
+  await act(async () => {
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  });
+  expect(screen.getByRole('alert')).toHaveTextContent('No wallet address found.');
+  expect(fetch).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(4000));
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('tapping a row opens its details', async () => {
+  const services = createTestServices();
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, { body: null });
+  services.blockchain.transactions = [entry(1)];
+  renderWithServices(<TransactionsView />, services);
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByText('1.00000000 ZIV'));
+  expect(await screen.findByText('No transaction data available')).toBeTruthy();
+  expect(services.http.urls).toEqual([`${services.config.indexerBaseUrl}/api/v2/tx/tx1`]);
+});
