@@ -1,10 +1,274 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
+import { ExplorerPicker } from './ExplorerPicker';
+import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER, type IconName, useFadeIn } from './infoLook';
 
-/** Placeholder until this screen is built. */
+const DANGER_RED = '#F44336';
+const DIALOG_BLUE = '#2196F3';
+
+/** The settings tab: the key, the explorer, outside links and deleting the wallet. */
 export function SettingsView() {
+  const services = useAppServices();
+  const { config, clipboard, links, log, snackbar } = services;
+  const wallet = useObserved(services.wallet);
+  const blockchain = useObserved(services.blockchain);
+  const opacity = useFadeIn();
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const privateKey = wallet.privateKey ?? '';
+
+  const copyKey = () => {
+    void clipboard.setText(privateKey);
+    snackbar.show('Copied to clipboard', SNACKBAR_GREEN);
+  };
+
+  const _launchURL = useCallback(
+    async (link: string): Promise<void> => {
+      new URL(link); // throws on a link that is not a URI
+      if (!(await links.open(link))) throw new Error(`Could not launch ${link}`);
+    },
+    [links],
+  );
+  const openLink = (link: string) => () => {
+    _launchURL(link).catch((error: unknown) => {
+      log.write(error instanceof Error ? error.message : `Could not launch ${link}`);
+    });
+  };
+
+  const deleteWallet = async () => {
+    try {
+      await wallet.deleteWallet();
+    } catch (error) {
+      // The key may still be stored, so the wallet is not shown as gone.
+      log.write('Error deleting wallet', error);
+      if (shown.current) setConfirmingDelete(false);
+      return;
+    }
+    blockchain.clearTransactions();
+    if (!shown.current) return;
+    setConfirmingDelete(false);
+    // The setup screen becomes the only route: back cannot lead to the deleted wallet.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/setup');
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>SettingsView</Text>
+    <View style={styles.screen}>
+      <Animated.View style={[styles.screen, { opacity }]}>
+        <ScrollView contentContainerStyle={styles.content} role="region" aria-label="Settings">
+          <Card title="Security">
+            <Text style={styles.fieldLabel}>Private Key</Text>
+            <View style={styles.keyRow}>
+              <TextInput
+                aria-label="Private Key"
+                // Only bullets ever reach the field, so the key is in no text view, text
+                // service or password manager; nothing typed here is kept.
+                value={'•'.repeat(privateKey.length)}
+                style={styles.keyField}
+                autoCapitalize="none"
+                autoComplete="off"
+                autoCorrect={false}
+                spellCheck={false}
+                importantForAutofill="no"
+              />
+              <Pressable
+                role="button"
+                aria-label="Copy private key"
+                onPress={copyKey}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="content-copy" size={22} color={ACCENT} />
+              </Pressable>
+            </View>
+            <Text style={styles.keyWarning}>
+              Your private key is critical. Keep it safe! Anyone with it can control your assets.
+            </Text>
+          </Card>
+
+          <Card title="Preferences">
+            <ExplorerPicker
+              explorers={config.explorers}
+              selectedId={wallet.preferredExplorer}
+              onChoose={(id) => void wallet.setPreferredExplorer(id)}
+            />
+          </Card>
+
+          <Card title="Links">
+            <Grid crossAxisCount={3}>
+              <Tile label="Privacy" icon="privacy-tip" onPress={() => router.push('/privacy')} />
+              <Tile label="Support" icon="support-agent" onPress={openLink(config.discordUrl)} />
+              <Tile label="About" icon="info-outline" onPress={openLink(config.websiteUrl)} />
+            </Grid>
+          </Card>
+
+          <Card title="Exchanges">
+            <Grid crossAxisCount={2}>
+              <Tile label="Exbitron" icon="currency-exchange" onPress={openLink(config.exbitronUrl)} />
+              <Tile label="SafeTrade" icon="swap-horiz" onPress={openLink(config.safeTradeUrl)} />
+            </Grid>
+          </Card>
+
+          <Card title="Socials">
+            <Grid crossAxisCount={3}>
+              <Tile label="Discord" icon="chat-bubble-outline" onPress={openLink(config.discordUrl)} />
+              <Tile label="Telegram" icon="send" onPress={openLink(config.telegramUrl)} />
+              <Tile label="Twitter / X" icon="alternate-email" onPress={openLink(config.twitterUrl)} />
+              <Tile label="GitHub" icon="code" onPress={openLink(config.githubUrl)} />
+              <Tile label="Reddit" icon="article" onPress={openLink(config.redditUrl)} />
+            </Grid>
+          </Card>
+
+          <Card title="Danger Zone" borderColor={DANGER_RED}>
+            <Pressable
+              role="button"
+              aria-label="Delete Wallet"
+              onPress={() => setConfirmingDelete(true)}
+              style={styles.deleteButton}
+            >
+              <MaterialIcons name="delete-forever" size={22} color="white" />
+              <Text style={styles.deleteLabel}>Delete Wallet</Text>
+            </Pressable>
+          </Card>
+        </ScrollView>
+      </Animated.View>
+
+      <DeleteDialog
+        visible={confirmingDelete}
+        onNo={() => setConfirmingDelete(false)}
+        onYes={() => void deleteWallet()}
+      />
     </View>
   );
 }
+
+function Card({
+  title,
+  borderColor = ACCENT,
+  children,
+}: {
+  title: string;
+  borderColor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.card, { borderColor }]}>
+      <Text role="heading" style={[styles.cardTitle, { color: borderColor }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Grid({ crossAxisCount = 3, children }: { crossAxisCount?: number; children: ReactNode[] }) {
+  return (
+    <View style={styles.grid}>
+      {children.map((tile, index) => (
+        <View key={index} style={[styles.gridCell, { width: `${100 / crossAxisCount}%` }]}>
+          {tile}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.tile}>
+      <MaterialIcons name={icon} size={28} color={ACCENT} />
+      <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => void; onYes: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo}>
+      <View style={styles.backdrop}>
+        {/* A tap beside the dialog closes it, like "No". */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-hidden />
+        <View style={styles.dialog}>
+          <Text role="heading" style={styles.dialogTitle}>
+            Warning
+          </Text>
+          <Text style={styles.dialogText}>
+            Are you sure you want to delete your wallet? Make sure you have a backup of your private key.
+          </Text>
+          <View style={styles.dialogActions}>
+            <Pressable role="button" onPress={onNo} style={styles.dialogButton}>
+              <Text style={[styles.dialogButtonLabel, { color: DIALOG_BLUE }]}>No</Text>
+            </Pressable>
+            <Pressable role="button" onPress={onYes} style={styles.dialogButton}>
+              <Text style={[styles.dialogButtonLabel, { color: DANGER_RED }]}>Yes</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  content: { padding: 16 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
+  cardTitle: { fontFamily: DISPLAY_FONT, fontWeight: 'bold', fontSize: 18, marginBottom: 12 },
+  fieldLabel: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
+  keyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    borderRadius: 8,
+  },
+  keyField: { flex: 1, color: 'white', fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  iconButton: { padding: 10 },
+  keyWarning: {
+    color: DANGER_RED,
+    fontFamily: DISPLAY_FONT,
+    textAlign: 'center',
+    marginTop: 12,
+    fontSize: 13,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
+  gridCell: { padding: 4 },
+  tile: {
+    aspectRatio: 1.1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    borderRadius: 12,
+    padding: 6,
+  },
+  tileLabel: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginTop: 6, textAlign: 'center' },
+  deleteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: DANGER_RED,
+    borderRadius: 8,
+    paddingVertical: 12,
+  },
+  deleteLabel: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 16, marginLeft: 8 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '85%', maxWidth: 420, backgroundColor: '#212121', borderRadius: 16, padding: 24 },
+  dialogTitle: { color: DANGER_RED, fontFamily: DISPLAY_FONT, fontSize: 22, marginBottom: 16 },
+  dialogText: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 15, lineHeight: 21 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
+  dialogButtonLabel: { fontFamily: DISPLAY_FONT, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,37 @@
+import type { ChangeEvent } from 'react';
+import type { ExplorerPickerProps } from './ExplorerPicker';
+import { DISPLAY_FONT, FAINT_BORDER } from './infoLook';
+
+export type { ExplorerPickerProps } from './ExplorerPicker';
+
+/** In the browser the drop-down is the page's own select element, with its keyboard and screen-reader support. */
+export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPickerProps) {
+  const known = explorers.some((entry) => entry.id === selectedId);
+  const choose = (event: ChangeEvent<HTMLSelectElement>) => {
+    if (event.target.value) onChoose(event.target.value);
+  };
+  return (
+    <select
+      aria-label="Explorer"
+      value={known ? selectedId : ''}
+      onChange={choose}
+      style={{
+        width: '100%',
+        padding: '10px 12px',
+        borderRadius: 8,
+        border: `1px solid ${FAINT_BORDER}`,
+        background: 'black',
+        color: 'white',
+        fontFamily: DISPLAY_FONT,
+        fontSize: 16,
+      }}
+    >
+      {!known && <option value="" disabled hidden />}
+      {explorers.map((entry) => (
+        <option key={entry.id} value={entry.id}>
+          {entry.name}
+        </option>
+      ))}
+    </select>
+  );
+}

@@ -1,0 +1,201 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { HistoryEntry } from '../../providers/BlockchainProvider';
+import {
+  createTestServices,
+  publish,
+  renderRouteWithServices,
+  renderWithServices,
+  type TestServices,
+} from '../../testing/renderWithServices';
+import { SettingsView } from './SettingsView';
+
+// The compressed WIF of private key 1, a common published test key.
+const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
+const ENTRY: HistoryEntry = {
+  txid: 'aa11',
+  timestamp: 1,
+  sent: 0,
+  received: 1,
+  amount: 1,
+  fees: 0,
+  balance: 1,
+};
+
+async function servicesWithWallet(): Promise<TestServices> {
+  const services = createTestServices();
+  await services.secureStorage.setItem('key', WIF);
+  publish(services.wallet, { privateKey: WIF, address: 'Vaddress' });
+  publish(services.blockchain, { transactions: [ENTRY] });
+  return services;
+}
+
+function renderSettings(services: TestServices) {
+  return renderRouteWithServices(
+    { home: SettingsView, setup: () => <Text>Setup screen</Text>, privacy: () => <Text>Policy screen</Text> },
+    services,
+    { initialUrl: '/home' },
+  );
+}
+
+interface NavigationState {
+  routes: { name: string; state?: NavigationState }[];
+}
+
+/** The routes of the app's own stack, below the router's root. */
+function stackRouteNames(state: unknown): string[] {
+  const appStack = (state as NavigationState).routes[0].state;
+  return appStack?.routes.map((route) => route.name) ?? [];
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the key shows one bullet per character, and the copy button copies the plain key', async () => {
+  const services = await servicesWithWallet();
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  const field = screen.getByLabelText('Private Key');
+  expect(field.props.value).toBe('•'.repeat(WIF.length));
+  await user.type(field, 'typed');
+  expect(screen.getByLabelText('Private Key').props.value).toBe('•'.repeat(WIF.length));
+
+  await user.press(screen.getByRole('button', { name: 'Copy private key' }));
+  expect(services.clipboard.text).toBe(WIF);
+  expect(screen.getByRole('alert')).toHaveTextContent('Copied to clipboard');
+
+  // A rebuild takes the key afresh.
+  act(() => publish(services.wallet, { privateKey: null }));
+  expect(screen.getByLabelText('Private Key').props.value).toBe('');
+  await user.press(screen.getByRole('button', { name: 'Copy private key' }));
+  expect(services.clipboard.text).toBe('');
+});
+
+test('choosing an explorer stores its id and shows its name', async () => {
+  const services = await servicesWithWallet();
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: /^Explorer/ }));
+  expect(screen.getAllByRole('radio')).toHaveLength(4);
+  ['Tallyfold', 'Quillmark Space', 'PindleScan', 'Orvale'].forEach((name, index) =>
+    expect(screen.getAllByRole('radio')[index]).toHaveTextContent(name),
+  );
+  expect(screen.getByRole('radio', { name: 'Tallyfold' })).toBeChecked();
+
+  await user.press(screen.getByRole('radio', { name: 'Quillmark Space' }));
+  expect(services.secureStorage.items.get('preferred_explorer')).toBe('quillmark');
+  expect(services.wallet.preferredExplorer).toBe('quillmark');
+  expect(screen.getByRole('button', { name: 'Explorer: Quillmark Space' })).toHaveTextContent(
+    /^Quillmark Space/,
+  );
+  expect(screen.queryByRole('radio')).toBeNull();
+});
+
+test('a stored explorer outside the table selects nothing', async () => {
+  const services = await servicesWithWallet();
+  publish(services.wallet, { preferredExplorer: 'gone' });
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  expect(screen.getByRole('button', { name: 'Explorer: none chosen' })).toHaveTextContent(
+    /^Choose an explorer/,
+  );
+  await user.press(screen.getByRole('button', { name: /^Explorer/ }));
+  expect(screen.getAllByRole('radio').filter((option) => option.props['aria-checked'])).toEqual([]);
+});
+
+test.each([
+  ['Support', 'discordUrl'],
+  ['Discord', 'discordUrl'],
+  ['About', 'websiteUrl'],
+  ['Exbitron', 'exbitronUrl'],
+  ['SafeTrade', 'safeTradeUrl'],
+  ['Telegram', 'telegramUrl'],
+  ['Twitter / X', 'twitterUrl'],
+  ['GitHub', 'githubUrl'],
+  ['Reddit', 'redditUrl'],
+] as const)('"%s" opens %s', async (label, setting) => {
+  const services = await servicesWithWallet();
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: label }));
+  expect(services.links.opened).toEqual([services.config[setting]]);
+});
+
+test('a link the platform cannot open is logged and leaves the screen as it was', async () => {
+  const services = await servicesWithWallet();
+  services.links.canOpen = false;
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'GitHub' }));
+  expect(services.log.lines).toContain(`Could not launch ${services.config.githubUrl}`);
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Delete Wallet' })).toBeTruthy();
+});
+
+test('"Privacy" opens the policy above the home screen', async () => {
+  const services = await servicesWithWallet();
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Privacy' }));
+  expect(result.getPathname()).toBe('/privacy');
+  expect(screen.getByText('Policy screen')).toBeTruthy();
+});
+
+test('"No" in the deletion dialog changes nothing', async () => {
+  const services = await servicesWithWallet();
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Delete Wallet' }));
+  expect(screen.getByText('Warning')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Are you sure you want to delete your wallet? Make sure you have a backup of your private key.',
+    ),
+  ).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'No' }));
+
+  expect(screen.queryByText('Warning')).toBeNull();
+  expect(result.getPathname()).toBe('/home');
+  expect(services.wallet.privateKey).toBe(WIF);
+  expect(services.secureStorage.items.get('key')).toBe(WIF);
+  expect(services.blockchain.transactions).toEqual([ENTRY]);
+});
+
+test('"Yes" deletes the key, empties the history and leaves the setup screen as the only route', async () => {
+  const services = await servicesWithWallet();
+  await services.secureStorage.setItem('preferred_explorer', 'orvale');
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Delete Wallet' }));
+  await user.press(screen.getByRole('button', { name: 'Yes' }));
+
+  expect(await screen.findByText('Setup screen')).toBeTruthy();
+  expect(result.getPathname()).toBe('/setup');
+  expect(stackRouteNames(result.getRouterState())).toEqual(['setup']);
+  expect(services.wallet.privateKey).toBeNull();
+  expect(services.secureStorage.items.has('key')).toBe(false);
+  expect(services.secureStorage.items.get('preferred_explorer')).toBe('orvale');
+  expect(services.blockchain.transactions).toEqual([]);
+});
+
+test('a deletion that fails to reach the storage is logged and does not leave the wallet', async () => {
+  const services = await servicesWithWallet();
+  services.secureStorage.deleteItem = () => Promise.reject(new Error('keystore locked'));
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Delete Wallet' }));
+  await user.press(screen.getByRole('button', { name: 'Yes' }));
+
+  expect(result.getPathname()).toBe('/home');
+  expect(services.log.text).toContain('keystore locked');
+  expect(services.blockchain.transactions).toEqual([ENTRY]);
+});
