@@ -16,15 +16,17 @@ const transformedPackages = [
   '@scure',
   'micro-packed',
   'lossless-json',
-  'd3-',
-  'internmap',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${transformedPackages.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // d3 resolves to ES module sources under Jest; its UMD builds load as they are.
+  '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.min.js',
+};
 const setupFiles = ['<rootDir>/jest.setup.js'];
 
 module.exports = {

@@ -15,7 +15,6 @@
  * Importing this file also loads the icon fonts before the file's tests, so icons render
  * at once instead of updating outside act() when their font arrives.
  */
-import './d3Umd';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
