@@ -502,3 +502,177 @@ function tamperOutputs(
     body: { result: buildUnsigned(params[0] as never, params[1] as never, tamper) },
   });
 }
+
+describe('payment watcher', () => {
+  interface Summary {
+    txids?: unknown;
+    unconfirmedBalance?: string;
+    unconfirmedTxs?: unknown;
+  }
+
+  async function watchedWallet({ initStatus = 200 }: { initStatus?: number } = {}) {
+    const setup = makeWallet({ key: OWN.wif });
+    const state = {
+      status: initStatus,
+      summary: { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 } as Summary,
+    };
+    const transactions = new Map<string, unknown>();
+    setup.http.on(`${INDEXER}/api/v2/address/${OWN.address}`, () => ({
+      status: state.status,
+      body: state.summary,
+    }));
+    setup.http.on(`${INDEXER}/api/v2/tx/`, (request) => {
+      const tx = transactions.get(request.url.slice(`${INDEXER}/api/v2/tx/`.length));
+      return tx ? { body: tx } : { status: 404, body: { error: 'not found' } };
+    });
+    const provider = setup.makeProvider();
+    await provider.wallet.firstLoad;
+    // Let the background _initPollState finish.
+    await new Promise((resolve) => setImmediate(resolve));
+    state.status = 200;
+    setup.node.calls.length = 0;
+    const posted = () =>
+      setup.center.posted.map((notification) => `${notification.title}: ${notification.body}`);
+    return { ...setup, ...provider, state, transactions, posted };
+  }
+
+  async function settle() {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('no address: neither step asks the indexer', async () => {
+    const { makeProvider, http } = makeWallet();
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    await wallet._initPollState();
+    await wallet._poll();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  test('the first poll after a failed start only learns the newest txid', async () => {
+    const { wallet, state, posted, http } = await watchedWallet({ initStatus: 500 });
+    expect(wallet.lastSeenTxid).toBeNull();
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await wallet._poll();
+    await settle();
+    expect(wallet.lastSeenTxid).toBe('t1');
+    expect(posted()).toEqual([]);
+    expect(http.urls.some((url) => url.includes('/api/v2/tx/'))).toBe(false);
+  });
+
+  test('0.5 unconfirmed on two polls: one "mempool" notification, 0.5 pending', async () => {
+    const { wallet, state, posted, notifications } = await watchedWallet();
+    state.summary = { txids: ['t0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    const before = notifications();
+    await wallet._poll();
+    await wallet._poll();
+    await settle();
+    expect(posted()).toEqual(['Payment Received: You received 0.50000000 ZIV (tx: mempool...)']);
+    expect([wallet.pendingIncoming, wallet.pendingOutgoing]).toEqual([0.5, 0]);
+    expect(notifications() - before).toBe(2);
+  });
+
+  test('0.5 then -0.2: a sent notification of 0.2 for "mempool"', async () => {
+    const { wallet, state, posted } = await watchedWallet();
+    state.summary = { txids: ['t0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    state.summary = { txids: ['t0'], unconfirmedBalance: '-20000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    await settle();
+    expect(posted()[1]).toBe('Payment Sent: You sent 0.20000000 ZIV (tx: mempool...)');
+    expect([wallet.pendingIncoming, wallet.pendingOutgoing]).toEqual([0, 0.2]);
+  });
+
+  test('n = 0 with a non-zero unconfirmed balance: no pending amounts, the edge still notifies', async () => {
+    const { wallet, state, posted, notifications } = await watchedWallet();
+    state.summary = { txids: ['t0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    state.summary = { txids: ['t0'], unconfirmedBalance: '-30000000' };
+    const before = notifications();
+    await wallet._poll();
+    await settle();
+    expect([wallet.pendingIncoming, wallet.pendingOutgoing]).toEqual([0, 0]);
+    expect(notifications() - before).toBe(1);
+    expect(posted()).toHaveLength(2);
+    await wallet._poll();
+    expect(notifications() - before).toBe(1);
+  });
+
+  test.each([
+    [
+      'own inputs of 1.0 and an own output of 0.3',
+      {
+        vin: [
+          { value: '60000000', isOwn: true },
+          { value: '40000000', isOwn: true },
+        ],
+        vout: [{ value: '30000000', isOwn: true }, { value: '69750000' }],
+      },
+      ['Payment Sent: You sent 0.70000000 ZIV (tx: newtx123...)'],
+    ],
+    [
+      'an own output only',
+      { vin: [{ value: '99' }], vout: [{ value: '125000000', isOwn: true }] },
+      ['Payment Received: You received 1.25000000 ZIV (tx: newtx123...)'],
+    ],
+    ['no "isOwn" marks', { vin: [{ value: '100', isOwn: 'true' }], vout: [{ value: '100' }] }, []],
+  ])('a new txid with %s', async (_name, tx, expected) => {
+    const { wallet, state, transactions, posted, node } = await watchedWallet();
+    transactions.set('newtx1234567', { txid: 'newtx1234567', ...tx });
+    state.summary = { txids: ['newtx1234567', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await wallet._poll();
+    await settle();
+    expect(posted()).toEqual(expected);
+    expect(node.methods).toContain('listunspent');
+    expect(wallet.lastSeenTxid).toBe('newtx1234567');
+  });
+
+  test('a failed refresh after a new txid does not advance lastSeenTxid', async () => {
+    const { wallet, state, node } = await watchedWallet();
+    node.overrides.listunspent = () => {
+      throw new TypeError('Network request failed');
+    };
+    state.summary = { txids: ['t9', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await wallet._poll();
+    expect(wallet.lastSeenTxid).toBe('t0');
+  });
+
+  test('an address summary with status 404 changes nothing', async () => {
+    const { wallet, state, posted, notifications } = await watchedWallet();
+    wallet.pendingIncoming = 0.1;
+    state.status = 404;
+    state.summary = { txids: ['t5'], unconfirmedBalance: '-10', unconfirmedTxs: 0 };
+    const before = notifications();
+    await wallet._poll();
+    await settle();
+    expect([wallet.lastSeenTxid, wallet.lastUnconfirmedBalance, wallet.pendingIncoming]).toEqual([
+      't0',
+      0,
+      0.1,
+    ]);
+    expect(notifications()).toBe(before);
+    expect(posted()).toEqual([]);
+  });
+
+  test('a tick is skipped while the previous poll is under way', async () => {
+    jest.useFakeTimers();
+    const setup = makeWallet({ key: OWN.wif });
+    let release: () => void = () => undefined;
+    let summaries = 0;
+    const { wallet } = setup.makeProvider();
+    await wallet.firstLoad;
+    setup.http.on(`${INDEXER}/api/v2/address/`, async () => {
+      summaries += 1;
+      await new Promise<void>((resolve) => (release = resolve));
+      return { body: { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 } };
+    });
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(summaries).toBe(1);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(summaries).toBe(1);
+    release();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(summaries).toBe(2);
+    release();
+  });
+});
