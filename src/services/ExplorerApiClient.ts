@@ -12,7 +12,13 @@ export class ExplorerApiStatusError extends Error {
   }
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+let strictUtf8: TextDecoder | undefined;
+
+/** UTF-8 that fails on malformed bytes instead of letting replacement characters through. */
+function decodeStrictUtf8(bytes: Uint8Array): string {
+  strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
+  return strictUtf8.decode(bytes);
+}
 
 /**
  * The two read-only APIs behind the network pages: the explorer API (network summary,
@@ -57,7 +63,7 @@ export class ExplorerApiClient {
   private async explorerJson(path: string): Promise<JsonValue> {
     const response = await this.get(this.explorerApiBaseUrl + path);
     if (response.status !== 200) throw new ExplorerApiStatusError(response.status, path);
-    return parseJson(strictUtf8.decode(response.body));
+    return parseJson(decodeStrictUtf8(response.body));
   }
 
   private async coreJson(path: string): Promise<JsonValue> {
