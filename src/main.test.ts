@@ -1,0 +1,101 @@
+import { Config } from './config/Config';
+import { createMemoryPlatform } from './platform/MemoryPlatform';
+import { ScriptedNode } from './providers/testing/scriptedNode';
+import walletKeys from './services/fixtures/wallet-keys.json';
+import { bootstrap } from './main';
+
+const OWN = walletKeys[0];
+const stops: (() => void)[] = [];
+
+function platformWithEvents() {
+  const platform = createMemoryPlatform();
+  const events: string[] = [];
+  const storage = platform.secureStorage;
+  const getItem = storage.getItem.bind(storage);
+  storage.getItem = (key) => {
+    events.push(`read ${key}`);
+    return getItem(key);
+  };
+  const initialize = platform.notifications.initialize.bind(platform.notifications);
+  platform.notifications.initialize = (icon) => {
+    events.push('notifications ready');
+    return initialize(icon);
+  };
+  platform.http.on(`${Config.indexerBaseUrl}/`, {
+    body: { txids: [], unconfirmedBalance: '0', unconfirmedTxs: 0, transactions: [] },
+  });
+  platform.http.on(`${Config.coreApiBaseUrl}/`, { body: {} });
+  return { platform, events };
+}
+
+async function start(platform: ReturnType<typeof createMemoryPlatform>) {
+  const services = await bootstrap(platform, Config);
+  stops.push(() => {
+    if (services.wallet.pollTimer) clearInterval(services.wallet.pollTimer);
+    if (services.wallet.balanceRefreshTimer) clearInterval(services.wallet.balanceRefreshTimer);
+  });
+  await services.wallet.firstLoad;
+  return services;
+}
+
+afterEach(() => {
+  stops.splice(0).forEach((stop) => stop());
+  jest.useRealTimers();
+});
+
+test('with a stored key: notifications first, the wallet loaded, the history started, one timer of each kind', async () => {
+  jest.useFakeTimers();
+  const { platform, events } = platformWithEvents();
+  platform.secureStorage.items.set('key', OWN.wif);
+  const node = new ScriptedNode(platform.http, Config.rpcUrl);
+  node.fund(OWN.address, 2);
+  const services = await start(platform);
+  expect(events[0]).toBe('notifications ready');
+  expect(events.filter((event) => event === 'read key')).toHaveLength(2);
+  expect(services.wallet.address).toBe(OWN.address);
+  expect(services.wallet.balance).toBe(2);
+  expect(platform.http.urls).toContainEqual(
+    expect.stringContaining(`/api/v2/address/${OWN.address}?details=txs&page=1`),
+  );
+  expect(services.wallet.pollTimer).not.toBeNull();
+  expect(services.wallet.balanceRefreshTimer).not.toBeNull();
+  expect(services.config).toBe(Config);
+  expect(services.createWalletService().loadAddressFromKey(OWN.wif)).toBe(OWN.address);
+});
+
+test('without a key: no node request and no history load', async () => {
+  const { platform } = platformWithEvents();
+  const services = await start(platform);
+  expect(services.wallet.privateKey).toBeNull();
+  expect(platform.http.urls).toEqual([]);
+});
+
+test.each([
+  [
+    'the node cannot be reached',
+    (platform: ReturnType<typeof createMemoryPlatform>) => platform.secureStorage.items.set('key', OWN.wif),
+    OWN.wif,
+  ],
+  [
+    'the storage cannot be read',
+    (platform: ReturnType<typeof createMemoryPlatform>) => {
+      platform.secureStorage.getItem = () => Promise.reject(new Error('Keystore unavailable'));
+    },
+    null,
+  ],
+  [
+    'the notification facility fails',
+    (platform: ReturnType<typeof createMemoryPlatform>) => {
+      platform.notifications.getPermission = () => Promise.reject(new Error('No notification service'));
+    },
+    null,
+  ],
+])('start-up still completes when %s, and the log says why', async (_name, breakIt, key) => {
+  const { platform } = platformWithEvents();
+  breakIt(platform);
+  const services = await start(platform);
+  expect(services.wallet.privateKey).toBe(key);
+  expect(platform.log.text).toMatch(
+    /Error loading the wallet at start-up|Could not prepare the payment notifications/,
+  );
+});
