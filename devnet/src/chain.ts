@@ -176,6 +176,9 @@ export class Chain {
     // NORMAL keeps every commit across a process kill (the WAL is in the OS cache); only
     // a power failure could lose the newest commits, which a dev chain can afford.
     this.db.pragma('synchronous = NORMAL');
+    // Checkpoints (which sync the database file) run after blocks and on a timer instead
+    // of every thousand pages, where they would stall a burst of incoming payments.
+    this.db.pragma('wal_autocheckpoint = 0');
     this.db.defaultSafeIntegers(true);
     this.db.exec(SCHEMA);
     this.minerKey = options.minerKey;
@@ -269,6 +272,7 @@ export class Chain {
   }
 
   close(): void {
+    if (this.db.open) this.checkpoint();
     this.db.close();
   }
 
@@ -313,7 +317,13 @@ export class Chain {
   mine(count: number, address: string = this.minerKey.address): string[] {
     const hashes: string[] = [];
     for (let i = 0; i < count; i++) hashes.push(this.db.transaction(() => this.connectBlock(address))());
+    this.checkpoint();
     return hashes;
+  }
+
+  /** Copies committed pages from the write-ahead log into the database file, without waiting for readers. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   private connectBlock(address: string, time?: number, subsidy: bigint = BLOCK_REWARD): string {

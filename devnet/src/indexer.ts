@@ -32,7 +32,8 @@ export function indexerTx(chain: Chain, row: TxRow, own: (address: string) => bo
   });
   const outputs = chain.outputsOf(row.txid);
   const vout = tx.outputs.map((o, n) => {
-    const address = classifyScript(o.script).address;
+    // The stored address saves a Base58Check encoding per output.
+    const address = outputs[n] ? outputs[n].address : classifyScript(o.script).address;
     const spent = outputs[n]?.spent_txid ?? null;
     return {
       value: sats(o.value),

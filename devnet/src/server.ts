@@ -77,7 +77,8 @@ function createApp(): { app: FastifyInstance; server: () => http.Server } {
     bodyLimit: 16 * 1024 * 1024,
     serverFactory: (handler) => {
       server = http.createServer((req, res) => handler(req, res));
-      server.keepAliveTimeout = 5000;
+      // Longer than the idle time of common HTTP clients, so they never reuse a socket we are closing.
+      server.keepAliveTimeout = 75_000;
       return server;
     },
   });
@@ -265,6 +266,8 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
       }, options.blockIntervalSeconds * 1000);
     }
     if (options.activity) activity.start();
+    const checkpointTimer = setInterval(() => chain.checkpoint(), 10_000);
+    checkpointTimer.unref();
 
     const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
     const base = (l: Listener) => `http://${hostText}:${l.port}`;
@@ -280,6 +283,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
       faucetAddress: minerKey.address,
       async close() {
         if (timer) clearInterval(timer);
+        clearInterval(checkpointTimer);
         activity.stop();
         await faults.clear();
         await Promise.all(started.map((l) => closeServer(l.server)));
