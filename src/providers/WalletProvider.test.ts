@@ -510,11 +510,14 @@ describe('payment watcher', () => {
     unconfirmedTxs?: unknown;
   }
 
-  async function watchedWallet({ initStatus = 200 }: { initStatus?: number } = {}) {
+  async function watchedWallet({
+    initStatus = 200,
+    summary,
+  }: { initStatus?: number; summary?: Summary } = {}) {
     const setup = makeWallet({ key: OWN.wif });
     const state = {
       status: initStatus,
-      summary: { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 } as Summary,
+      summary: summary ?? ({ txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 } as Summary),
     };
     const transactions = new Map<string, unknown>();
     setup.http.on(`${INDEXER}/api/v2/address/${OWN.address}`, () => ({
@@ -592,10 +595,11 @@ describe('payment watcher', () => {
     await wallet._poll();
     await settle();
     expect([wallet.pendingIncoming, wallet.pendingOutgoing]).toEqual([0, 0]);
-    expect(notifications() - before).toBe(1);
+    // Once for the cleared pending amounts, once for the outputs refreshed after them.
+    expect(notifications() - before).toBe(2);
     expect(posted()).toHaveLength(2);
     await wallet._poll();
-    expect(notifications() - before).toBe(1);
+    expect(notifications() - before).toBe(2);
   });
 
   test.each([
@@ -625,6 +629,34 @@ describe('payment watcher', () => {
     expect(posted()).toEqual(expected);
     expect(node.methods).toContain('listunspent');
     expect(wallet.lastSeenTxid).toBe('newtx1234567');
+  });
+
+  test('the first payment to a wallet without history is announced with its txid', async () => {
+    const { wallet, state, transactions, posted } = await watchedWallet({ summary: { txids: [] } });
+    expect(wallet.lastSeenTxid).toBeNull();
+    transactions.set('first1234567', { txid: 'first1234567', vout: [{ value: '250000000', isOwn: true }] });
+    state.summary = { txids: ['first1234567'], unconfirmedBalance: '250000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    await wallet._poll();
+    await settle();
+    expect(posted()).toEqual([
+      'Payment Received: You received 2.50000000 ZIV (tx: mempool...)',
+      'Payment Received: You received 2.50000000 ZIV (tx: first123...)',
+    ]);
+  });
+
+  test('pending payments that get mined refresh the spendable balance at once', async () => {
+    const { wallet, state, node } = await watchedWallet();
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    node.calls.length = 0;
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await wallet._poll();
+    expect([wallet.pendingIncoming, wallet.pendingOutgoing]).toEqual([0, 0]);
+    expect(node.methods).toContain('listunspent');
+    node.calls.length = 0;
+    await wallet._poll();
+    expect(node.methods).not.toContain('listunspent');
   });
 
   test('a failed refresh after a new txid does not advance lastSeenTxid', async () => {

@@ -100,6 +100,11 @@ export class WalletProvider extends Observable {
   /** Raw creating transactions of the listed outputs, by txid, checked before signing. */
   private previousTransactions = new Map<string, string>();
   private pollUnderWay = false;
+  /**
+   * The start of the watch read the address summary and found no history at all, so the
+   * first txid a poll sees is new, although `lastSeenTxid` is still none.
+   */
+  private watchStartedOnEmptyHistory = false;
 
   constructor(protected readonly deps: WalletProviderDependencies) {
     super();
@@ -143,6 +148,7 @@ export class WalletProvider extends Observable {
     this.privateKey = null;
     this.address = null;
     this.lastSeenTxid = null;
+    this.watchStartedOnEmptyHistory = false;
     this.lastUnconfirmedBalance = 0;
     this.pendingIncoming = 0;
     this.pendingOutgoing = 0;
@@ -339,6 +345,7 @@ export class WalletProvider extends Observable {
       if (reply.status !== 200) return;
       const summary = readSummary(reply.body);
       if (summary.newest !== null) this.lastSeenTxid = summary.newest;
+      this.watchStartedOnEmptyHistory = summary.newest === null && this.lastSeenTxid === null;
       this.lastUnconfirmedBalance = satoshisToCoins(summary.unconfirmed);
     } catch (error) {
       this.deps.log.write('Could not read the address summary: ', error);
@@ -382,6 +389,7 @@ export class WalletProvider extends Observable {
       else if (u < 0 && this.lastUnconfirmedBalance >= 0) this._announce('sent', 'mempool', -u);
       this.lastUnconfirmedBalance = u;
 
+      let pendingConfirmed = false;
       if (unconfirmedTxs !== 0) {
         this.pendingIncoming = u > 0 ? u : 0;
         this.pendingOutgoing = u < 0 ? -u : 0;
@@ -389,14 +397,23 @@ export class WalletProvider extends Observable {
       } else if (this.pendingIncoming !== 0 || this.pendingOutgoing !== 0) {
         this.pendingIncoming = 0;
         this.pendingOutgoing = 0;
+        pendingConfirmed = true;
         this.notify();
       }
 
-      if (this.lastSeenTxid !== null && newest !== null && newest !== this.lastSeenTxid) {
+      const known = this.lastSeenTxid !== null || this.watchStartedOnEmptyHistory;
+      if (known && newest !== null && newest !== this.lastSeenTxid) {
         await this._announceTransaction(newest);
         await this.fetchUtxos();
+      } else if (pendingConfirmed) {
+        // The pending payments were mined: the node now lists their outputs as spendable,
+        // so the balance follows at once instead of at the next scheduled refresh.
+        await this.fetchUtxos();
       }
-      if (newest !== null) this.lastSeenTxid = newest;
+      if (newest !== null) {
+        this.lastSeenTxid = newest;
+        this.watchStartedOnEmptyHistory = false;
+      }
     } catch (error) {
       this.deps.log.write('Payment watch step failed: ', error);
     }
