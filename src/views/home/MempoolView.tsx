@@ -18,6 +18,7 @@ import {
   ACCENT,
   DIMMED,
   DISPLAY_FONT,
+  DISPLAY_FONT_BOLD,
   FAINT_BORDER,
   InfoCard,
   PageTitle,
@@ -178,8 +179,7 @@ function PendingRow({ entry }: { entry: JsonObject }) {
 const pendingStyles = StyleSheet.create({
   heading: {
     color: ACCENT,
-    fontFamily: DISPLAY_FONT,
-    fontWeight: 'bold',
+    fontFamily: DISPLAY_FONT_BOLD,
     fontSize: 18,
     marginTop: 8,
     marginBottom: 8,

@@ -5,7 +5,15 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
-import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER, type IconName, useFadeIn } from './infoLook';
+import {
+  ACCENT,
+  DIMMED,
+  DISPLAY_FONT,
+  DISPLAY_FONT_BOLD,
+  FAINT_BORDER,
+  type IconName,
+  useFadeIn,
+} from './infoLook';
 
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
@@ -225,7 +233,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   content: { padding: 16 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
-  cardTitle: { fontFamily: DISPLAY_FONT, fontWeight: 'bold', fontSize: 18, marginBottom: 12 },
+  cardTitle: { fontFamily: DISPLAY_FONT_BOLD, fontSize: 18, marginBottom: 12 },
   fieldLabel: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
   keyRow: {
     flexDirection: 'row',
@@ -270,5 +278,5 @@ const styles = StyleSheet.create({
   dialogText: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 15, lineHeight: 21 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
-  dialogButtonLabel: { fontFamily: DISPLAY_FONT, fontSize: 15, fontWeight: 'bold' },
+  dialogButtonLabel: { fontFamily: DISPLAY_FONT_BOLD, fontSize: 15 },
 });

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 
-export const ACCENT = '#F7931A';
-export const DIMMED = 'rgba(255,255,255,0.54)';
+export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
+export const DIMMED = DIMMED_WHITE;
 export const FAINT_BORDER = 'rgba(255,255,255,0.12)';
-export const DISPLAY_FONT = 'Ubuntu';
 export const REFRESH_PERIOD_MS = 30_000;
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -55,7 +55,7 @@ export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   scrollContent: { flexGrow: 1, padding: 16 },
   titleBlock: { alignItems: 'center', marginBottom: 16 },
-  title: { color: ACCENT, fontFamily: DISPLAY_FONT, fontWeight: 'bold', fontSize: 28, textAlign: 'center' },
+  title: { color: ACCENT, fontFamily: DISPLAY_FONT_BOLD, fontSize: 28, textAlign: 'center' },
   subtitle: { color: DIMMED, fontSize: 14, textAlign: 'center', marginTop: 4 },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   message: { color: 'white', textAlign: 'center', fontSize: 16 },
@@ -70,5 +70,5 @@ export const styles = StyleSheet.create({
   },
   cardText: { marginLeft: 16, flex: 1 },
   cardTitle: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 14 },
-  cardValue: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
+  cardValue: { color: 'white', fontFamily: DISPLAY_FONT_BOLD, fontSize: 20, marginTop: 4 },
 });
