@@ -4,6 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'test-results/*', 'playwright-report/*'],
+    // Build and test configuration runs in Node as CommonJS.
+    files: ['*.config.js', 'jest.setup.js'],
+    languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
+  },
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
 ]);

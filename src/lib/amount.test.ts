@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { formatZiv, roundToSatoshi, satoshisToCoins, satoshisToZiv, zivToSatoshis } from './amount';
 
 describe('satoshisToZiv', () => {

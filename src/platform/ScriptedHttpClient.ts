@@ -1,7 +1,8 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './Http';
 
 /** What a scripted route answers: a reply, or a function of the request that may throw. */
-export type ScriptedAnswer = ScriptedReply | ((request: HttpRequest) => ScriptedReply | Promise<ScriptedReply>);
+export type ScriptedAnswer =
+  ScriptedReply | ((request: HttpRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 export interface ScriptedReply {
   status?: number;
@@ -34,11 +35,17 @@ export class ScriptedHttpClient implements HttpClient {
     this.requests.push(request);
     const route = [...this.routes]
       .reverse()
-      .find(({ match }) => (typeof match === 'string' ? request.url.startsWith(match) : match.test(request.url)));
+      .find(({ match }) =>
+        typeof match === 'string' ? request.url.startsWith(match) : match.test(request.url),
+      );
     if (!route) throw new TypeError(`Network request failed: no route for ${request.url}`);
     const reply = typeof route.answer === 'function' ? await route.answer(request) : route.answer;
     const body =
-      typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+      typeof reply.body === 'string'
+        ? reply.body
+        : reply.body === undefined
+          ? ''
+          : JSON.stringify(reply.body);
     return {
       status: reply.status ?? 200,
       statusText: reply.statusText ?? (reply.status && reply.status !== 200 ? 'Error' : 'OK'),
