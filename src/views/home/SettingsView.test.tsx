@@ -61,14 +61,14 @@ test('the key shows one bullet per character, and the copy button copies the pla
   await user.type(field, 'typed');
   expect(screen.getByLabelText('Private Key').props.value).toBe('•'.repeat(WIF.length));
 
-  await user.press(screen.getByRole('button', { name: 'Copy private key' }));
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
   expect(services.clipboard.text).toBe(WIF);
   expect(screen.getByRole('alert')).toHaveTextContent('Copied to clipboard');
 
   // A rebuild takes the key afresh.
   act(() => publish(services.wallet, { privateKey: null }));
   expect(screen.getByLabelText('Private Key').props.value).toBe('');
-  await user.press(screen.getByRole('button', { name: 'Copy private key' }));
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
   expect(services.clipboard.text).toBe('');
 });
 

@@ -92,7 +92,7 @@ export function SettingsView() {
               />
               <Pressable
                 role="button"
-                aria-label="Copy private key"
+                aria-label="Copy key"
                 onPress={copyKey}
                 style={styles.iconButton}
               >
