@@ -253,7 +253,9 @@ export function MovementView() {
         <View style={movementStyles.header}>
           <PageTitle title="Movements" subtitle="Large value transactions" />
           <View style={movementStyles.filterLine}>
-            <Text style={movementStyles.filterLabel}>Min Amount:</Text>
+            <Text style={movementStyles.filterLabel} numberOfLines={1}>
+              Min Amount:
+            </Text>
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
@@ -361,7 +363,7 @@ function MovementRow({
 const movementStyles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 16 },
   filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  filterLabel: { color: DIMMED, marginRight: 8 },
+  filterLabel: { color: DIMMED, marginRight: 8, flexShrink: 0 },
   chips: { flexDirection: 'row', alignItems: 'center' },
   chip: {
     borderRadius: 16,
