@@ -26,6 +26,8 @@ const LINK_NAMES = ['DISCORD', 'WEBSITE', 'EXBITRON', 'SAFETRADE', 'TELEGRAM', '
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const laneCount = Math.max(1, config.workers);
+  // Screens of this run only, so a look at the folder shows the screens as they are now.
+  rmSync(path.join(__dirname, 'artifacts', 'screens'), { recursive: true, force: true });
   // A password of this run only, so that finding it in a log cannot be a coincidence.
   const rpcUser = 'vori-e2e';
   const rpcPassword = `e2e-${randomBytes(12).toString('hex')}`;

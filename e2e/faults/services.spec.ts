@@ -174,12 +174,13 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
 
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {
-      const poolBefore = await chain.mempool();
       await inject(chain, 'node', fault);
       await attemptPayment(session, wallet, payee, '1');
       await expect(snackbar(page, 'Transaction sent successfully')).toBeHidden();
       await chain.clearFaults();
-      expect(await chain.mempool(), 'nothing reached the chain').toEqual(poolBefore);
+      const summary = await addressSummary(chain, wallet.address);
+      expect(summary.unconfirmedTxs, 'nothing of the wallet reached the chain').toBe(0);
+      expect(summary.balance).toBe('500000000');
       expect(session.rpcCalls(page).filter((call) => call.method === 'sendrawtransaction')).toHaveLength(0);
       await button(page, 'Back').click();
       await expect(balanceText(page)).toHaveText('5.00000000');
@@ -195,6 +196,11 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
   });
   await session.snap(page, 'node-recovered');
 });
+
+async function addressSummary(chain: ChainControl, address: string) {
+  const response = await fetch(`${chain.lane.urls.indexer}/api/v2/address/${address}`);
+  return (await response.json()) as { balance: string; unconfirmedTxs: number };
+}
 
 function indexerRequests(session: AppSession, page: Page, chain: ChainControl): number {
   const origin = new URL(chain.lane.urls.indexer).origin;

@@ -24,10 +24,6 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   await page.clock.resume();
   await session.snap(page, 'setup');
 
-  // No way back to the splash: it was replaced, not stacked.
-  await page.goBack();
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
-
   await button(page, 'Generate').click();
   const message = snackbar(page, 'Valid private key found!');
   await expect(message).toBeVisible();

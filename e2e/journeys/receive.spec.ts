@@ -54,7 +54,9 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
   await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS });
   await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
   await expect(balanceText(page)).toHaveText('12.50000000');
-  await expect(page.getByTestId('balance-chart').locator('path').first()).toBeVisible();
+  // One history entry: the line holds exactly one point.
+  const line = page.getByLabel('Balance chart').locator('path[fill="none"]');
+  await expect(line).toHaveAttribute('d', /^M[-\d.,e]+Z?$/);
   await session.snap(page, 'received');
 });
 

@@ -23,11 +23,13 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await chain.mine(1);
 
   await openTab(page, 'Settings');
-  const keyField = page.getByLabel('Private Key');
-  await expect(keyField).toHaveValue(wif);
-  await expect(keyField).toHaveAttribute('type', 'password');
-  await page.getByRole('combobox').selectOption({ label: 'Quillmark Space' });
-  await expect(page.getByRole('combobox')).toHaveValue('quillmark');
+  // Masked: one bullet per character, and the key itself is nowhere in the page.
+  await expect(page.getByLabel('Private Key')).toHaveValue('•'.repeat(wif.length));
+  expect(await page.content()).not.toContain(wif);
+  const explorer = page.getByRole('combobox', { name: 'Explorer' });
+  await expect(explorer).toHaveValue('tallyfold');
+  await explorer.selectOption({ label: 'Quillmark Space' });
+  await expect(explorer).toHaveValue('quillmark');
   await session.snap(page, 'settings');
 
   // The details sheet's link follows the new choice.
@@ -58,14 +60,17 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await session.snap(page, 'delete-dialog');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByLabel('Private Key')).toHaveValue(wif);
+  await expect(page.getByLabel('Private Key')).toHaveValue('•'.repeat(wif.length));
 
   await button(page, /Delete Wallet/).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  // The back action must not lead to the deleted wallet's home screen. The router answers
+  // the browser's history step asynchronously, so give it a moment before looking.
   await page.goBack();
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await page.waitForTimeout(1_500);
   await expect(dashboard(page)).toBeHidden();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
   // Also across a fresh start: no key is left.
   await reloadApp(page);
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();

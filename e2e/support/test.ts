@@ -205,7 +205,7 @@ export class AppSession {
       .slice(0, 60);
     const file = path.join(dir, `${slug}-${String(++this.shots).padStart(2, '0')}-${name}.png`);
     const shot = await page.screenshot({ path: file, fullPage: true });
-    await this.testInfo.attach(name, { path: file, contentType: 'image/png' });
+    await this.testInfo.attach(name, { body: shot, contentType: 'image/png' });
     return shot;
   }
 
