@@ -26,11 +26,7 @@ import type { Observable } from '../lib/Observable';
 import { MemoryClipboard } from '../platform/Clipboard';
 import { MemoryLinkOpener } from '../platform/LinkOpener';
 import { MemoryLog } from '../platform/Log';
-import type {
-  LocalNotification,
-  NotificationCenter,
-  NotificationPermission,
-} from '../platform/NotificationCenter';
+import { MemoryNotificationCenter } from '../platform/NotificationCenter';
 import { secureRandom } from '../platform/Random';
 import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
 import { MemorySecureStorage } from '../platform/SecureStorage';
@@ -43,22 +39,6 @@ import { SnackbarController } from '../widgets/SnackbarController';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 
 beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
-
-/** A notification facility that keeps what was posted. */
-export class MemoryNotificationCenter implements NotificationCenter {
-  readonly posted: LocalNotification[] = [];
-  permission: NotificationPermission = 'granted';
-  async getPermission() {
-    return this.permission;
-  }
-  async requestPermission() {
-    return this.permission;
-  }
-  async initialize() {}
-  async post(notification: LocalNotification) {
-    this.posted.push(notification);
-  }
-}
 
 /** AppServices whose platform parts are the in-memory kinds, typed so tests can reach them. */
 export interface TestServices extends AppServices {

@@ -1,5 +1,12 @@
 import { screen, userEvent } from '@testing-library/react-native';
-import { renderWithServices } from '../testing/renderWithServices';
+import { Text } from 'react-native';
+import {
+  createTestServices,
+  publish,
+  renderRouteWithServices,
+  renderWithServices as render,
+  stackRoutes,
+} from '../testing/renderWithServices';
 import { HomeView } from './HomeView';
 
 // Each page is stood in for by one that counts how often it was created and disposed,
@@ -28,8 +35,15 @@ beforeEach(() => {
   mockLifecycle.length = 0;
 });
 
-test('opens on the dashboard with five tabs, the first selected', () => {
-  renderWithServices(<HomeView />);
+async function renderWithServices(ui: React.ReactElement) {
+  const services = createTestServices();
+  await services.wallet.firstLoad; // reads an empty storage first
+  publish(services.wallet, { privateKey: 'stored-key' });
+  return render(ui, services);
+}
+
+test('opens on the dashboard with five tabs, the first selected', async () => {
+  await renderWithServices(<HomeView />);
   const tabs = screen.getAllByRole('tab');
   expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
     'Wallet',
@@ -44,7 +58,7 @@ test('opens on the dashboard with five tabs, the first selected', () => {
 
 test('switching pages disposes the one left and builds the one chosen afresh', async () => {
   const user = userEvent.setup();
-  renderWithServices(<HomeView />);
+  await renderWithServices(<HomeView />);
 
   await user.press(screen.getByRole('tab', { name: 'Mempool' }));
   expect(screen.queryByText('wallet page')).toBeNull();
@@ -64,8 +78,19 @@ test('switching pages disposes the one left and builds the one chosen afresh', a
 
 test('tapping the selected tab keeps its page', async () => {
   const user = userEvent.setup();
-  renderWithServices(<HomeView />);
+  await renderWithServices(<HomeView />);
   await user.press(screen.getByRole('tab', { name: 'Settings' }));
   await user.press(screen.getByRole('tab', { name: 'Settings' }));
   expect(mockLifecycle).toEqual(['create wallet', 'dispose wallet', 'create settings']);
+});
+
+test('without a key, home gives way to the setup screen', async () => {
+  const services = createTestServices();
+  const router = renderRouteWithServices(
+    { home: HomeView, setup: () => <Text>setup screen</Text> },
+    services,
+    { initialUrl: '/home' },
+  );
+  expect(await screen.findByText('setup screen')).toBeTruthy();
+  expect(stackRoutes(router)).toEqual(['setup']);
 });

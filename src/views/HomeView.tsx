@@ -1,7 +1,9 @@
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Redirect } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppServices, useObserved } from '../hooks/AppServices';
 import { ACCENT } from '../widgets/theme';
 import { MempoolView } from './home/MempoolView';
 import { MovementView } from './home/MovementView';
@@ -24,6 +26,15 @@ const pages: readonly HomePage[] = [
 ];
 
 /**
+ * Home belongs to a wallet: without a key (a browser that opens /home directly, or history
+ * that leads back after the wallet was deleted) the setup screen takes its place.
+ */
+function WalletGuard() {
+  const wallet = useObserved(useAppServices().wallet);
+  return wallet.privateKey === null ? <Redirect href="/setup" /> : null;
+}
+
+/**
  * The five main pages under a bottom bar. Only the chosen page is mounted, so the timers
  * of the pages not shown do not run; choosing a page again builds it afresh.
  */
@@ -35,6 +46,7 @@ export function HomeView() {
 
   return (
     <View style={styles.screen}>
+      <WalletGuard />
       <View style={styles.page}>
         <Page key={selectedIndex} />
       </View>
