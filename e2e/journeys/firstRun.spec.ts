@@ -12,10 +12,10 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   await page.goto('/');
   const slogan = page.getByText(/Follow The/);
   await expect(slogan).toBeVisible();
-  await session.snap(page, 'splash');
 
   await page.clock.runFor(5_700);
   await expect(slogan).toBeVisible();
+  await session.snap(page, 'splash');
   await expect(page.getByText(SETUP_HEADING)).toBeHidden();
 
   await page.clock.runFor(400);

@@ -69,8 +69,9 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   // the browser's history step asynchronously, so give it a moment before looking.
   await page.goBack();
   await page.waitForTimeout(1_500);
-  await expect(dashboard(page)).toBeHidden();
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  // Soft, so that the recovery below is still checked when this fails.
+  await expect.soft(dashboard(page), 'back after deletion shows the home screen again').toBeHidden();
+  await expect.soft(page.getByText(SETUP_HEADING)).toBeVisible();
   // Also across a fresh start: no key is left.
   await reloadApp(page);
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();

@@ -204,6 +204,8 @@ export class AppSession {
       .toLowerCase()
       .slice(0, 60);
     const file = path.join(dir, `${slug}-${String(++this.shots).padStart(2, '0')}-${name}.png`);
+    // The pages fade in over 800 ms; a picture taken sooner shows them dimmed.
+    await page.waitForTimeout(900);
     const shot = await page.screenshot({ path: file, fullPage: true });
     await this.testInfo.attach(name, { body: shot, contentType: 'image/png' });
     return shot;
