@@ -5,7 +5,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Build and test configuration runs in Node as CommonJS.
-    files: ['*.config.js', 'jest.setup.js'],
+    files: ['**/*.config.js', 'jest.setup.js'],
     languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
   },
   {

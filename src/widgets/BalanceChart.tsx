@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { scaleLinear } from 'd3-scale';
@@ -39,12 +39,8 @@ export function chartDomain(points: readonly ChartPoint[]): ChartDomain {
   return { x: [0, points.length >= 2 ? points.length - 1 : 1], y: [Y_FLOOR, getMaxY(points)] };
 }
 
-/** The balance over the loaded history: a gradient line over a fading area, no grid, no touch. */
-export function BalanceChart({ points, height }: { points: readonly ChartPoint[]; height: number }) {
-  const [width, setWidth] = useState(0);
-  const gradientId = useId().replace(/[^A-Za-z0-9]/g, '');
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-
+/** The SVG paths of the line and the area under it, for a chart of this size. */
+function chartPaths(points: readonly ChartPoint[], width: number, height: number) {
   const domain = chartDomain(points);
   const inset = 4; // keeps the 4-wide line inside the frame at the extremes
   const x = scaleLinear()
@@ -60,6 +56,28 @@ export function BalanceChart({ points, height }: { points: readonly ChartPoint[]
     .x((p) => x(p.x))
     .y0(y(Y_FLOOR))
     .y1((p) => y(p.y))(points as ChartPoint[]);
+  return { linePath, areaPath };
+}
+
+/**
+ * The balance over the loaded history: a gradient line over a fading area, no grid, no touch.
+ * Memoised on its points, so the dashboard's frequent re-renders leave a long history's
+ * paths alone.
+ */
+export const BalanceChart = memo(function BalanceChart({
+  points,
+  height,
+}: {
+  points: readonly ChartPoint[];
+  height: number;
+}) {
+  const [width, setWidth] = useState(0);
+  const gradientId = useId().replace(/[^A-Za-z0-9]/g, '');
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const { linePath, areaPath } = useMemo(
+    () => (width > 0 ? chartPaths(points, width, height) : { linePath: null, areaPath: null }),
+    [points, width, height],
+  );
 
   return (
     <View
@@ -95,7 +113,7 @@ export function BalanceChart({ points, height }: { points: readonly ChartPoint[]
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { width: '100%', backgroundColor: 'black', borderColor: ACCENT, borderWidth: 2, overflow: 'hidden' },
