@@ -71,6 +71,14 @@ const NOTIFICATION_RECORDER = `(() => {
   }
 })();`;
 
+const NODE_METHODS_WITHOUT_KEYS = [
+  'importaddress',
+  'listunspent',
+  'getrawtransaction',
+  'createrawtransaction',
+  'sendrawtransaction',
+];
+
 /** Opens the app in fresh browser contexts (one per wallet) and audits them at the end. */
 export class AppSession {
   private readonly contexts: {
@@ -166,8 +174,12 @@ export class AppSession {
 
   /** All node JSON-RPC calls made so far by the page's context, in order. */
   rpcCalls(page: Page): { method: string; params: unknown[] }[] {
-    return this.recordingOf(page)
-      .requests.filter((request) => sameOrigin(request.url, this.lane.urls.rpc) && request.method === 'POST')
+    return this.rpcCallsOf(this.recordingOf(page));
+  }
+
+  private rpcCallsOf(recording: Recording): { method: string; params: unknown[] }[] {
+    return recording.requests
+      .filter((request) => sameOrigin(request.url, this.lane.urls.rpc) && request.method === 'POST')
       .flatMap((request) => {
         try {
           const body = JSON.parse(request.body) as
@@ -233,12 +245,10 @@ export class AppSession {
           ).toBe(false);
         }
       }
-      const methods = entry.recording.requests
-        .filter((request) => sameOrigin(request.url, this.lane.urls.rpc))
-        .map((request) => request.body);
-      for (const body of methods) {
-        expect(body, 'the key must never be handed to the node for signing').not.toMatch(
-          /"(signrawtransaction\w*|importprivkey|dumpprivkey)"/,
+      // Node calls that carry no key material: the signed transaction is all a payment sends.
+      for (const call of this.rpcCallsOf(entry.recording)) {
+        expect(NODE_METHODS_WITHOUT_KEYS, `the app called the node's "${call.method}"`).toContain(
+          call.method,
         );
       }
       const logged = entry.recording.console.join('\n');
