@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices } from '../hooks/AppServices';
 import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
@@ -204,8 +213,14 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headerText: { flex: 1, color: DIMMED_WHITE, fontSize: 18, fontWeight: 'bold' },
   row: { flexDirection: 'row', gap: 12 },
-  label: { color: 'white', minWidth: 90 },
-  value: { flex: 1, color: 'white', flexWrap: 'wrap' },
+  label: { color: 'white', minWidth: 90, flexShrink: 0 },
+  // Hex ids and addresses have no spaces: let the browser break them anywhere to wrap.
+  value: {
+    flex: 1,
+    color: 'white',
+    flexWrap: 'wrap',
+    ...(Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}),
+  },
   link: { color: ACCENT, textDecorationLine: 'underline' },
   heading: { color: 'white', fontWeight: 'bold', marginTop: 12 },
   explorerButton: {

@@ -83,7 +83,8 @@ export function SetupView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black' },
+  // The picture is larger than any screen: clip it, or the browser makes the page scroll.
+  screen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
   shade: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   welcome: {

@@ -1,6 +1,6 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { scaleLinear } from 'd3-scale';
 import { area, line } from 'd3-shape';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
@@ -56,7 +56,9 @@ function chartPaths(points: readonly ChartPoint[], width: number, height: number
     .x((p) => x(p.x))
     .y0(y(Y_FLOOR))
     .y1((p) => y(p.y))(points as ChartPoint[]);
-  return { linePath, areaPath };
+  // A line through one point has no length and draws nothing: mark the point itself.
+  const dot = points.length === 1 ? { cx: x(points[0].x), cy: y(points[0].y) } : null;
+  return { linePath, areaPath, dot };
 }
 
 /**
@@ -74,8 +76,8 @@ export const BalanceChart = memo(function BalanceChart({
   const [width, setWidth] = useState(0);
   const gradientId = useId().replace(/[^A-Za-z0-9]/g, '');
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const { linePath, areaPath } = useMemo(
-    () => (width > 0 ? chartPaths(points, width, height) : { linePath: null, areaPath: null }),
+  const { linePath, areaPath, dot } = useMemo(
+    () => (width > 0 ? chartPaths(points, width, height) : { linePath: null, areaPath: null, dot: null }),
     [points, width, height],
   );
 
@@ -109,6 +111,7 @@ export const BalanceChart = memo(function BalanceChart({
               strokeLinecap="round"
             />
           )}
+          {dot && <Circle cx={dot.cx} cy={dot.cy} r={4} fill={ACCENT} />}
         </Svg>
       )}
     </View>
