@@ -16,6 +16,9 @@ test('network, mempool and movements pages show the live chain and refresh every
   chain,
 }) => {
   const { page } = await generateWallet(session);
+  // The background activity fills the mempool; a block empties it, so this test's payment
+  // is among the first rows the mempool page lists.
+  await chain.mine(1);
   // A payee of this test alone, so its large payment is easy to tell in the lists.
   const payee = addressOfWif('QNeaXKWRUBeZfhLvrPifHZrWxZ9zj5D5AmUh8J6WSkq58fj1bSJE');
 
