@@ -353,3 +353,38 @@ test('faults make a service fail the chosen way for the next N requests', async 
   assert.equal(typeof (await devnet.rpc('getblockcount')), 'number');
   assert.equal((await fetch(`${devnet.urls.explorer}/ext/getsummary`)).status, 200);
 });
+
+test('listunspent writes exact 8-decimal amounts, most confirmations first, then by txid and vout', async () => {
+  const dave = devKey('api dave');
+  await devnet.rpc('importaddress', [dave.address, '', false]);
+  const older = await devnet.rpc<string>('sendmany', ['', { [dave.address]: new ExactNumber('0.00000001') }]);
+  await devnet.mine(1);
+  const newer = [await devnet.fund(dave.address, '21000.1'), await devnet.fund(dave.address, '3')];
+  await devnet.mine(1);
+  const pending = await devnet.fund(dave.address, '0.3');
+  const response = await post(
+    `{"id":1,"method":"listunspent","params":[0,9999999,["${dave.address}"]]}`,
+    basic(devnet.rpcUser, devnet.rpcPassword),
+  );
+  const text = await response.text();
+  const amounts = [...text.matchAll(/"amount":([^,]+),/g)].map((m) => m[1]);
+  const rows = (JSON.parse(text) as { result: { txid: string; confirmations: number; safe: boolean }[] })
+    .result;
+  const byTxid = new Map(rows.map((r, i) => [r.txid, amounts[i]]));
+  assert.equal(byTxid.get(older), '0.00000001');
+  assert.equal(byTxid.get(pending), '0.30000000');
+  assert.deepEqual(
+    rows.map((r) => r.txid),
+    [older, ...[...newer].sort(), pending],
+  );
+  assert.deepEqual(
+    rows.map((r) => [r.confirmations, r.safe]),
+    [
+      [2, true],
+      [1, true],
+      [1, true],
+      [0, false],
+    ],
+  );
+  assert.deepEqual([...amounts].sort(), ['0.00000001', '0.30000000', '21000.10000000', '3.00000000']);
+});

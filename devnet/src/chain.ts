@@ -22,6 +22,7 @@ import {
   decodeTx,
   encodeTx,
   isCoinbase,
+  p2pkhKeyHash,
   p2pkhScript,
   SEQUENCE_FINAL,
   signatureProblemText,
@@ -66,7 +67,8 @@ CREATE INDEX IF NOT EXISTS txs_block ON txs(block_height, block_pos);
 CREATE TABLE IF NOT EXISTS outputs (
   txid TEXT NOT NULL, vout INTEGER NOT NULL, value INTEGER NOT NULL, script BLOB NOT NULL,
   address TEXT, spent_txid TEXT, spent_vin INTEGER, PRIMARY KEY (txid, vout)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS outputs_unspent ON outputs(address) WHERE spent_txid IS NULL;
+DROP INDEX IF EXISTS outputs_unspent;
+CREATE INDEX IF NOT EXISTS outputs_unspent_cover ON outputs(address, txid, vout, value) WHERE spent_txid IS NULL;
 CREATE INDEX IF NOT EXISTS outputs_spender ON outputs(spent_txid) WHERE spent_txid IS NOT NULL;
 CREATE TABLE IF NOT EXISTS address_txs (
   address TEXT NOT NULL, sort_key INTEGER NOT NULL, txid TEXT NOT NULL,
@@ -126,6 +128,15 @@ export interface UnspentRow extends OutputRow {
   is_coinbase: number;
 }
 
+export interface UnspentListing {
+  txid: string;
+  vout: number;
+  address: string;
+  /** Satoshis; every amount is below 2^53. */
+  value: number;
+  confirmations: number;
+}
+
 export interface ChainOptions {
   dataDir: string;
   reset?: boolean;
@@ -166,6 +177,8 @@ export class Chain {
   private nextSeq: number;
   private readonly s: ReturnType<Chain['prepare']>;
   private spendQueue: Promise<unknown> = Promise.resolve();
+  /** The newest block as last read, or null when it must be read again. */
+  private cachedTip: BlockRow | undefined | null = null;
 
   constructor(options: ChainOptions) {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -249,6 +262,15 @@ export class Chain {
         `SELECT o.*, t.block_height, t.is_coinbase FROM outputs o JOIN txs t ON t.txid = o.txid
          WHERE o.address = ? AND o.spent_txid IS NULL`,
       ),
+      // Covered by outputs_unspent_cover; rows of one transaction come together (txid order).
+      unspentListing: db
+        .prepare('SELECT txid, vout, value FROM outputs WHERE address = ? AND spent_txid IS NULL')
+        .raw()
+        .safeIntegers(false),
+      txPlace: db
+        .prepare('SELECT block_height, is_coinbase FROM txs WHERE txid = ?')
+        .raw()
+        .safeIntegers(false),
       watch: db.prepare(
         'INSERT INTO watched (address, label) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET label = excluded.label',
       ),
@@ -279,7 +301,9 @@ export class Chain {
   // ---- blocks -------------------------------------------------------------------------
 
   tip(): BlockRow | undefined {
-    return this.s.tip.get() as BlockRow | undefined;
+    // Every payment check needs the height; only connectBlock changes it (and clears this).
+    if (this.cachedTip === null) this.cachedTip = this.s.tip.get() as BlockRow | undefined;
+    return this.cachedTip;
   }
 
   tipHeight(): number {
@@ -307,16 +331,25 @@ export class Chain {
     // A premine at height 0 and a hundred blocks on top of it, so that the faucet can pay
     // from the first second: coinbase outputs need 100 confirmations.
     const start = this.now() - COINBASE_MATURITY * 15;
-    this.db.transaction(() => {
-      this.connectBlock(this.minerKey.address, start, PREMINE);
-      for (let i = 1; i <= COINBASE_MATURITY; i++) this.connectBlock(this.minerKey.address, start + i * 15);
-    })();
+    try {
+      this.db.transaction(() => {
+        this.connectBlock(this.minerKey.address, start, PREMINE);
+        for (let i = 1; i <= COINBASE_MATURITY; i++) this.connectBlock(this.minerKey.address, start + i * 15);
+      })();
+    } finally {
+      this.cachedTip = null;
+    }
   }
 
   /** Mines `count` blocks paying `address`; each block is its own database transaction. */
   mine(count: number, address: string = this.minerKey.address): string[] {
     const hashes: string[] = [];
-    for (let i = 0; i < count; i++) hashes.push(this.db.transaction(() => this.connectBlock(address))());
+    try {
+      for (let i = 0; i < count; i++) hashes.push(this.db.transaction(() => this.connectBlock(address))());
+    } finally {
+      // A rolled-back block must not stay cached as the tip.
+      this.cachedTip = null;
+    }
     this.checkpoint();
     return hashes;
   }
@@ -354,6 +387,7 @@ export class Chain {
       tx_count: raws.length,
       subsidy,
     });
+    this.cachedTip = null;
     this.insertTx(coinbase, [], { height, pos: 0, time: blockTime });
     this.addBlockStats(coinbase.txid, coinbase.outputs, []);
     mempool.forEach((row, index) => {
@@ -473,6 +507,12 @@ export class Chain {
     } catch {
       throw new RpcError(RPC.DESERIALIZATION_ERROR, 'TX decode failed');
     }
+    return this.checkDecoded(tx);
+  }
+
+  /** Every check of `check` after decoding, so that a second pass does not decode the bytes again. */
+  private checkDecoded(tx: DecodedTx): CheckedTx | { known: string } {
+    const raw = tx.raw;
     const reject = (reason: string) => new RpcError(RPC.VERIFY_REJECTED, reason);
     if (tx.inputs.length === 0) throw reject('bad-txns-vin-empty');
     if (tx.outputs.length === 0) throw reject('bad-txns-vout-empty');
@@ -517,7 +557,7 @@ export class Chain {
         if (depth < COINBASE_MATURITY)
           throw reject(`bad-txns-premature-spend-of-coinbase, tried to spend coinbase at depth ${depth}`);
       }
-      if (classifyScript(prev.script).type !== 'pubkeyhash')
+      if (!p2pkhKeyHash(prev.script))
         throw reject(
           'non-mandatory-script-verify-flag (only pay-to-public-key-hash outputs can be spent here)',
         );
@@ -545,7 +585,7 @@ export class Chain {
     const inputs: InputToVerify[] = first.prevouts.map((p, index) => ({
       index,
       prevScript: p.script,
-      keyHash: classifyScript(p.script).keyHash!,
+      keyHash: p2pkhKeyHash(p.script)!,
     }));
     const problem = await this.verifier.verify(raw, inputs);
     if (problem) {
@@ -556,7 +596,7 @@ export class Chain {
       throw new RpcError(RPC.VERIFY_REJECTED, `${text}, input ${problem.index}`);
     }
     return this.db.transaction((): AcceptResult => {
-      const checked = this.check(raw);
+      const checked = this.checkDecoded(first.tx);
       if ('known' in checked) return { txid: checked.known, added: false };
       this.insertTx(checked.tx, checked.prevouts, { height: null, pos: null, time: this.now() }, checked.fee);
       return { txid: checked.tx.txid, added: true };
@@ -626,21 +666,33 @@ export class Chain {
     return this.s.isWatched.get(address) !== undefined;
   }
 
-  /** Unspent outputs of `addresses`, without immature coinbase outputs (they cannot be spent yet). */
-  unspent(addresses: string[], minConf: number, maxConf: number): (UnspentRow & { confirmations: number })[] {
+  /**
+   * Unspent outputs of `addresses`, without immature coinbase outputs (they cannot be spent
+   * yet), most confirmations first, then by txid and vout. Amounts in satoshis.
+   */
+  unspent(addresses: string[], minConf: number, maxConf: number): UnspentListing[] {
     const tip = this.tipHeight();
-    const rows: (UnspentRow & { confirmations: number })[] = [];
+    const rows: UnspentListing[] = [];
     for (const address of addresses) {
-      for (const o of this.s.unspentOf.all(address) as UnspentRow[]) {
-        const confirmations = o.block_height === null ? 0 : tip - Number(o.block_height) + 1;
+      let placeOf = '';
+      let height: number | null = null;
+      let coinbase = false;
+      for (const [txid, vout, value] of this.s.unspentListing.all(address) as [string, number, number][]) {
+        if (txid !== placeOf) {
+          const place = this.s.txPlace.get(txid) as [number | null, number];
+          placeOf = txid;
+          height = place[0];
+          coinbase = place[1] !== 0;
+        }
+        const confirmations = height === null ? 0 : tip - height + 1;
         if (confirmations < minConf || confirmations > maxConf) continue;
-        if (o.is_coinbase && confirmations < COINBASE_MATURITY) continue;
-        rows.push({ ...o, confirmations });
+        if (coinbase && confirmations < COINBASE_MATURITY) continue;
+        rows.push({ txid, vout, address, value, confirmations });
       }
     }
     return rows.sort(
       (a, b) =>
-        b.confirmations - a.confirmations || (a.txid < b.txid ? -1 : 1) || Number(a.vout) - Number(b.vout),
+        b.confirmations - a.confirmations || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : a.vout - b.vout),
     );
   }
 

@@ -27,11 +27,21 @@ export const fromReversedHex = (hex: string): Uint8Array => hexToBytes(hex).reve
 
 export const isHex64 = (text: unknown): boolean => typeof text === 'string' && /^[0-9a-fA-F]{64}$/.test(text);
 
+/** Recently encoded addresses: the same few addresses recur in every block and payment. */
+const addressCache = new Map<string, string>();
+const ADDRESS_CACHE_SIZE = 50_000;
+
 export function addressFromHash(hash: Uint8Array, version: number = NETWORK.pubKeyHash): string {
+  const key = version.toString(16) + bytesToHex(hash);
+  const known = addressCache.get(key);
+  if (known !== undefined) return known;
   const payload = new Uint8Array(21);
   payload[0] = version;
   payload.set(hash, 1);
-  return base58check.encode(payload);
+  const address = base58check.encode(payload);
+  if (addressCache.size >= ADDRESS_CACHE_SIZE) addressCache.clear();
+  addressCache.set(key, address);
+  return address;
 }
 
 /** The 20-byte key hash of a Vori P2PKH address, or null for anything else. */
@@ -118,6 +128,11 @@ export function parseCoins(text: string): bigint | null {
 
 /** Satoshis as coin text with exactly 8 decimals, as full nodes write amounts ("0.10000000"). */
 export function formatCoins(satoshis: bigint | number): string {
+  if (typeof satoshis === 'number' && Number.isSafeInteger(satoshis) && satoshis >= 0) {
+    // Whole satoshis below 2^53 divide exactly in doubles; this skips two BigInt divisions per amount.
+    const whole = Math.floor(satoshis / 100_000_000);
+    return `${whole}.${String(satoshis - whole * 100_000_000).padStart(8, '0')}`;
+  }
   const value = BigInt(satoshis);
   const negative = value < 0n;
   const abs = negative ? -value : value;

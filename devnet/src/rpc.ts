@@ -3,6 +3,7 @@ import {
   bytesToHex,
   decodeP2pkhAddress,
   decodeWif,
+  formatCoins,
   hexToBytes,
   isHex64,
   MAX_MONEY,
@@ -18,7 +19,7 @@ import {
   type TxRow,
 } from './chain';
 import { RPC, RpcError } from './errors';
-import { coins, isLosslessNumber, parseJson, real, toJsonText, type Json } from './json';
+import { coins, isLosslessNumber, parseJson, RawJson, real, toJsonText, type Json } from './json';
 import {
   classifyScript,
   decodeTx,
@@ -388,19 +389,22 @@ const methods: Record<string, Method> = {
       }
       addresses = addresses.filter((a) => wanted.has(a));
     }
-    return ctx.chain.unspent(addresses, min, max).map((o) => ({
-      txid: o.txid,
-      vout: Number(o.vout),
-      address: o.address,
-      label: '',
-      scriptPubKey: bytesToHex(o.script),
-      amount: coins(o.value),
-      confirmations: o.confirmations,
+    // A wallet's listing can run to thousands of rows: written straight to JSON text, each
+    // address's script once (a watched address is P2PKH, so its script follows from it).
+    const scripts = new Map<string, string>();
+    const rows: string[] = [];
+    for (const o of ctx.chain.unspent(addresses, min, max)) {
+      let script = scripts.get(o.address);
+      if (script === undefined) {
+        script = `"address":${JSON.stringify(o.address)},"label":"","scriptPubKey":"${bytesToHex(p2pkhScript(decodeP2pkhAddress(o.address)!))}"`;
+        scripts.set(o.address, script);
+      }
       // Watched addresses have no key here, as in any watch-only wallet.
-      spendable: false,
-      solvable: true,
-      safe: o.confirmations > 0,
-    }));
+      rows.push(
+        `{"txid":"${o.txid}","vout":${o.vout},${script},"amount":${formatCoins(o.value)},"confirmations":${o.confirmations},"spendable":false,"solvable":true,"safe":${o.confirmations > 0}}`,
+      );
+    }
+    return new RawJson(`[${rows.join(',')}]`);
   },
   getrawtransaction: (ctx, [t, verbose]) => {
     const txid = txidParam(t, 'parameter 1');

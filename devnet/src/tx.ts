@@ -92,7 +92,8 @@ export interface ScriptInfo {
   keyHash: Uint8Array | null;
 }
 
-export function classifyScript(script: Uint8Array): ScriptInfo {
+/** The key hash of a P2PKH script, or null for any other script; cheaper than classifyScript (no address). */
+export function p2pkhKeyHash(script: Uint8Array): Uint8Array | null {
   // P2PKH and P2SH have fixed byte patterns; matching them directly keeps the hot paths cheap.
   if (
     script.length === 25 &&
@@ -101,10 +102,14 @@ export function classifyScript(script: Uint8Array): ScriptInfo {
     script[2] === 0x14 &&
     script[23] === 0x88 &&
     script[24] === 0xac
-  ) {
-    const keyHash = script.slice(3, 23);
-    return { type: 'pubkeyhash', address: addressFromHash(keyHash), keyHash };
-  }
+  )
+    return script.slice(3, 23);
+  return null;
+}
+
+export function classifyScript(script: Uint8Array): ScriptInfo {
+  const keyHash = p2pkhKeyHash(script);
+  if (keyHash) return { type: 'pubkeyhash', address: addressFromHash(keyHash), keyHash };
   if (script.length === 23 && script[0] === 0xa9 && script[1] === 0x14 && script[22] === 0x87) {
     return {
       type: 'scripthash',
