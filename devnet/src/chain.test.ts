@@ -191,3 +191,46 @@ test('decoding refuses trailing bytes', () => {
   const tx = pay(alice, [{ txid: 'cd'.repeat(32), vout: 0, value: COIN, script: script(alice) }], COIN / 2n);
   assert.throws(() => decodeTx(Uint8Array.of(...tx.raw, 0)));
 });
+
+test('address history pages match the full newest-first order at every depth, also for a chain numbered on reopening', async () => {
+  const chain = openChain();
+  const dir = path.dirname(chain.db.name);
+  // Blocks of 1, 3 and 2 payments to bob, then 2 still unconfirmed: rows in several blocks and the mempool.
+  for (const [count, mine] of [
+    [1, true],
+    [3, true],
+    [2, true],
+    [2, false],
+  ] as const) {
+    for (let i = 0; i < count; i++) await chain.pay(chain.minerKey, [{ address: bob.address, value: COIN }]);
+    if (mine) chain.mine(1);
+  }
+  const all = chain.db
+    .prepare('SELECT txid FROM address_txs WHERE address = ? ORDER BY sort_key DESC')
+    .pluck()
+    .all(bob.address) as string[];
+  assert.equal(all.length, 8);
+  const pagesOf = (c: Chain) => {
+    const pages: string[][] = [];
+    for (const size of [1, 3, 5, 8, 10])
+      for (let offset = 0; offset < all.length + 2; offset += size) {
+        assert.deepEqual(c.addressTxids(bob.address, size, offset), all.slice(offset, offset + size));
+        pages.push(c.addressTxids(bob.address, size, offset));
+      }
+    return pages;
+  };
+  const pages = pagesOf(chain);
+  assert.deepEqual(chain.consistencyProblems(), []);
+
+  // A chain written before the numbering existed gets it on opening.
+  chain.db.prepare('DELETE FROM address_ranks').run();
+  chain.db.prepare("DELETE FROM meta WHERE key = 'address_ranks'").run();
+  assert.ok(chain.consistencyProblems().some((p) => p.includes('numbering')));
+  chain.close();
+  const reopened = openChain(dir);
+  assert.deepEqual(pagesOf(reopened), pages);
+  reopened.mine(1);
+  assert.deepEqual(reopened.consistencyProblems(), []);
+  assert.deepEqual(reopened.addressTxids(bob.address, 3, 0), all.slice(0, 3));
+  reopened.close();
+});

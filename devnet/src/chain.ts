@@ -76,6 +76,8 @@ CREATE TABLE IF NOT EXISTS address_txs (
 CREATE INDEX IF NOT EXISTS address_txs_txid ON address_txs(txid);
 CREATE TABLE IF NOT EXISTS address_stats (
   address TEXT PRIMARY KEY, received INTEGER NOT NULL, sent INTEGER NOT NULL, tx_count INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS address_ranks (
+  address TEXT NOT NULL, rank INTEGER NOT NULL, txid TEXT NOT NULL, PRIMARY KEY (address, rank)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS watched (address TEXT PRIMARY KEY, label TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -194,6 +196,7 @@ export class Chain {
     this.db.pragma('wal_autocheckpoint = 0');
     this.db.defaultSafeIntegers(true);
     this.db.exec(SCHEMA);
+    this.rankConfirmedHistory();
     this.minerKey = options.minerKey;
     this.verifier = options.verifier;
     this.crashPoint = options.crashPoint;
@@ -201,6 +204,27 @@ export class Chain {
     this.s = this.prepare();
     this.nextSeq = Number(this.s.maxSeq.pluck().get() ?? 0) + 1;
     if (this.tipHeight() < 0) this.createGenesis();
+  }
+
+  /**
+   * Numbers each address's confirmed transactions 1, 2, ... in chain order, so that a page at
+   * any depth is found by rank instead of by stepping over every newer row. Blocks keep the
+   * numbering up to date; this fills it in once for a chain written before it existed.
+   */
+  private rankConfirmedHistory(): void {
+    const done = this.db.prepare("SELECT value FROM meta WHERE key = 'address_ranks'").pluck().get();
+    if (done !== undefined) return;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM address_ranks').run();
+      this.db
+        .prepare(
+          `INSERT INTO address_ranks (address, rank, txid)
+           SELECT address, ROW_NUMBER() OVER (PARTITION BY address ORDER BY sort_key), txid
+           FROM address_txs WHERE sort_key < ?`,
+        )
+        .run(MEMPOOL_BASE);
+      this.db.prepare("INSERT INTO meta (key, value) VALUES ('address_ranks', '1')").run();
+    })();
   }
 
   private prepare() {
@@ -244,17 +268,25 @@ export class Chain {
         'INSERT OR IGNORE INTO address_txs (address, sort_key, txid) VALUES (?, ?, ?)',
       ),
       moveAddressTx: db.prepare('UPDATE address_txs SET sort_key = ? WHERE txid = ?'),
-      addStats: db.prepare(
-        `INSERT INTO address_stats (address, received, sent, tx_count) VALUES (?, ?, ?, 1)
-         ON CONFLICT(address) DO UPDATE SET received = received + excluded.received,
-         sent = sent + excluded.sent, tx_count = tx_count + 1`,
-      ),
+      addStats: db
+        .prepare(
+          `INSERT INTO address_stats (address, received, sent, tx_count) VALUES (?, ?, ?, 1)
+           ON CONFLICT(address) DO UPDATE SET received = received + excluded.received,
+           sent = sent + excluded.sent, tx_count = tx_count + 1 RETURNING tx_count`,
+        )
+        .pluck(),
+      insertRank: db.prepare('INSERT INTO address_ranks (address, rank, txid) VALUES (?, ?, ?)'),
+      rankPage: db
+        .prepare('SELECT txid FROM address_ranks WHERE address = ? AND rank <= ? ORDER BY rank DESC LIMIT ?')
+        .pluck(),
+      mempoolPage: db
+        .prepare(
+          'SELECT txid FROM address_txs WHERE address = ? AND sort_key >= ? ORDER BY sort_key DESC LIMIT ? OFFSET ?',
+        )
+        .pluck(),
       stats: db.prepare('SELECT received, sent, tx_count FROM address_stats WHERE address = ?'),
       addressMempoolTxids: db.prepare(
         'SELECT txid FROM address_txs WHERE address = ? AND sort_key >= ? ORDER BY sort_key DESC',
-      ),
-      addressPage: db.prepare(
-        'SELECT txid FROM address_txs WHERE address = ? ORDER BY sort_key DESC LIMIT ? OFFSET ?',
       ),
       receivedIn: db.prepare('SELECT COALESCE(SUM(value), 0) FROM outputs WHERE txid = ? AND address = ?'),
       sentIn: db.prepare('SELECT COALESCE(SUM(value), 0) FROM outputs WHERE spent_txid = ? AND address = ?'),
@@ -421,8 +453,10 @@ export class Chain {
       if (a) entry(a).received += o.value;
     }
     for (const o of spent) if (o.address) entry(o.address).sent += o.value;
-    for (const [a, e] of perAddress) this.s.addStats.run(a, e.received, e.sent);
-    void txid;
+    for (const [a, e] of perAddress) {
+      const rank = this.s.addStats.get(a, e.received, e.sent) as bigint;
+      this.s.insertRank.run(a, rank, txid);
+    }
   }
 
   private coinbaseTx(height: number, keyHash: Uint8Array, value: bigint): DecodedTx {
@@ -720,8 +754,23 @@ export class Chain {
     };
   }
 
-  addressTxids(address: string, limit: number, offset: number): string[] {
-    return this.s.addressPage.pluck().all(address, limit, offset) as string[];
+  /**
+   * Txids of `address`, newest first (unconfirmed above confirmed), rows offset .. offset+limit.
+   * `unconfirmedTxs` and `confirmedTxs` are the counts of addressSummary.
+   */
+  addressTxids(
+    address: string,
+    limit: number,
+    offset: number,
+    counts: { unconfirmedTxs: number; confirmedTxs: number } = this.addressSummary(address),
+  ): string[] {
+    const txids: string[] = [];
+    if (offset < counts.unconfirmedTxs)
+      txids.push(...(this.s.mempoolPage.all(address, MEMPOOL_BASE, limit, offset) as string[]));
+    const newestRank = counts.confirmedTxs - Math.max(0, offset - counts.unconfirmedTxs);
+    if (txids.length < limit && newestRank > 0)
+      txids.push(...(this.s.rankPage.all(address, newestRank, limit - txids.length) as string[]));
+    return txids;
   }
 
   // ---- mempool and explorer ----------------------------------------------------------
@@ -771,7 +820,11 @@ export class Chain {
    */
   consistencyProblems(): string[] {
     const problems: string[] = [];
-    const q = (sql: string) => this.db.prepare(sql).pluck().get() as bigint | null;
+    const q = (sql: string, ...params: unknown[]) =>
+      this.db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as bigint | null;
     const tip = this.tipHeight();
     if (Number(q('SELECT COUNT(*) FROM blocks')) !== tip + 1)
       problems.push('block heights are not contiguous');
@@ -805,12 +858,25 @@ export class Chain {
       problems.push('a confirmed transaction spends an output confirmed after it');
     if (
       q(
-        'SELECT COUNT(*) FROM address_txs a JOIN txs t ON t.txid = a.txid WHERE (t.block_height IS NULL) <> (a.sort_key >= ' +
-          MEMPOOL_BASE +
-          ')',
+        'SELECT COUNT(*) FROM address_txs a JOIN txs t ON t.txid = a.txid WHERE (t.block_height IS NULL) <> (a.sort_key >= ?)',
+        MEMPOOL_BASE,
       )
     )
       problems.push('the address index disagrees with the confirmation state');
+    if (
+      q(`SELECT COUNT(*) FROM address_stats s WHERE s.tx_count <> (SELECT COUNT(*) FROM address_ranks r
+         WHERE r.address = s.address) OR s.tx_count <> (SELECT COALESCE(MAX(rank), 0) FROM address_ranks r
+         WHERE r.address = s.address)`)
+    )
+      problems.push('the numbering of confirmed address history has gaps');
+    if (
+      q(
+        `SELECT COUNT(*) FROM address_ranks r LEFT JOIN address_txs a ON a.address = r.address AND a.txid = r.txid
+         WHERE a.txid IS NULL OR a.sort_key >= ?`,
+        MEMPOOL_BASE,
+      )
+    )
+      problems.push('the numbering of confirmed address history names unconfirmed or unknown transactions');
     const unspent = q('SELECT COALESCE(SUM(value), 0) FROM outputs WHERE spent_txid IS NULL') ?? 0n;
     const mempoolFees = q('SELECT COALESCE(SUM(fee), 0) FROM txs WHERE block_height IS NULL') ?? 0n;
     if (unspent + mempoolFees !== this.supply())

@@ -103,7 +103,7 @@ export function registerIndexerRoutes(app: FastifyInstance, chain: Chain): void 
       txs: summary.confirmedTxs,
     };
     if (details !== 'basic') {
-      const txids = chain.addressTxids(address, pageSize, (page - 1) * pageSize);
+      const txids = chain.addressTxids(address, pageSize, (page - 1) * pageSize, summary);
       if (details === 'txids') body.txids = txids;
       else body.transactions = txids.map((txid) => indexerTx(chain, chain.tx(txid)!, (a) => a === address));
     }
