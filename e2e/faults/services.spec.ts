@@ -89,7 +89,7 @@ test('explorer API faults: the network and movements pages show their failure te
   });
 });
 
-test('price and mempool API faults: the mempool page shows its failure text (or an error body as data) and recovers', async ({
+test('price and mempool API faults: the mempool page shows its failure text and recovers', async ({
   session,
   chain,
 }) => {
@@ -102,15 +102,11 @@ test('price and mempool API faults: the mempool page shows its failure text (or 
     await test.step(fault.name, async () => {
       await inject(chain, 'core', fault);
       await reopenTab(page, 'Mempool');
-      if (fault.mode === 'status') {
-        // The page reads any JSON body, whatever the status: an error object is empty data.
-        await expect(cardValue(page, 'Transactions')).toHaveText('0', { timeout: FAILURE_PATIENCE_MS });
-        await expect(page.getByText('Mempool is empty')).toBeVisible();
-      } else {
-        await expect(page.getByText('Failed to load mempool data')).toBeVisible({
-          timeout: FAILURE_PATIENCE_MS,
-        });
-      }
+      // An error status is a failure too: never an empty mempool.
+      await expect(page.getByText('Failed to load mempool data')).toBeVisible({
+        timeout: FAILURE_PATIENCE_MS,
+      });
+      await expect(page.getByText('Mempool is empty')).toBeHidden();
       await chain.clearFaults();
       await reopenTab(page, 'Mempool');
       await expect(page.getByText('Pending Transactions')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });

@@ -46,13 +46,22 @@ test('an explorer status other than 200 is a failure even with a JSON body', asy
   await expect(api.getSummary()).rejects.toBeInstanceOf(ExplorerApiStatusError);
 });
 
-test('a mempool body without a charset is read as Latin-1, whatever the status', async () => {
+test('a mempool body without a charset is read as Latin-1', async () => {
   // {"note":"<0xE9>"}: é in Latin-1, malformed as UTF-8
   const body = bytes(0x7b, 0x22, 0x6e, 0x6f, 0x74, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d);
   const api = new ExplorerApiClient(
-    new FixedBytesClient(body, 500, { 'content-type': 'application/json' }),
+    new FixedBytesClient(body, 200, { 'content-type': 'application/json' }),
     'https://e.example',
     'https://c.example',
   );
   await expect(api.getMempoolInfo()).resolves.toEqual({ note: 'é' });
+});
+
+test('an error status from the mempool API is a failure, whatever its body', async () => {
+  const api = new ExplorerApiClient(
+    new FixedBytesClient(bytes(0x7b, 0x7d), 500, { 'content-type': 'application/json' }),
+    'https://e.example',
+    'https://c.example',
+  );
+  await expect(api.getMempoolTransactions()).rejects.toBeInstanceOf(ExplorerApiStatusError);
 });

@@ -48,8 +48,9 @@ export class ExplorerApiClient {
   }
 
   /**
-   * The mempool statistics. This API's error replies carry JSON too, so the status is not
-   * looked at; throws on a transport failure or a body that is not JSON.
+   * The mempool statistics. A body is used whatever the status, except an error status: an
+   * error object read as statistics would show a failing server as an empty mempool.
+   * Throws on a transport failure, an error status or a body that is not JSON.
    */
   getMempoolInfo(): Promise<JsonValue> {
     return this.coreJson('/ext/getmempoolinfo');
@@ -68,6 +69,7 @@ export class ExplorerApiClient {
 
   private async coreJson(path: string): Promise<JsonValue> {
     const response = await this.get(this.coreApiBaseUrl + path);
+    if (response.status >= 400) throw new ExplorerApiStatusError(response.status, path);
     return parseJson(responseText(response));
   }
 

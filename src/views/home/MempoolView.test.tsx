@@ -33,7 +33,7 @@ const endsWith = (text: string) => new RegExp(`${text.replace(/[.*+?^${}()|[\]\\
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('the list is asked for only after the statistics have arrived, whatever their status', async () => {
+test('the list is asked for only after the statistics have arrived', async () => {
   const info = deferred<ScriptedReply>();
   const { services, infoUrl, pendingUrl } = setUp({
     info: () => info.promise,
@@ -47,7 +47,7 @@ test('the list is asked for only after the statistics have arrived, whatever the
 
   await act(async () =>
     info.resolve({
-      status: 503,
+      status: 203,
       body: '{"size": 3, "bytes": 1536, "mempoolminfee": 0.00001, "maxmempool": 300000000}',
     }),
   );
@@ -72,11 +72,20 @@ test.each([
   expect(await screen.findByLabelText('Min Fee')).toHaveTextContent(endsWith(`Min Fee${text}`));
 });
 
-test('an error object in place of both bodies shows zeros and the empty pool', async () => {
-  const { services } = setUp({
+test('an error status is a failure, not an empty mempool', async () => {
+  const { services, infoUrl } = setUp({
     info: { status: 500, body: { error: 'busy' } },
-    pending: { status: 500, body: { error: 'busy' } },
+    pending: { body: [] },
   });
+  renderWithServices(<MempoolView />, services);
+
+  expect(await screen.findByText('Failed to load mempool data')).toBeTruthy();
+  expect(screen.queryByText('Mempool is empty')).toBeNull();
+  expect(services.http.urls).toEqual([infoUrl]);
+});
+
+test('a body of another shape with a success status shows zeros and the empty pool', async () => {
+  const { services } = setUp({ info: { body: { note: 'none' } }, pending: { body: { note: 'none' } } });
   renderWithServices(<MempoolView />, services);
 
   expect(await screen.findByText('Mempool is empty')).toBeTruthy();
