@@ -90,12 +90,7 @@ export function SettingsView() {
                 spellCheck={false}
                 importantForAutofill="no"
               />
-              <Pressable
-                role="button"
-                aria-label="Copy key"
-                onPress={copyKey}
-                style={styles.iconButton}
-              >
+              <Pressable role="button" aria-label="Copy key" onPress={copyKey} style={styles.iconButton}>
                 <MaterialIcons name="content-copy" size={22} color={ACCENT} />
               </Pressable>
             </View>
