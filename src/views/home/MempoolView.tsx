@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
 import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../../lib/json';
 import { _formatBytes, countText, wholeNumber } from '../../lib/networkFormat';
@@ -21,120 +13,43 @@ import {
   DISPLAY_FONT_BOLD,
   FAINT_BORDER,
   InfoCard,
-  PageTitle,
-  REFRESH_PERIOD_MS,
+  InfoPage,
   styles,
-  useFadeIn,
+  useRefreshedData,
 } from './infoLook';
 
 /** Rows built at most, however long the pool is. */
 export const MAX_PENDING_ROWS = 50;
 
-interface MempoolState {
-  mempoolInfo: JsonObject | undefined;
+interface MempoolData {
+  mempoolInfo: JsonObject;
   pendingTransactions: JsonValue[];
-  isLoading: boolean;
-  hasError: boolean;
 }
 
 /** The mempool tab: pool statistics and the first pending transactions, refreshed every 30 s while shown. */
 export function MempoolView() {
   const { http, config } = useAppServices();
-  const api = useMemo(
-    () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
-    [http, config],
-  );
-  const [state, setState] = useState<MempoolState>({
-    mempoolInfo: undefined,
-    pendingTransactions: [],
-    isLoading: true,
-    hasError: false,
-  });
-  const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
-  const opacity = useFadeIn();
-
-  const _fetchMempoolData = useCallback(async (): Promise<void> => {
-    try {
-      // One after the other: the list is only asked for once the statistics have come.
-      const info = await api.getMempoolInfo();
-      const pending = await api.getMempoolTransactions();
-      if (!shown.current) return;
-      setState({
-        mempoolInfo: isJsonObject(info) ? info : {},
-        pendingTransactions: Array.isArray(pending) ? pending : [],
-        isLoading: false,
-        hasError: false,
-      });
-    } catch {
-      if (!shown.current) return;
-      setState((previous) => ({ ...previous, isLoading: false, hasError: true }));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    shown.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer has come
-    void _fetchMempoolData();
-    const refreshTimer = setInterval(() => void _fetchMempoolData(), REFRESH_PERIOD_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(refreshTimer);
+  const fetchMempool = useCallback(async (): Promise<MempoolData> => {
+    const api = new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl);
+    // One after the other: the list is only asked for once the statistics have come.
+    const info = await api.getMempoolInfo();
+    const pending = await api.getMempoolTransactions();
+    return {
+      mempoolInfo: isJsonObject(info) ? info : {},
+      pendingTransactions: Array.isArray(pending) ? pending : [],
     };
-  }, [_fetchMempoolData]);
+  }, [http, config]);
+  const refreshed = useRefreshedData(fetchMempool);
+  const info = refreshed.data?.mempoolInfo;
 
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await _fetchMempoolData();
-    if (shown.current) setPulling(false);
-  }, [_fetchMempoolData]);
-
-  const info = state.mempoolInfo;
   return (
-    <View style={styles.screen}>
-      <Animated.View style={[styles.screen, { opacity }]}>
-        <ScrollView
-          contentContainerStyle={styles.scrollContent}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={onRefresh}
-              tintColor={ACCENT}
-              colors={[ACCENT]}
-              progressBackgroundColor="black"
-            />
-          }
-        >
-          <PageTitle title="Mempool" subtitle="Auto-refresh every 30s" />
-          {state.isLoading ? (
-            <View style={styles.centre}>
-              <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
-            </View>
-          ) : state.hasError ? (
-            <View style={styles.centre}>
-              <Text style={styles.message}>Failed to load mempool data</Text>
-            </View>
-          ) : (
-            <View>
-              <InfoCard title="Transactions" value={countText(info?.size)} icon="receipt-long" />
-              <InfoCard title="Memory Usage" value={_formatBytes(wholeNumber(info?.bytes))} icon="memory" />
-              <InfoCard
-                title="Min Fee"
-                value={`${countText(info?.mempoolminfee)} ZIV/kB`}
-                icon="attach-money"
-              />
-              <InfoCard
-                title="Max Mempool"
-                value={_formatBytes(wholeNumber(info?.maxmempool))}
-                icon="storage"
-              />
-              <PendingSection pending={state.pendingTransactions} />
-            </View>
-          )}
-        </ScrollView>
-      </Animated.View>
-    </View>
+    <InfoPage title="Mempool" failureText="Failed to load mempool data" refreshed={refreshed}>
+      <InfoCard title="Transactions" value={countText(info?.size)} icon="receipt-long" />
+      <InfoCard title="Memory Usage" value={_formatBytes(wholeNumber(info?.bytes))} icon="memory" />
+      <InfoCard title="Min Fee" value={`${countText(info?.mempoolminfee)} ZIV/kB`} icon="attach-money" />
+      <InfoCard title="Max Mempool" value={_formatBytes(wholeNumber(info?.maxmempool))} icon="storage" />
+      <PendingSection pending={refreshed.data?.pendingTransactions ?? []} />
+    </InfoPage>
   );
 }
 

@@ -1,6 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 
 export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
@@ -72,3 +82,109 @@ export const styles = StyleSheet.create({
   cardTitle: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 14 },
   cardValue: { color: 'white', fontFamily: DISPLAY_FONT_BOLD, fontSize: 20, marginTop: 4 },
 });
+
+export interface RefreshedData<T> {
+  /** The last data fetched, undefined until the first success. */
+  data: T | undefined;
+  /** No fetch has completed yet. */
+  isLoading: boolean;
+  /** The last completed fetch failed. */
+  hasError: boolean;
+  /** A pull-to-refresh is under way. */
+  pulling: boolean;
+  onRefresh: () => Promise<void>;
+}
+
+/**
+ * Fetches when the page is shown, again every 30 s while it is, and on pull-to-refresh. An
+ * answer that arrives after the page was left changes nothing; after the first answer the
+ * loading state never comes back, a failure only raises `hasError` and keeps the last data.
+ */
+export function useRefreshedData<T>(fetchData: () => Promise<T>): RefreshedData<T> {
+  const [state, setState] = useState<{ data: T | undefined; isLoading: boolean; hasError: boolean }>({
+    data: undefined,
+    isLoading: true,
+    hasError: false,
+  });
+  const [pulling, setPulling] = useState(false);
+  const shown = useRef(true);
+
+  const fetchOnce = useCallback(async (): Promise<void> => {
+    try {
+      const data = await fetchData();
+      if (shown.current) setState({ data, isLoading: false, hasError: false });
+    } catch {
+      // Failures show only as the page's error text; the next tick or pull tries again.
+      if (shown.current) setState((previous) => ({ ...previous, isLoading: false, hasError: true }));
+    }
+  }, [fetchData]);
+
+  useEffect(() => {
+    shown.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer has come
+    void fetchOnce();
+    const refreshTimer = setInterval(() => void fetchOnce(), REFRESH_PERIOD_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(refreshTimer);
+    };
+  }, [fetchOnce]);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await fetchOnce();
+    if (shown.current) setPulling(false);
+  }, [fetchOnce]);
+
+  return { ...state, pulling, onRefresh };
+}
+
+/**
+ * An information page: title and subtitle over the loading indicator, the failure text or
+ * the content, in a pull-to-refresh column that fades in.
+ */
+export function InfoPage({
+  title,
+  failureText,
+  refreshed,
+  children,
+}: {
+  title: string;
+  failureText: string;
+  refreshed: RefreshedData<unknown>;
+  children: ReactNode;
+}) {
+  const opacity = useFadeIn();
+  return (
+    <View style={styles.screen}>
+      <Animated.View style={[styles.screen, { opacity }]}>
+        <ScrollView
+          contentContainerStyle={styles.scrollContent}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshed.pulling}
+              onRefresh={refreshed.onRefresh}
+              tintColor={ACCENT}
+              colors={[ACCENT]}
+              progressBackgroundColor="black"
+            />
+          }
+        >
+          <PageTitle title={title} subtitle="Auto-refresh every 30s" />
+          {refreshed.isLoading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
+            </View>
+          ) : refreshed.hasError ? (
+            <View style={styles.centre}>
+              <Text style={styles.message}>{failureText}</Text>
+            </View>
+          ) : (
+            <View>{children}</View>
+          )}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
