@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { Chain } from '../devnet/src/chain';
 import { COIN, decodeP2pkhAddress, devKey } from '../devnet/src/coin';
-import { encodeTx, p2pkhScript, SEQUENCE_FINAL, type TxOutput } from '../devnet/src/tx';
+import {
+  classifyScript,
+  decodeTx,
+  encodeTx,
+  p2pkhKeyHash,
+  p2pkhScript,
+  SEQUENCE_FINAL,
+  type TxOutput,
+} from '../devnet/src/tx';
 import type { SignatureVerifier } from '../devnet/src/verifyPool';
 
 export const percentile = (sorted: number[], p: number) =>
@@ -16,8 +24,25 @@ export function summarize(label: string, timesMs: number[]): void {
   );
 }
 
-/** Builds bench data fast: signatures are not checked while the data is made (only the queries are measured). */
-const trusting: SignatureVerifier = { verify: async () => null, close: async () => {} };
+/**
+ * Builds bench data fast: signatures are neither made nor checked while the data is made (only
+ * the queries are measured); each input is taken as signed by the key of the output it spends.
+ */
+function trusting(chain: () => Chain): SignatureVerifier {
+  return {
+    examine: async (raw) => {
+      const tx = decodeTx(raw);
+      const signers = tx.inputs.map((i) => p2pkhKeyHash(chain().output(i.txid, i.vout)!.script)!);
+      return {
+        tx,
+        addresses: tx.outputs.map((o) => classifyScript(o.script).address),
+        signers,
+        problem: null,
+      };
+    },
+    close: async () => {},
+  };
+}
 
 export const scriptOf = (address: string) => p2pkhScript(decodeP2pkhAddress(address)!);
 
@@ -26,11 +51,38 @@ export const scriptOf = (address: string) => p2pkhScript(decodeP2pkhAddress(addr
  * and one transaction with `unspentOutputs` outputs to a second address.
  */
 export async function buildBenchChain(historyTxs: number, unspentOutputs: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vori-bench-'));
-  const faucet = devKey('faucet');
-  const chain = new Chain({ dataDir, minerKey: faucet, verifier: trusting });
   const busy = devKey('bench busy address');
   const many = devKey('bench many outputs');
+  // Built once per shape and layout version, then reused: building takes minutes. A run
+  // changes the copy (imports, checkpoints), never the cached original.
+  const cached = path.join(
+    os.tmpdir(),
+    `vori-bench-chain-v${BENCH_CHAIN_VERSION}-${historyTxs}-${unspentOutputs}`,
+  );
+  if (!fs.existsSync(path.join(cached, 'complete'))) {
+    fs.rmSync(cached, { recursive: true, force: true });
+    const building = `${cached}.building-${process.pid}`;
+    await writeBenchChain(building, historyTxs, unspentOutputs, busy.address, many.address);
+    fs.writeFileSync(path.join(building, 'complete'), '');
+    fs.renameSync(building, cached);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vori-bench-'));
+  fs.cpSync(cached, dataDir, { recursive: true });
+  return { dataDir, busy, many };
+}
+
+/** Raise when the chain's tables change in a way an older cached chain would not show. */
+const BENCH_CHAIN_VERSION = 1;
+
+async function writeBenchChain(
+  dataDir: string,
+  historyTxs: number,
+  unspentOutputs: number,
+  busyAddress: string,
+  manyAddress: string,
+) {
+  const faucet = devKey('faucet');
+  const chain: Chain = new Chain({ dataDir, reset: true, minerKey: faucet, verifier: trusting(() => chain) });
   // The premine output of the genesis block funds everything.
   let coin = { txid: chain.blockTxs(0)[0].txid, vout: 0, value: chain.blockTxs(0)[0].value_out };
   const send = async (outputs: TxOutput[]) => {
@@ -46,12 +98,11 @@ export async function buildBenchChain(historyTxs: number, unspentOutputs: number
     const { txid } = await chain.accept(raw);
     coin = { txid, vout: outputs.length, value: change };
   };
-  await send(Array.from({ length: unspentOutputs }, () => ({ value: COIN, script: scriptOf(many.address) })));
+  await send(Array.from({ length: unspentOutputs }, () => ({ value: COIN, script: scriptOf(manyAddress) })));
   for (let i = 0; i < historyTxs; i++) {
-    await send([{ value: 1000n + BigInt(i), script: scriptOf(busy.address) }]);
+    await send([{ value: 1000n + BigInt(i), script: scriptOf(busyAddress) }]);
     if ((i + 1) % 1000 === 0) chain.mine(1);
   }
   chain.mine(1);
   chain.close();
-  return { dataDir, busy, many };
 }

@@ -96,6 +96,17 @@ test('payments that break a rule are refused with the code and reason', async ()
     ['tampered signature', withScriptSig(good, Script.encode([tamperedSig, spend[1]])), -26, /verify/],
     ['high S', withScriptSig(good, Script.encode([Uint8Array.of(...highS, 1), spend[1]])), -26, /S value/],
     ['someone else signs', pay(bob, [coin], 9n * COIN).raw, -26, /public key does not match/],
+    ['no P2PKH script signature', withScriptSig(good, new Uint8Array(0)), -26, /not a P2PKH signature/],
+    [
+      // The chain is asked before the signatures are judged.
+      'unknown input, bad signature',
+      withScriptSig(
+        pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN),
+        Script.encode([tamperedSig, spend[1]]),
+      ),
+      -25,
+      /inputs-missingorspent/,
+    ],
     ['overspend', pay(alice, [coin], 11n * COIN).raw, -26, /in-belowout/],
     ['fee below the relay minimum', pay(alice, [coin], 10n * COIN - 100n).raw, -26, /min relay fee not met/],
     ['immature coinbase', immature.raw, -26, /premature-spend-of-coinbase.*depth 1\b/],

@@ -27,7 +27,7 @@ import {
   SEQUENCE_FINAL,
   signatureProblemText,
   type DecodedTx,
-  type InputToVerify,
+  type ExaminedTx,
   type SpendableOutput,
   type Tx,
   type TxOutput,
@@ -63,7 +63,8 @@ CREATE TABLE IF NOT EXISTS txs (
   is_coinbase INTEGER NOT NULL, value_in INTEGER NOT NULL, value_out INTEGER NOT NULL, fee INTEGER NOT NULL,
   vin_addr TEXT);
 CREATE INDEX IF NOT EXISTS txs_mempool ON txs(seq) WHERE block_height IS NULL;
-CREATE INDEX IF NOT EXISTS txs_block ON txs(block_height, block_pos);
+DROP INDEX IF EXISTS txs_block;
+CREATE INDEX IF NOT EXISTS txs_confirmed ON txs(block_height, block_pos) WHERE block_height IS NOT NULL;
 CREATE TABLE IF NOT EXISTS outputs (
   txid TEXT NOT NULL, vout INTEGER NOT NULL, value INTEGER NOT NULL, script BLOB NOT NULL,
   address TEXT, spent_txid TEXT, spent_vin INTEGER, PRIMARY KEY (txid, vout)) WITHOUT ROWID;
@@ -194,6 +195,9 @@ export class Chain {
     // Checkpoints (which sync the database file) run after blocks and on a timer instead
     // of every thousand pages, where they would stall a burst of incoming payments.
     this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma('temp_store = MEMORY');
+    // 64 MiB of page cache keeps the hot index pages of a busy chain in memory.
+    this.db.pragma('cache_size = -65536');
     this.db.defaultSafeIntegers(true);
     this.db.exec(SCHEMA);
     this.rankConfirmedHistory();
@@ -477,15 +481,16 @@ export class Chain {
     prevouts: OutputRow[],
     place: { height: number | null; pos: number | null; time: number },
     fee = 0n,
+    addresses: (string | null)[] = tx.outputs.map((o) => classifyScript(o.script).address),
   ): void {
     const seq = this.nextSeq++;
     const valueIn = prevouts.reduce((sum, p) => sum + p.value, 0n);
     const valueOut = tx.outputs.reduce((sum, o) => sum + o.value, 0n);
-    const addresses = new Set<string>();
+    const touched = new Set<string>();
     let vinAddr: string | null = null;
     for (const p of prevouts) {
       if (p.address) {
-        addresses.add(p.address);
+        touched.add(p.address);
         vinAddr ??= p.address;
       }
     }
@@ -504,15 +509,15 @@ export class Chain {
       vin_addr: vinAddr,
     });
     tx.outputs.forEach((o, vout) => {
-      const address = classifyScript(o.script).address;
-      if (address) addresses.add(address);
+      const address = addresses[vout];
+      if (address) touched.add(address);
       this.s.insertOutput.run({ txid: tx.txid, vout, value: o.value, script: toBuffer(o.script), address });
     });
     tx.inputs.forEach((input, vin) => {
       if (!isCoinbase(tx)) this.s.spend.run(tx.txid, vin, input.txid, input.vout);
     });
     const key = place.height === null ? MEMPOOL_BASE + seq : confirmedKey(place.height, place.pos ?? 0);
-    for (const a of addresses) this.s.insertAddressTx.run(a, key, tx.txid);
+    for (const a of touched) this.s.insertAddressTx.run(a, key, tx.txid);
   }
 
   // ---- transactions -------------------------------------------------------------------
@@ -533,18 +538,7 @@ export class Chain {
     return row.block_height === null ? 0 : this.tipHeight() - Number(row.block_height) + 1;
   }
 
-  /** Decodes and checks `raw` against the chain and mempool; throws an RpcError saying why it is refused. */
-  private check(raw: Uint8Array): CheckedTx | { known: string } {
-    let tx: DecodedTx;
-    try {
-      tx = decodeTx(raw);
-    } catch {
-      throw new RpcError(RPC.DESERIALIZATION_ERROR, 'TX decode failed');
-    }
-    return this.checkDecoded(tx);
-  }
-
-  /** Every check of `check` after decoding, so that a second pass does not decode the bytes again. */
+  /** Checks a decoded transaction against the chain and mempool; throws an RpcError saying why it is refused. */
   private checkDecoded(tx: DecodedTx): CheckedTx | { known: string } {
     const raw = tx.raw;
     const reject = (reason: string) => new RpcError(RPC.VERIFY_REJECTED, reason);
@@ -609,30 +603,20 @@ export class Chain {
   }
 
   /**
-   * Accepts a transaction into the mempool. Chain checks run twice: before the (slow,
-   * off-thread) signature checks, to refuse cheaply, and again inside the write, because
-   * another transaction may have spent the same outputs in the meantime.
+   * Accepts a transaction into the mempool. The decoding, hashing and signature checks run
+   * first, off this thread; the chain checks run once, inside the write, so that no other
+   * payment can spend the same outputs in between.
    */
   async accept(raw: Uint8Array): Promise<AcceptResult> {
-    const first = this.check(raw);
-    if ('known' in first) return { txid: first.known, added: false };
-    const inputs: InputToVerify[] = first.prevouts.map((p, index) => ({
-      index,
-      prevScript: p.script,
-      keyHash: p2pkhKeyHash(p.script)!,
-    }));
-    const problem = await this.verifier.verify(raw, inputs);
-    if (problem) {
-      const text =
-        problem.problem === 'scriptsig'
-          ? 'mandatory-script-verify-flag-failed (script signature is not a P2PKH signature)'
-          : signatureProblemText[problem.problem];
-      throw new RpcError(RPC.VERIFY_REJECTED, `${text}, input ${problem.index}`);
-    }
+    const examined = await this.verifier.examine(raw);
+    if (!examined) throw new RpcError(RPC.DESERIALIZATION_ERROR, 'TX decode failed');
     return this.db.transaction((): AcceptResult => {
-      const checked = this.checkDecoded(first.tx);
+      const checked = this.checkDecoded(examined.tx);
       if ('known' in checked) return { txid: checked.known, added: false };
-      this.insertTx(checked.tx, checked.prevouts, { height: null, pos: null, time: this.now() }, checked.fee);
+      const problem = signatureProblem(examined, checked.prevouts);
+      if (problem) throw new RpcError(RPC.VERIFY_REJECTED, problem);
+      const place = { height: null, pos: null, time: this.now() };
+      this.insertTx(checked.tx, checked.prevouts, place, checked.fee, examined.addresses);
       return { txid: checked.tx.txid, added: true };
     })();
   }
@@ -906,6 +890,25 @@ export class Chain {
       bytesToHex(header) + bytesToHex(compactSize(txs.length)) + txs.map((t) => bytesToHex(t.raw)).join('')
     );
   }
+}
+
+/**
+ * The refusal text for the first input whose spend fails, in input order: a script signature
+ * that is not P2PKH, a key that is not the spent output's, or a failing signature.
+ */
+function signatureProblem(examined: ExaminedTx, prevouts: OutputRow[]): string | null {
+  const { problem, signers } = examined;
+  for (let index = 0; index < prevouts.length; index++) {
+    const failing = problem?.index === index ? problem.problem : null;
+    if (failing === 'scriptsig')
+      return `mandatory-script-verify-flag-failed (script signature is not a P2PKH signature), input ${index}`;
+    const expected = p2pkhKeyHash(prevouts[index].script)!;
+    const signer = signers[index];
+    if (!signer || signer.length !== 20 || signer.some((b, i) => b !== expected[i]))
+      return `${signatureProblemText['pubkey-mismatch']}, input ${index}`;
+    if (failing) return `${signatureProblemText[failing]}, input ${index}`;
+  }
+  return null;
 }
 
 export function minRelayFee(size: number): bigint {

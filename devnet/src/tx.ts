@@ -300,3 +300,42 @@ export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): Inp
   }
   return null;
 }
+
+/**
+ * Everything about a payment that needs no chain state, in one pass: the decoded transaction
+ * (txid included), the address of each output, and the signature checks of every input
+ * against the P2PKH script of the key it presents. `signers[i]` is that key's hash; the caller
+ * must still find it equal to the key hash of the output input i spends (else
+ * 'pubkey-mismatch'), which makes the checked digest the one of the real spent script.
+ */
+export interface ExaminedTx {
+  tx: DecodedTx;
+  addresses: (string | null)[];
+  /** Key hashes presented by inputs 0 .. (problem ? problem.index : last); none for a 'scriptsig' input. */
+  signers: Uint8Array[];
+  /** The first input whose signature fails on its own; 'pubkey-mismatch' never appears here. */
+  problem: InputProblem | null;
+}
+
+/** null when `raw` is not a transaction. */
+export function examineTx(raw: Uint8Array): ExaminedTx | null {
+  let tx: DecodedTx;
+  try {
+    tx = decodeTx(raw);
+  } catch {
+    return null;
+  }
+  const addresses = tx.outputs.map((o) => classifyScript(o.script).address);
+  const signers: Uint8Array[] = [];
+  if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
+  for (let index = 0; index < tx.inputs.length; index++) {
+    const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
+    if (!spend) return { tx, addresses, signers, problem: { index, problem: 'scriptsig' } };
+    const keyHash = hash160(spend.publicKey);
+    signers.push(keyHash);
+    const digest = legacySighash(raw, index, p2pkhScript(keyHash), spend.hashType);
+    const problem = checkP2pkhSignature(spend, keyHash, digest);
+    if (problem) return { tx, addresses, signers, problem: { index, problem } };
+  }
+  return { tx, addresses, signers, problem: null };
+}

@@ -2,28 +2,28 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { verifyP2pkhInputs, type InputProblem, type InputToVerify } from './tx';
+import { examineTx, type ExaminedTx } from './tx';
 
-/** Checks the signatures of a transaction's inputs; resolves to the first failure or null. */
+/** Decodes a payment and checks its signatures (see examineTx); null when it does not decode. */
 export interface SignatureVerifier {
-  verify(raw: Uint8Array, inputs: InputToVerify[]): Promise<InputProblem | null>;
+  examine(raw: Uint8Array): Promise<ExaminedTx | null>;
   close(): Promise<void>;
 }
 
 export const inlineVerifier: SignatureVerifier = {
-  verify: async (raw, inputs) => verifyP2pkhInputs(raw, inputs),
+  examine: async (raw) => examineTx(raw),
   close: async () => {},
 };
 
 interface Pending {
-  resolve: (result: InputProblem | null) => void;
+  resolve: (result: ExaminedTx | null) => void;
   reject: (error: Error) => void;
 }
 
 /**
  * Signature checks are the one CPU-heavy step of accepting a payment (a few milliseconds
- * each in pure JavaScript), so they run on worker threads while the main thread keeps
- * serving requests and owns every database write.
+ * each in pure JavaScript), so they run on worker threads, together with the decoding and
+ * hashing, while the main thread keeps serving requests and owns every database read and write.
  */
 export class WorkerVerifier implements SignatureVerifier {
   private readonly workers: Worker[] = [];
@@ -36,7 +36,7 @@ export class WorkerVerifier implements SignatureVerifier {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(path.join(__dirname, 'workerBoot.mjs'), { workerData: { entry } });
       worker.unref();
-      worker.on('message', (message: { id: number; result?: InputProblem | null; error?: string }) => {
+      worker.on('message', (message: { id: number; result?: ExaminedTx | null; error?: string }) => {
         this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
         const job = this.pending.get(message.id);
         if (!job) return;
@@ -53,14 +53,14 @@ export class WorkerVerifier implements SignatureVerifier {
     }
   }
 
-  verify(raw: Uint8Array, inputs: InputToVerify[]): Promise<InputProblem | null> {
+  examine(raw: Uint8Array): Promise<ExaminedTx | null> {
     let target = this.workers[0];
     for (const worker of this.workers) if (this.load.get(worker)! < this.load.get(target)!) target = worker;
     this.load.set(target, this.load.get(target)! + 1);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      target.postMessage({ id, raw, inputs });
+      target.postMessage({ id, raw });
     });
   }
 

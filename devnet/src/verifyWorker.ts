@@ -1,15 +1,14 @@
 import { parentPort } from 'node:worker_threads';
-import { verifyP2pkhInputs, type InputToVerify } from './tx';
+import { examineTx } from './tx';
 
 interface Job {
   id: number;
   raw: Uint8Array;
-  inputs: InputToVerify[];
 }
 
 parentPort?.on('message', (job: Job) => {
   try {
-    parentPort?.postMessage({ id: job.id, result: verifyP2pkhInputs(job.raw, job.inputs) });
+    parentPort?.postMessage({ id: job.id, result: examineTx(job.raw) });
   } catch (error) {
     parentPort?.postMessage({ id: job.id, error: String(error) });
   }
