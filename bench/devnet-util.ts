@@ -72,7 +72,7 @@ export async function buildBenchChain(historyTxs: number, unspentOutputs: number
 }
 
 /** Raise when the chain's tables change in a way an older cached chain would not show. */
-const BENCH_CHAIN_VERSION = 1;
+const BENCH_CHAIN_VERSION = 2;
 
 async function writeBenchChain(
   dataDir: string,

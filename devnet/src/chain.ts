@@ -32,6 +32,7 @@ import {
   type Tx,
   type TxOutput,
 } from './tx';
+import { storedViewText, viewFromStored } from './txView';
 import type { SignatureVerifier } from './verifyPool';
 
 export const BLOCK_REWARD = 50n * COIN;
@@ -61,7 +62,7 @@ CREATE TABLE IF NOT EXISTS txs (
   txid TEXT PRIMARY KEY, raw BLOB NOT NULL, size INTEGER NOT NULL,
   block_height INTEGER, block_pos INTEGER, seq INTEGER NOT NULL UNIQUE, time INTEGER NOT NULL,
   is_coinbase INTEGER NOT NULL, value_in INTEGER NOT NULL, value_out INTEGER NOT NULL, fee INTEGER NOT NULL,
-  vin_addr TEXT);
+  vin_addr TEXT, view TEXT);
 CREATE INDEX IF NOT EXISTS txs_mempool ON txs(seq) WHERE block_height IS NULL;
 DROP INDEX IF EXISTS txs_block;
 CREATE INDEX IF NOT EXISTS txs_confirmed ON txs(block_height, block_pos) WHERE block_height IS NOT NULL;
@@ -200,6 +201,8 @@ export class Chain {
     this.db.pragma('cache_size = -65536');
     this.db.defaultSafeIntegers(true);
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(txs)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'view')) this.db.exec('ALTER TABLE txs ADD COLUMN view TEXT');
     this.rankConfirmedHistory();
     this.minerKey = options.minerKey;
     this.verifier = options.verifier;
@@ -208,6 +211,7 @@ export class Chain {
     this.s = this.prepare();
     this.nextSeq = Number(this.s.maxSeq.pluck().get() ?? 0) + 1;
     if (this.tipHeight() < 0) this.createGenesis();
+    this.storeMissingViews();
   }
 
   /**
@@ -231,6 +235,37 @@ export class Chain {
     })();
   }
 
+  /** Writes the stored indexer view of confirmed transactions that have none (chains written before views existed). */
+  private storeMissingViews(): void {
+    if (this.meta('tx_views') !== undefined) return;
+    const missing = this.db
+      .prepare('SELECT txid FROM txs WHERE block_height IS NOT NULL AND view IS NULL')
+      .pluck()
+      .all() as string[];
+    this.db.transaction(() => {
+      for (const txid of missing) {
+        const row = this.s.tx.get(txid) as TxRow;
+        this.s.setView.run(this.viewText(row, this.blockByHeight(Number(row.block_height))!), txid);
+      }
+      this.setMeta('tx_views', '1');
+    })();
+  }
+
+  private viewText(
+    row: TxRow,
+    block: { hash: string; height: number | bigint; time: number | bigint },
+    outputs = this.s.outputsOf.all(row.txid) as OutputRow[],
+    prevouts = row.is_coinbase ? [] : (this.s.spentBy.all(row.txid) as OutputRow[]),
+  ): string {
+    return storedViewText(
+      decodeTx(row.raw),
+      prevouts,
+      outputs.map((o) => o.address),
+      { hash: block.hash, height: Number(block.height), time: Number(block.time) },
+      { valueIn: row.value_in, valueOut: row.value_out, fee: row.fee },
+    );
+  }
+
   private prepare() {
     const db = this.db;
     return {
@@ -249,7 +284,19 @@ export class Chain {
         `INSERT INTO txs (txid, raw, size, block_height, block_pos, seq, time, is_coinbase, value_in, value_out, fee, vin_addr)
          VALUES (@txid, @raw, @size, @block_height, @block_pos, @seq, @time, @is_coinbase, @value_in, @value_out, @fee, @vin_addr)`,
       ),
-      confirmTx: db.prepare('UPDATE txs SET block_height = ?, block_pos = ? WHERE txid = ?'),
+      confirmTx: db.prepare('UPDATE txs SET block_height = ?, block_pos = ?, view = ? WHERE txid = ?'),
+      setView: db.prepare('UPDATE txs SET view = ? WHERE txid = ?'),
+      rankViews: db
+        .prepare(
+          `SELECT t.txid, t.view FROM address_ranks r JOIN txs t ON t.txid = r.txid
+           WHERE r.address = ? AND r.rank <= ? ORDER BY r.rank DESC LIMIT ?`,
+        )
+        .raw()
+        .safeIntegers(false),
+      spentOutputs: db
+        .prepare('SELECT vout, spent_txid FROM outputs WHERE txid = ? AND spent_txid IS NOT NULL')
+        .raw()
+        .safeIntegers(false),
       mempoolTxs: db.prepare('SELECT * FROM txs WHERE block_height IS NULL ORDER BY seq LIMIT ?'),
       mempoolNewest: db.prepare(
         'SELECT txid, fee, size, time FROM txs WHERE block_height IS NULL ORDER BY seq DESC LIMIT ?',
@@ -425,6 +472,8 @@ export class Chain {
     });
     this.cachedTip = null;
     this.insertTx(coinbase, [], { height, pos: 0, time: blockTime });
+    const block = { hash, height, time: blockTime };
+    this.s.setView.run(this.viewText(this.s.tx.get(coinbase.txid) as TxRow, block), coinbase.txid);
     this.addBlockStats(coinbase.txid, coinbase.outputs, []);
     mempool.forEach((row, index) => {
       if (index === Math.floor(mempool.length / 2) && this.crashPoint === 'mid-block') {
@@ -432,10 +481,10 @@ export class Chain {
         process.kill(process.pid, 'SIGKILL');
       }
       const pos = index + 1;
-      this.s.confirmTx.run(height, pos, row.txid);
-      this.s.moveAddressTx.run(confirmedKey(height, pos), row.txid);
       const outputs = this.s.outputsOf.all(row.txid) as OutputRow[];
       const spent = this.s.spentBy.all(row.txid) as OutputRow[];
+      this.s.confirmTx.run(height, pos, this.viewText(row, block, outputs, spent), row.txid);
+      this.s.moveAddressTx.run(confirmedKey(height, pos), row.txid);
       this.addBlockStats(
         row.txid,
         outputs.map((o) => ({ value: o.value, script: o.script })),
@@ -755,6 +804,40 @@ export class Chain {
     if (txids.length < limit && newestRank > 0)
       txids.push(...(this.s.rankPage.all(address, newestRank, limit - txids.length) as string[]));
     return txids;
+  }
+
+  /**
+   * The indexer objects of `address`'s history, newest first, rows offset .. offset+limit:
+   * confirmed rows from their stored views, unconfirmed ones built by `build`.
+   */
+  addressPageTxs<T>(
+    address: string,
+    limit: number,
+    offset: number,
+    counts: { unconfirmedTxs: number; confirmedTxs: number },
+    build: (row: TxRow) => T,
+    own: (address: string) => boolean,
+  ): (T | ReturnType<typeof viewFromStored>)[] {
+    const txs: (T | ReturnType<typeof viewFromStored>)[] = [];
+    if (offset < counts.unconfirmedTxs)
+      for (const txid of this.s.mempoolPage.all(address, MEMPOOL_BASE, limit, offset) as string[])
+        txs.push(build(this.tx(txid)!));
+    const newestRank = counts.confirmedTxs - Math.max(0, offset - counts.unconfirmedTxs);
+    if (txs.length < limit && newestRank > 0) {
+      const tip = this.tipHeight();
+      for (const [txid, view] of this.s.rankViews.all(address, newestRank, limit - txs.length) as [
+        string,
+        string | null,
+      ][]) {
+        if (view === null) {
+          txs.push(build(this.tx(txid)!));
+          continue;
+        }
+        const spent = new Map(this.s.spentOutputs.all(txid) as [number, string][]);
+        txs.push(viewFromStored(txid, view, tip, spent, own));
+      }
+    }
+    return txs;
   }
 
   // ---- mempool and explorer ----------------------------------------------------------

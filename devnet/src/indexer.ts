@@ -102,10 +102,18 @@ export function registerIndexerRoutes(app: FastifyInstance, chain: Chain): void 
       unconfirmedTxs: summary.unconfirmedTxs,
       txs: summary.confirmedTxs,
     };
-    if (details !== 'basic') {
-      const txids = chain.addressTxids(address, pageSize, (page - 1) * pageSize, summary);
-      if (details === 'txids') body.txids = txids;
-      else body.transactions = txids.map((txid) => indexerTx(chain, chain.tx(txid)!, (a) => a === address));
+    if (details === 'txids')
+      body.txids = chain.addressTxids(address, pageSize, (page - 1) * pageSize, summary);
+    if (details === 'txs') {
+      const own = (a: string) => a === address;
+      body.transactions = chain.addressPageTxs(
+        address,
+        pageSize,
+        (page - 1) * pageSize,
+        summary,
+        (row) => indexerTx(chain, row, own),
+        own,
+      );
     }
     return reply.send(body);
   });
