@@ -51,14 +51,14 @@ export class FaultRegistry {
 
   constructor(private readonly onRefuseChange: (service: Service, refuse: boolean) => Promise<void>) {}
 
-  async set(spec: FaultSpec): Promise<void> {
-    const previous = this.active.get(spec.service);
-    this.active.set(spec.service, {
-      ...spec,
-      remaining: spec.mode === 'refuse' ? null : (spec.count ?? null),
+  async set(fault: FaultSpec): Promise<void> {
+    const previous = this.active.get(fault.service);
+    this.active.set(fault.service, {
+      ...fault,
+      remaining: fault.mode === 'refuse' ? null : (fault.count ?? null),
     });
-    if (spec.mode === 'refuse') await this.onRefuseChange(spec.service, true);
-    else if (previous?.mode === 'refuse') await this.onRefuseChange(spec.service, false);
+    if (fault.mode === 'refuse') await this.onRefuseChange(fault.service, true);
+    else if (previous?.mode === 'refuse') await this.onRefuseChange(fault.service, false);
   }
 
   /** The fault for the next request of `service`, counting it against the fault's budget. */

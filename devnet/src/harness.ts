@@ -76,7 +76,7 @@ export interface Devnet {
   mine(blocks?: number, address?: string): Promise<string[]>;
   /** Pays `amount` ZIV (number or decimal text) from the faucet; resolves to the txid. */
   fund(address: string, amount: number | string): Promise<string>;
-  fault(spec: FaultRequest): Promise<void>;
+  fault(fault: FaultRequest): Promise<void>;
   clearFaults(): Promise<void>;
   /** The child process, for tests that need to kill it hard. */
   process: ChildProcess;
@@ -226,7 +226,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       if (!AMOUNT_TEXT.test(text)) throw new Error(`amount must be a decimal number of ZIV: ${text}`);
       return rpc<string>('sendtoaddress', [address, new ExactNumber(text)]);
     },
-    fault: (spec) => admin('POST', '/faults', spec),
+    fault: (fault) => admin('POST', '/faults', fault),
     clearFaults: () => admin('DELETE', '/faults'),
     async stop() {
       if (stopped) return;

@@ -34,8 +34,8 @@ export class ChainControl {
     return this.call<string>('fund', address, amount);
   }
 
-  fault(spec: unknown): Promise<unknown> {
-    return this.call('fault', spec);
+  fault(fault: unknown): Promise<unknown> {
+    return this.call('fault', fault);
   }
 
   clearFaults(): Promise<unknown> {
