@@ -305,6 +305,35 @@ test('explorer pages exist under every explorer prefix, with escaped values', as
   assert.doesNotMatch(await missing.text(), /<script>/);
 });
 
+test('a browser page and a program get the same node replies', async () => {
+  const auth = basic(devnet.rpcUser, devnet.rpcPassword);
+  for (const body of [
+    '{"jsonrpc":"1.0","id":7,"method":"getblockcount","params":[]}',
+    '{"jsonrpc":"1.0","id":8,"method":"nosuchmethod","params":[]}',
+    '{not json',
+  ]) {
+    const seen = [];
+    for (const origin of [undefined, 'http://localhost:8081']) {
+      const response = await fetch(devnet.urls.rpc, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: auth,
+          ...(origin ? { Origin: origin } : {}),
+        },
+        body,
+      });
+      seen.push({
+        status: response.status,
+        type: response.headers.get('content-type'),
+        vary: response.headers.get('vary'),
+        body: await response.text(),
+      });
+    }
+    assert.deepEqual(seen[0], seen[1], body);
+  }
+});
+
 test('CORS lets a localhost page call the node with credentials', async () => {
   const preflight = await fetch(devnet.urls.rpc, {
     method: 'OPTIONS',

@@ -70,13 +70,20 @@ interface Listener {
   port: number;
 }
 
-function createApp(): { app: FastifyInstance; server: () => http.Server } {
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+/** Answers a request itself and returns true, or returns false to leave it to the framework. */
+type FastPath = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+
+function createApp(fastPath?: FastPath): { app: FastifyInstance; server: () => http.Server } {
   let server: http.Server | undefined;
   const app = Fastify({
     logger: false,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => {
-      server = http.createServer((req, res) => handler(req, res));
+      server = http.createServer((req, res) => {
+        if (!fastPath?.(req, res)) handler(req, res);
+      });
       // Longer than the idle time of common HTTP clients, so they never reuse a socket we are closing.
       server.keepAliveTimeout = 75_000;
       return server;
@@ -137,8 +144,9 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
     service: Service,
     register: (app: FastifyInstance) => void,
     port: number,
+    fastPath?: FastPath,
   ): Promise<Listener> => {
-    const { app, server } = createApp();
+    const { app, server } = createApp(fastPath);
     await app.register(cors, {
       origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -190,6 +198,34 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
     header !== undefined && timingSafeEqual(createHash('sha256').update(header).digest(), expectedAuth);
 
   const rpcContext = { chain, connections };
+  // A plain authorised POST / from a program (no Origin, so no CORS headers to add) while no
+  // fault is armed is most of a busy node's traffic; it is answered exactly as the framework
+  // route would, without the framework's per-request work. Everything else takes that route.
+  const rpcFastPath: FastPath = (req, res) => {
+    if (req.method !== 'POST' || req.url !== '/' || req.headers.origin !== undefined) return false;
+    if (options.faults && faults.list().length > 0) return false;
+    if (!authorised(req.headers.authorization)) return false;
+    const length = Number(req.headers['content-length']);
+    if (!Number.isSafeInteger(length) || length > BODY_LIMIT) return false;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      const reply = (status: number, body: string) => {
+        res.writeHead(status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          Vary: 'Origin',
+        });
+        res.end(body);
+      };
+      handleRpc(rpcContext, Buffer.concat(chunks).toString('utf8')).then(
+        (result) => reply(result.status, result.body),
+        () => reply(500, '{"result":null,"error":{"code":-32603,"message":"Internal error"},"id":null}'),
+      );
+    });
+    return true;
+  };
   const started: Listener[] = [];
   try {
     const rpc = await build(
@@ -211,6 +247,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
         );
       },
       options.ports.rpc,
+      rpcFastPath,
     );
     started.push(rpc);
     listeners.set('node', rpc);
