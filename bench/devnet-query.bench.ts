@@ -22,7 +22,7 @@ async function main() {
   const built = performance.now();
   const { dataDir, busy, many } = await buildBenchChain(HISTORY, UNSPENT);
   process.stdout.write(
-    `built a chain with ${HISTORY} payments to one address in ${((performance.now() - built) / 1000).toFixed(1)} s\n`,
+    `chain with ${HISTORY} payments to one address ready (built, or copied from the cache) in ${((performance.now() - built) / 1000).toFixed(1)} s\n`,
   );
   const devnet = await startDevnet({ dataDir, keepData: true });
   try {
