@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Devnet } from '../../devnet/src/harness';
+import { listenOnLoopback, type LoopbackServer } from './loopback';
 
 const CONTROLLED = new Set(['rpc', 'mine', 'fund', 'fault', 'clearFaults']);
 
@@ -9,20 +9,11 @@ const CONTROLLED = new Set(['rpc', 'mine', 'fund', 'fault', 'clearFaults']);
  * are other processes, so they reach each chain's harness through this loopback endpoint:
  * POST /lanes/<lane>/<method> with the arguments as a JSON array.
  */
-export async function serveChainControl(chains: Devnet[]): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveChainControl(chains: Devnet[]): Promise<LoopbackServer> {
   const server = createServer((request, response) => {
     void handle(chains, request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 async function handle(chains: Devnet[], request: IncomingMessage, response: ServerResponse) {
