@@ -197,8 +197,13 @@ export class Chain {
     // of every thousand pages, where they would stall a burst of incoming payments.
     this.db.pragma('wal_autocheckpoint = 0');
     this.db.pragma('temp_store = MEMORY');
-    // 64 MiB of page cache keeps the hot index pages of a busy chain in memory.
-    this.db.pragma('cache_size = -65536');
+    // A small page cache, SQLite's default of 2 MB, on purpose. When a B-tree rebalance swaps
+    // two pages' numbers, SQLite moves one of them through the lock-byte page number (262,145
+    // with 4 KiB pages), far past the end of the file, and the commit that follows sweeps the
+    // whole hash table of the cache to drop anything past the end:
+    // with 64 MB of cache that sweep took 0.2-1.5 ms of every accepted payment, growing as
+    // the cache filled. Pages that miss the cache are read from the OS's file cache.
+    this.db.pragma('cache_size = -2000');
     this.db.defaultSafeIntegers(true);
     this.db.exec(SCHEMA);
     const columns = this.db.prepare('PRAGMA table_info(txs)').all() as { name: string }[];
