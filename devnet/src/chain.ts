@@ -75,7 +75,7 @@ CREATE INDEX IF NOT EXISTS outputs_spender ON outputs(spent_txid) WHERE spent_tx
 CREATE TABLE IF NOT EXISTS address_txs (
   address TEXT NOT NULL, sort_key INTEGER NOT NULL, txid TEXT NOT NULL,
   PRIMARY KEY (address, sort_key, txid)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS address_txs_txid ON address_txs(txid);
+DROP INDEX IF EXISTS address_txs_txid;
 CREATE TABLE IF NOT EXISTS address_stats (
   address TEXT PRIMARY KEY, received INTEGER NOT NULL, sent INTEGER NOT NULL, tx_count INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS address_ranks (
@@ -323,7 +323,9 @@ export class Chain {
       insertAddressTx: db.prepare(
         'INSERT OR IGNORE INTO address_txs (address, sort_key, txid) VALUES (?, ?, ?)',
       ),
-      moveAddressTx: db.prepare('UPDATE address_txs SET sort_key = ? WHERE txid = ?'),
+      moveAddressTx: db.prepare(
+        'UPDATE address_txs SET sort_key = ? WHERE address = ? AND sort_key = ? AND txid = ?',
+      ),
       addStats: db
         .prepare(
           `INSERT INTO address_stats (address, received, sent, tx_count) VALUES (?, ?, ?, 1)
@@ -489,7 +491,16 @@ export class Chain {
       const outputs = this.s.outputsOf.all(row.txid) as OutputRow[];
       const spent = this.s.spentBy.all(row.txid) as OutputRow[];
       this.s.confirmTx.run(height, pos, this.viewText(row, block, outputs, spent), row.txid);
-      this.s.moveAddressTx.run(confirmedKey(height, pos), row.txid);
+      // The rows are found by their full key, the addresses the payment touched, so no index
+      // by txid has to be kept up to date for every payment.
+      const touched = new Set([...spent, ...outputs].map((o) => o.address).filter((a) => a !== null));
+      for (const address of touched)
+        this.s.moveAddressTx.run(
+          confirmedKey(height, pos),
+          address,
+          MEMPOOL_BASE + Number(row.seq),
+          row.txid,
+        );
       this.addBlockStats(
         row.txid,
         outputs.map((o) => ({ value: o.value, script: o.script })),
