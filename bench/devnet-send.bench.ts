@@ -7,15 +7,17 @@
  */
 import { Worker } from 'node:worker_threads';
 import { COIN, devKey, type KeyPair } from '../devnet/src/coin';
+import { MAX_BLOCK_TXS } from '../devnet/src/chain';
 import { startDevnet } from '../devnet/src/harness';
 import { buildSignedPayment } from '../devnet/src/tx';
 import { scriptOf } from './devnet-util';
 
-const PAYMENTS = 6000;
+/** Payments per round: at most one block's worth, since each round ends with one block. */
+const PAYMENTS = Number(process.env.SEND_BENCH_PAYMENTS ?? 6000);
 const BATCH = 1000;
 const CLIENTS = 4;
 const IN_FLIGHT = 8;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.SEND_BENCH_ROUNDS ?? 3);
 
 /** Plain JavaScript so the thread needs no TypeScript loader. */
 const CLIENT_SOURCE = `
@@ -110,6 +112,10 @@ async function round(devnet: Awaited<ReturnType<typeof startDevnet>>, label: str
 }
 
 async function main() {
+  if (!Number.isInteger(PAYMENTS) || PAYMENTS < 1 || PAYMENTS > MAX_BLOCK_TXS)
+    throw new Error(`SEND_BENCH_PAYMENTS must be a whole number from 1 to ${MAX_BLOCK_TXS}`);
+  if (!Number.isInteger(ROUNDS) || ROUNDS < 1)
+    throw new Error('SEND_BENCH_ROUNDS must be a whole number from 1');
   const devnet = await startDevnet();
   try {
     const rates: number[] = [];
