@@ -51,6 +51,7 @@ export const MAX_MEMPOOL_BYTES = 300_000_000;
 const POSITION_BITS = 2 ** 20;
 const MEMPOOL_BASE = 2 ** 52;
 const confirmedKey = (height: number, pos: number) => height * POSITION_BITS + pos;
+const mempoolKey = (seq: number) => MEMPOOL_BASE + seq;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -200,9 +201,8 @@ export class Chain {
     // A small page cache, SQLite's default of 2 MB, on purpose. When a B-tree rebalance swaps
     // two pages' numbers, SQLite moves one of them through the lock-byte page number (262,145
     // with 4 KiB pages), far past the end of the file, and the commit that follows sweeps the
-    // whole hash table of the cache to drop anything past the end:
-    // with 64 MB of cache that sweep took 0.2-1.5 ms of every accepted payment, growing as
-    // the cache filled.
+    // whole hash table of the cache to drop anything past the end. With 64 MB of cache that
+    // sweep took 0.2-1.5 ms of every accepted payment, more as the cache filled.
     this.db.pragma('cache_size = -2000');
     // Reads of the database file go through a memory map instead, which costs neither a
     // system call nor a copy per page: an address page is read in 0.8 ms instead of 2 ms.
@@ -498,12 +498,7 @@ export class Chain {
       // by txid has to be kept up to date for every payment.
       const touched = new Set([...spent, ...outputs].map((o) => o.address).filter((a) => a !== null));
       for (const address of touched)
-        this.s.moveAddressTx.run(
-          confirmedKey(height, pos),
-          address,
-          MEMPOOL_BASE + Number(row.seq),
-          row.txid,
-        );
+        this.s.moveAddressTx.run(confirmedKey(height, pos), address, mempoolKey(Number(row.seq)), row.txid);
       this.addBlockStats(
         row.txid,
         outputs.map((o) => ({ value: o.value, script: o.script })),
@@ -584,7 +579,7 @@ export class Chain {
     tx.inputs.forEach((input, vin) => {
       if (!isCoinbase(tx)) this.s.spend.run(tx.txid, vin, input.txid, input.vout);
     });
-    const key = place.height === null ? MEMPOOL_BASE + seq : confirmedKey(place.height, place.pos ?? 0);
+    const key = place.height === null ? mempoolKey(seq) : confirmedKey(place.height, place.pos ?? 0);
     for (const a of touched) this.s.insertAddressTx.run(a, key, tx.txid);
   }
 
