@@ -38,7 +38,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Node runs Jest's modules as CommonJS: import() (the lazily loaded payment signer) becomes require().
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], plugins: ['@babel/plugin-transform-dynamic-import'] },
+        ],
+      },
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,

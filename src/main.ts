@@ -33,6 +33,7 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
     notificationService,
     indexer,
     log,
+    scriptHashVersion: settings.scriptHashVersion,
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
 

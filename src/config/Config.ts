@@ -26,9 +26,17 @@ const environment = {
   githubUrl: process.env.EXPO_PUBLIC_GITHUB_URL,
   redditUrl: process.env.EXPO_PUBLIC_REDDIT_URL,
   privacyContactEmail: process.env.EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL,
+  scriptHashVersion: process.env.EXPO_PUBLIC_SCRIPT_HASH_VERSION,
 };
 
-export type DeploymentEnvironment = Record<keyof typeof environment, string | undefined>;
+/** Settings a deployment may leave out. */
+type OptionalSetting = 'scriptHashVersion';
+
+export type DeploymentEnvironment = Record<
+  Exclude<keyof typeof environment, OptionalSetting>,
+  string | undefined
+> &
+  Partial<Record<OptionalSetting, string>>;
 
 export interface DeploymentSettings {
   readonly rpcUrl: string;
@@ -49,6 +57,11 @@ export interface DeploymentSettings {
   readonly githubUrl: string;
   readonly redditUrl: string;
   readonly privacyContactEmail: string;
+  /**
+   * The version byte of the coin's script-hash (P2SH) addresses, when the deployment pays
+   * them; null when payments go to P2PKH addresses only.
+   */
+  readonly scriptHashVersion: number | null;
   /** The base URL of the explorer with this id; the first row's for an unknown id. */
   getExplorerUrl(id: string): string;
 }
@@ -90,6 +103,15 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     problems.push('requestTimeoutMs must be a whole number of milliseconds above 0');
   }
 
+  const scriptHashText = env.scriptHashVersion?.trim() ?? '';
+  const scriptHashVersion = scriptHashText === '' ? null : Number(scriptHashText);
+  if (
+    scriptHashVersion !== null &&
+    !(Number.isInteger(scriptHashVersion) && scriptHashVersion >= 0 && scriptHashVersion <= 255)
+  ) {
+    problems.push('scriptHashVersion must be a version byte from 0 to 255, or left out');
+  }
+
   const settings: DeploymentSettings = {
     rpcUrl: text('rpcUrl'),
     rpcUser: text('rpcUser', { optionalCredential: true }),
@@ -108,6 +130,7 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     githubUrl: text('githubUrl'),
     redditUrl: text('redditUrl'),
     privacyContactEmail: text('privacyContactEmail'),
+    scriptHashVersion,
     getExplorerUrl(id: string): string {
       return (explorers.find((entry) => entry.id === id) ?? explorers[0]).url;
     },

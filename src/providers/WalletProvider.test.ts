@@ -15,7 +15,24 @@ import {
   txidOf,
   verifySignatures,
 } from './testing/scriptedNode';
-import { WalletProvider } from './WalletProvider';
+import {
+  DID_NOT_GO_OUT,
+  INSUFFICIENT_FOR_AMOUNT,
+  INSUFFICIENT_FOR_FEE,
+  INVALID_ADDRESS,
+  KEY_MISSING,
+  MAX_PAYMENT_INPUTS,
+  NODE_UNREACHABLE,
+  NOT_AS_ASKED,
+  NOT_SENT,
+  NOT_SIGNED,
+  OUTCOME_UNKNOWN,
+  PREVIOUS_UNAVAILABLE,
+  refusedByNode,
+  SENT,
+  WalletProvider,
+  WRONG_TXID,
+} from './WalletProvider';
 
 const RPC_URL = 'http://node.test/';
 const INDEXER = 'http://indexer.test';
@@ -188,29 +205,77 @@ describe('loading, saving and deleting the wallet', () => {
 });
 
 describe('fetchUtxos', () => {
-  test('three own outputs: five calls in order, other addresses left out, scripts from the raw transactions', async () => {
+  test("three own outputs: the wallet address's listing alone, amounts counted at once, no transaction fetched", async () => {
     const { wallet, node, notifications } = await loadedWallet();
     const txids = node.fund(OWN.address, 0.1, 0.2, 0.3);
     node.fund(OTHER, 7);
-    // The listing's script is replaced by the creating transaction's.
-    node.listed[0].scriptPubKey = 'ff';
     const before = notifications();
     await wallet.fetchUtxos();
-    expect(node.methods).toEqual([
-      'importaddress',
-      'listunspent',
-      'getrawtransaction',
-      'getrawtransaction',
-      'getrawtransaction',
-    ]);
+    expect(node.methods).toEqual(['importaddress', 'listunspent']);
     expect(node.calls[0].params).toEqual([OWN.address, '', false]);
-    expect(node.calls.slice(2).map((call) => call.params)).toEqual(txids.map((txid) => [txid, true]));
-    expect(wallet.utxos.map((utxo) => [utxo.txid, utxo.amount, utxo.scriptPubKey])).toEqual(
-      txids.map((txid, index) => [txid, [0.1, 0.2, 0.3][index], hex.encode(scriptOf(OWN.address))]),
+    // Unconfirmed outputs too, and the wallet address only.
+    expect(node.calls[1].params).toEqual([0, 9_999_999, [OWN.address]]);
+    expect(wallet.utxos.map((utxo) => [utxo.txid, utxo.amount])).toEqual(
+      txids.map((txid, index) => [txid, [0.1, 0.2, 0.3][index]]),
     );
     // Counted in satoshis: 0.1 + 0.2 + 0.3 as doubles would be 0.6000000000000001.
     expect(wallet.balance).toBe(0.6);
     expect(notifications() - before).toBe(1);
+  });
+
+  test('a node that lists other addresses too: only the wallet address counts', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1] });
+    node.fund(OTHER, 7);
+    node.overrides.listunspent = () => ({
+      body: { result: node.listed.map((row) => ({ confirmations: 1, ...row })) },
+    });
+    await wallet.fetchUtxos();
+    expect(wallet.balance).toBe(1);
+  });
+
+  test('an output listed twice counts once', async () => {
+    const { wallet, node, log } = await loadedWallet({ funds: [1, 0.5] });
+    node.listed.push({ ...node.listed[0] });
+    await wallet.fetchUtxos();
+    expect(wallet.balance).toBe(1.5);
+    expect(wallet.utxos).toHaveLength(2);
+    expect(log.text).toMatch(/listed \w+:0 more than once/);
+  });
+
+  test("unconfirmed: the wallet's own change counts, a stranger's payment stays out until mined", async () => {
+    const { wallet, node, http } = await loadedWallet({ funds: [1] });
+    const [own, stranger] = node.fund(OWN.address, 0.25, 2);
+    node.listed[1].confirmations = 0;
+    node.listed[2].confirmations = 0;
+    const views: Record<string, unknown> = {
+      [own]: { txid: own, vin: [{ addresses: [OWN.address] }, { addresses: [OWN.address] }] },
+      [stranger]: { txid: stranger, vin: [{ addresses: [OWN.address] }, { addresses: [OTHER] }] },
+    };
+    http.on(`${INDEXER}/api/v2/tx/`, (request) => ({ body: views[request.url.split('/').pop()!] }));
+    await wallet.fetchUtxos();
+    expect(wallet.balance).toBe(1.25);
+    // Known answers are not asked again.
+    await wallet.fetchUtxos();
+    expect(http.urls.filter((url) => url.includes('/api/v2/tx/'))).toHaveLength(2);
+    node.listed[2].confirmations = 1;
+    await wallet.fetchUtxos();
+    expect(wallet.balance).toBe(3.25);
+  });
+
+  test('a refresh that finishes after the wallet changed address writes nothing', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1] });
+    let release: () => void = () => undefined;
+    node.overrides.listunspent = async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { body: { result: [{ ...node.listed[0], confirmations: 1 }] } };
+    };
+    const refreshing = wallet.fetchUtxos();
+    await new Promise((resolve) => setImmediate(resolve));
+    wallet.address = walletKeys[2].address;
+    wallet.balance = 0;
+    release();
+    await refreshing;
+    expect(wallet.balance).toBe(0);
   });
 
   test('an empty listing sets no outputs and a zero balance, and notifies', async () => {
@@ -236,6 +301,7 @@ describe('fetchUtxos', () => {
     expect(notifications() - before).toBe(1);
   });
 
+  const TXID = 'ab'.repeat(32);
   test.each([
     [
       'a transport error',
@@ -247,8 +313,13 @@ describe('fetchUtxos', () => {
     ['a "result" that is not a list', () => ({ body: { result: { txid: 'x' } } }), 'not a list'],
     [
       'an amount that is not a number',
-      () => ({ body: { result: [{ txid: 'ab', vout: 0, address: OWN.address, amount: '1' }] } }),
+      () => ({ body: { result: [{ txid: TXID, vout: 0, address: OWN.address, amount: '1' }] } }),
       'no numeric amount',
+    ],
+    [
+      'an amount finer than a satoshi',
+      () => ({ body: { result: [{ txid: TXID, vout: 0, address: OWN.address, amount: 0.000000001 }] } }),
+      'no whole number of satoshis',
     ],
   ])('%s ends the refresh with an error, no notification, outputs kept', async (_name, answer, message) => {
     const { wallet, node, notifications } = await loadedWallet({ funds: [1] });
@@ -258,22 +329,6 @@ describe('fetchUtxos', () => {
     expect(wallet.balance).toBe(1);
     expect(wallet.utxos).toHaveLength(1);
     expect(notifications()).toBe(before);
-  });
-
-  test('a failed "getrawtransaction" keeps the listing\'s script and the refresh goes on', async () => {
-    const { wallet, node } = await loadedWallet();
-    node.fund(OWN.address, 0.5, 0.25);
-    node.listed[0].scriptPubKey = 'listed-script';
-    node.overrides.getrawtransaction = (params) =>
-      params[0] === node.listed[0].txid
-        ? { status: 500, body: { result: null } }
-        : { body: { result: node.verbose(params[0] as string) } };
-    await wallet.fetchUtxos();
-    expect(wallet.utxos.map((utxo) => utxo.scriptPubKey)).toEqual([
-      'listed-script',
-      hex.encode(scriptOf(OWN.address)),
-    ]);
-    expect(wallet.balance).toBe(0.75);
   });
 
   test('no address: no node call, no notification', async () => {
@@ -293,56 +348,147 @@ function requestedOutputs(node: ScriptedNode): string {
   return call.body.slice(call.body.indexOf('}],') + 3, -2);
 }
 
-describe('createTransaction and sendTransaction', () => {
-  const cases: [string, number, string][] = [
-    ['1.0 leaves 0.4975 change', 1.0, `{"${OTHER}":1,"${OWN.address}":0.4975}`],
-    ['1.5 (everything) takes the fee from the amount', 1.5, `{"${OTHER}":1.4975}`],
-    ['1.4975 leaves no change', 1.4975, `{"${OTHER}":1.4975}`],
-    ['2.0 is clamped to everything', 2.0, `{"${OTHER}":1.4975}`],
+const ZIV = 100_000_000n;
+
+describe('preparing a payment for review', () => {
+  const cases: [string, bigint, boolean, string, [bigint, bigint, bigint]][] = [
+    [
+      '1.0 leaves 0.4975 change',
+      ZIV,
+      false,
+      `{"${OTHER}":1,"${OWN.address}":0.4975}`,
+      [ZIV, 250_000n, 49_750_000n],
+    ],
+    [
+      '1.5 chosen as everything takes the fee from the amount',
+      150_000_000n,
+      true,
+      `{"${OTHER}":1.4975}`,
+      [149_750_000n, 250_000n, 0n],
+    ],
+    ['1.4975 leaves no change', 149_750_000n, false, `{"${OTHER}":1.4975}`, [149_750_000n, 250_000n, 0n]],
   ];
-  test.each(cases)('outputs 1.0 and 0.5, amount %s', async (_name, amount, outputs) => {
-    const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
-    const spent: unknown[] = [];
-    const reply = await wallet.createTransaction(OTHER, amount, spent as never[]);
-    expect(reply?.result).toEqual(expect.any(String));
-    expect(spent).toHaveLength(2);
-    const create = node.calls.find((call) => call.method === 'createrawtransaction')!;
-    expect(create.params[0]).toEqual(node.listed.map(({ txid, vout }) => ({ txid, vout })));
-    expect(requestedOutputs(node)).toBe(outputs);
-  });
+  test.each(cases)(
+    'outputs 1.0 and 0.5, amount %s; the review reads the transaction',
+    async (_name, satoshis, sendAll, outputs, [amount, fee, change]) => {
+      const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
+      const prepared = await wallet.preparePayment(OTHER, satoshis, sendAll);
+      if (!prepared.ok) throw new Error(prepared.message);
+      const create = node.calls.find((call) => call.method === 'createrawtransaction')!;
+      expect(create.params[0]).toEqual(node.listed.map(({ txid, vout }) => ({ txid, vout })));
+      expect(requestedOutputs(node)).toBe(outputs);
+      expect(prepared.payment.review).toEqual({
+        recipient: OTHER,
+        amount,
+        fee,
+        change,
+        sendsEverything: sendAll,
+        leftOutCount: 0,
+        leftOutSatoshis: 0n,
+      });
+      // Raw transactions are fetched for the spent outputs only, and nothing is signed or sent yet.
+      expect(node.methods.filter((method) => method === 'getrawtransaction')).toHaveLength(2);
+      expect(node.methods).not.toContain('sendrawtransaction');
+    },
+  );
 
   test('paying the own address sends one output with amount and change together', async () => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
-    await wallet.createTransaction(OWN.address, 0.2, []);
+    const prepared = await wallet.preparePayment(OWN.address, 20_000_000n, false);
     expect(requestedOutputs(node)).toBe(`{"${OWN.address}":1.4975}`);
+    expect(prepared.ok && prepared.payment.review).toMatchObject({ amount: 149_750_000n, change: 0n });
   });
 
   test.each([
+    ['outputs 1.0 and 0.5, amount 1.499', [1.0, 0.5], 149_900_000n, false, INSUFFICIENT_FOR_AMOUNT],
     [
-      'outputs 1.0 and 0.5, amount 1.499',
+      'outputs 1.0 and 0.5, amount 2.0 (never lowered to fit)',
       [1.0, 0.5],
-      1.499,
-      'Insufficient UTXOs to cover the amount and the fee',
+      2n * ZIV,
+      false,
+      INSUFFICIENT_FOR_AMOUNT,
     ],
-    ['a single output of 0.0025, everything', [0.0025], 0.0025, 'Insufficient funds to cover the fee'],
-    ['no outputs at all', [], 1, 'Insufficient funds to cover the fee'],
-  ])('%s: error and no transaction', async (_name, funds, amount, message) => {
+    ['a single output of 0.0025, everything', [0.0025], 250_000n, true, INSUFFICIENT_FOR_FEE],
+    ['no outputs at all', [], ZIV, false, INSUFFICIENT_FOR_FEE],
+  ])('%s: refused with the message and no transaction', async (_name, funds, satoshis, sendAll, message) => {
     const { wallet, node } = await loadedWallet({ funds });
-    await expect(wallet.sendTransaction(OTHER, amount)).rejects.toThrow(message);
+    await expect(wallet.preparePayment(OTHER, satoshis, sendAll)).resolves.toEqual({ ok: false, message });
     expect(node.methods).not.toContain('createrawtransaction');
   });
 
-  test('no key: the record says so and the node is not asked', async () => {
-    const { makeProvider, http } = makeWallet();
-    const { wallet } = makeProvider();
-    await wallet.firstLoad;
-    await expect(wallet.sendTransaction(OTHER, 1)).resolves.toEqual({
-      success: false,
-      message: 'Private key or address is missing',
+  test.each([
+    ['a mistyped address', OTHER.slice(0, -1) + (OTHER.endsWith('a') ? 'b' : 'a')],
+    ['a witness program', 'vori1qw508d6qejxtdg4y5r3zarvary0c5xw7kgmn4n9'],
+    ['a script-hash address where the deployment has none', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy'],
+  ])('%s is refused on the device, before any node call', async (_name, recipient) => {
+    const { wallet, node } = await loadedWallet({ funds: [1] });
+    await expect(wallet.preparePayment(recipient, ZIV / 2n, false)).resolves.toEqual({
+      ok: false,
+      message: INVALID_ADDRESS,
     });
-    expect(http.requests).toHaveLength(0);
+    expect(node.calls).toHaveLength(0);
   });
 
+  test('more outputs than a standard transaction holds: the largest first, and the review says what stays', async () => {
+    const { wallet, node } = await loadedWallet();
+    const dust = Array.from({ length: MAX_PAYMENT_INPUTS + 30 }, () => 0.00001);
+    node.fund(OWN.address, ...dust.slice(0, 10), 1, ...dust.slice(10));
+    const prepared = await wallet.preparePayment(OTHER, ZIV / 2n, false);
+    if (!prepared.ok) throw new Error(prepared.message);
+    const inputs = node.calls.find((call) => call.method === 'createrawtransaction')!.params[0] as unknown[];
+    expect(inputs).toHaveLength(MAX_PAYMENT_INPUTS);
+    expect(inputs[0]).toEqual({ txid: node.listed[10].txid, vout: 0 });
+    expect(prepared.payment.review).toMatchObject({ leftOutCount: 31, leftOutSatoshis: 31n * 1000n });
+    expect(prepared.payment.review.change).toBe(ZIV / 2n - 250_000n + BigInt(MAX_PAYMENT_INPUTS - 1) * 1000n);
+  });
+
+  test('raw transactions are fetched a few at a time, kept by txid and never fetched twice', async () => {
+    const { wallet, node } = await loadedWallet({ funds: Array.from({ length: 30 }, () => 0.1) });
+    let running = 0;
+    let most = 0;
+    node.overrides.getrawtransaction = async (params) => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return { body: { result: node.verbose(params[0] as string) } };
+    };
+    await wallet.preparePayment(OTHER, ZIV, false);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+    node.calls.length = 0;
+    await wallet.preparePayment(OTHER, ZIV, false);
+    expect(node.methods).not.toContain('getrawtransaction');
+  });
+
+  test("a node that serves no confirmed transaction: the indexer's hex is used, checked against its txid", async () => {
+    const { wallet, node, http } = await loadedWallet({ funds: [1.0, 0.5] });
+    const fullNodeError = {
+      code: -5,
+      message:
+        'No such mempool transaction. Use -txindex or provide a block hash to enable blockchain transaction queries.',
+    };
+    node.overrides.getrawtransaction = () => ({ status: 500, body: { result: null, error: fullNodeError } });
+    const [first, second] = node.listed;
+    // The indexer serves the first honestly and a forgery for the second.
+    const forged = rawTransaction([{ address: OWN.address, satoshis: 50_000_000n }], 77);
+    http.on(`${INDEXER}/api/v2/tx/`, (request) =>
+      request.url.endsWith(first.txid)
+        ? { body: { txid: first.txid, hex: node.raw.get(first.txid) } }
+        : { body: { txid: second.txid, hex: forged } },
+    );
+    await expect(wallet.preparePayment(OTHER, ZIV, false)).resolves.toEqual({
+      ok: false,
+      message: PREVIOUS_UNAVAILABLE,
+    });
+    http.on(`${INDEXER}/api/v2/tx/`, (request) => ({
+      body: { hex: node.raw.get(request.url.split('/').pop()!) },
+    }));
+    const prepared = await wallet.preparePayment(OTHER, ZIV, false);
+    expect(prepared.ok).toBe(true);
+  });
+});
+
+describe('confirming a payment', () => {
   test('a payment is signed on the device, broadcast, and completes 3 seconds later with fresh outputs', async () => {
     jest.useFakeTimers();
     const { wallet, node, http, log } = await loadedWallet({ funds: [1.0, 0.5] });
@@ -352,9 +498,9 @@ describe('createTransaction and sendTransaction', () => {
     expect(node.methods).toEqual([
       'importaddress',
       'listunspent',
-      'getrawtransaction',
-      'getrawtransaction',
       'createrawtransaction',
+      'getrawtransaction',
+      'getrawtransaction',
       'sendrawtransaction',
     ]);
     expect(node.methods).not.toContain('signrawtransaction');
@@ -366,7 +512,7 @@ describe('createTransaction and sendTransaction', () => {
     await jest.advanceTimersByTimeAsync(1);
     await sending;
     const [signed] = node.broadcasts;
-    expect(done).toEqual({ success: true, message: 'Transaction sent successfully', txid: txidOf(signed) });
+    expect(done).toEqual({ success: true, message: SENT, txid: txidOf(signed) });
     expect(wallet.utxos.map((utxo) => utxo.txid)).toEqual([changeTxid]);
     expect(verifySignatures(signed, [scriptOf(OWN.address), scriptOf(OWN.address)])).toBe(true);
     // The key never left the device.
@@ -377,27 +523,108 @@ describe('createTransaction and sendTransaction', () => {
       expect(text.toLowerCase()).not.toContain(rawKey);
     }
     expect(log.text).not.toContain(OWN.wif);
-    stopTimers(wallet);
   });
 
-  type Tamper = (node: ScriptedNode) => void;
-  const lies: [string, Tamper, RegExp][] = [
+  test("two payments before a block: the first payment's unconfirmed change pays the second", async () => {
+    jest.useFakeTimers();
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    // The node's mempool view after a broadcast: the spent output gone, the change listed unconfirmed.
+    node.overrides.sendrawtransaction = (params) => {
+      const signed = params[0] as string;
+      const txid = txidOf(signed);
+      node.broadcasts.push(signed);
+      node.raw.set(txid, signed);
+      const change = node.broadcasts.length === 1 ? 0.7975 : 0.595;
+      node.listed.length = 0;
+      node.listed.push({
+        txid,
+        vout: 1,
+        address: OWN.address,
+        amount: change,
+        scriptPubKey: hex.encode(scriptOf(OWN.address)),
+        confirmations: 0,
+      });
+      return { body: { result: txid } };
+    };
+    const first = wallet.sendTransaction(OTHER, 0.2);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await expect(first).resolves.toMatchObject({ success: true });
+    expect(wallet.balance).toBe(0.7975);
+    const second = wallet.sendTransaction(OTHER, 0.2);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await expect(second).resolves.toMatchObject({ success: true });
+    expect(node.broadcasts).toHaveLength(2);
+    expect(wallet.balance).toBe(0.595);
+  });
+
+  type Lie = (node: ScriptedNode) => void;
+  const lies: [string, Lie, string, RegExp][] = [
+    [
+      'lists fewer outputs at send time than the screen saw',
+      (node) => node.listed.splice(1),
+      INSUFFICIENT_FOR_AMOUNT,
+      /^$/,
+    ],
+    [
+      'locks the transaction until 2106',
+      (node) => tamper(node, (_, parts) => (parts.lockTime = 0xfffffffe)),
+      NOT_AS_ASKED,
+      /lock time 4294967294/,
+    ],
+    [
+      'signals replacement in a sequence',
+      (node) => tamper(node, (_, parts) => (parts.inputs[1].sequence = 0xfffffffd)),
+      NOT_AS_ASKED,
+      /input 1 has sequence fffffffd/,
+    ],
+    ['uses version 3', (node) => tamper(node, (_, parts) => (parts.version = 3)), NOT_AS_ASKED, /version 3/],
+    [
+      'spends a listed outpoint twice',
+      (node) => {
+        node.listed.push({ ...node.listed[0] });
+        tamper(node, (_, parts) => parts.inputs.push({ ...parts.inputs[0] }));
+      },
+      NOT_AS_ASKED,
+      /input 2 spends \w+:0 a second time/,
+    ],
+    [
+      'pays the recipient through a witness program of the same key hash',
+      (node) =>
+        tamper(
+          node,
+          (outputs) => (outputs[0].script = Uint8Array.of(0x00, 0x14, ...outputs[0].script.slice(3, 23))),
+        ),
+      NOT_AS_ASKED,
+      /output 0 pays a script of a kind this wallet does not pay/,
+    ],
+    [
+      'pays the recipient through a script hash',
+      (node) =>
+        tamper(
+          node,
+          (outputs) =>
+            (outputs[0].script = Uint8Array.of(0xa9, 0x14, ...outputs[0].script.slice(3, 23), 0x87)),
+        ),
+      NOT_AS_ASKED,
+      /output 0 pays a script of a kind/,
+    ],
     [
       'adds an output',
       (node) =>
-        tamperOutputs(node, (outputs) =>
-          outputs.push({ script: scriptOf(walletKeys[2].address), amount: 1000n }),
-        ),
+        tamper(node, (outputs) => outputs.push({ script: scriptOf(walletKeys[2].address), amount: 1000n })),
+      NOT_AS_ASKED,
       /3 outputs instead of 2/,
     ],
     [
       'changes an amount',
-      (node) => tamperOutputs(node, (outputs) => (outputs[1].amount -= 1n)),
-      /output 1 pays 49749999 satoshis instead of 49750000/,
+      (node) => tamper(node, (outputs) => (outputs[1].amount -= 1n)),
+      NOT_AS_ASKED,
+      /output 1 pays 29749999 satoshis instead of 29750000/,
     ],
     [
       'swaps the recipient',
-      (node) => tamperOutputs(node, (outputs) => (outputs[0].script = scriptOf(walletKeys[2].address))),
+      (node) => tamper(node, (outputs) => (outputs[0].script = scriptOf(walletKeys[2].address))),
+      NOT_AS_ASKED,
       /output 0 pays another script/,
     ],
     [
@@ -406,77 +633,152 @@ describe('createTransaction and sendTransaction', () => {
         (node.overrides.createrawtransaction = (params) => ({
           body: { result: buildUnsigned((params[0] as never[]).slice(1), params[1] as never) },
         })),
+      NOT_AS_ASKED,
       /1 inputs instead of 2/,
     ],
     [
       'understates an input (the rest would go to fees)',
       (node) => (node.listed[0].amount = 0.9),
+      NOT_AS_ASKED,
       /holds 100000000 satoshis, not 90000000/,
     ],
     [
       'serves a forged raw transaction for the understated input',
       (node) => {
         node.listed[0].amount = 0.9;
-        const forged = rawTransaction([{ address: OWN.address, satoshis: 90_000_000n }], 99);
-        node.raw.set(node.listed[0].txid, forged);
+        node.raw.set(
+          node.listed[0].txid,
+          rawTransaction([{ address: OWN.address, satoshis: 90_000_000n }], 99),
+        );
       },
-      /the raw transaction given for \w+ is \w+/,
+      PREVIOUS_UNAVAILABLE,
+      /has another txid/,
     ],
     [
       "misstates an input's script",
-      (node) => {
-        const { txid } = node.listed[0];
-        node.overrides.getrawtransaction = (params) => {
-          const verbose = node.verbose(params[0] as string) as { vout: { scriptPubKey: { hex: string } }[] };
-          if (params[0] === txid)
-            verbose.vout[0].scriptPubKey.hex = hex.encode(scriptOf(walletKeys[2].address));
-          return { body: { result: verbose } };
-        };
-      },
+      (node) => (node.listed[0].scriptPubKey = hex.encode(scriptOf(walletKeys[2].address))),
+      NOT_AS_ASKED,
       /has another locking script/,
     ],
   ];
-  test.each(lies)('a node that %s is refused and nothing is broadcast', async (_name, tamper, reason) => {
-    const { wallet, node, log } = await loadedWallet({ funds: [1.0, 0.5] });
-    tamper(node);
-    await expect(wallet.sendTransaction(OTHER, 1.0)).resolves.toEqual({
-      success: false,
-      message: 'Error creating raw transaction',
+  test.each(lies)(
+    'a node that %s: refused, nothing broadcast, the user told',
+    async (_name, lie, message, logged) => {
+      const { wallet, node, log } = await loadedWallet({ funds: [1.0, 0.5] });
+      // What the send screen saw before the node lied.
+      expect(wallet.balance).toBe(1.5);
+      lie(node);
+      await expect(wallet.sendTransaction(OTHER, 1.2)).resolves.toEqual({ success: false, message });
+      expect(node.methods).not.toContain('sendrawtransaction');
+      expect(log.text).toMatch(logged);
+    },
+  );
+
+  test('a node that lists fewer outputs when everything is sent: refused, never paying less than chosen', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
+    node.listed.splice(1);
+    await expect(wallet.preparePayment(OTHER, 150_000_000n, true)).resolves.toEqual({
+      ok: false,
+      message: INSUFFICIENT_FOR_AMOUNT,
     });
-    expect(node.methods).not.toContain('sendrawtransaction');
-    expect(log.text).toMatch(/Refusing to sign the node's transaction: /);
-    expect(log.text).toMatch(reason);
+    expect(node.methods).not.toContain('createrawtransaction');
+  });
+
+  test('a node that answers another txid: the payment is not reported as sent', async () => {
+    const { wallet, node, log } = await loadedWallet({ funds: [1.0, 0.5] });
+    node.overrides.sendrawtransaction = () => ({ body: { result: 'cd'.repeat(32) } });
+    await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
+      success: false,
+      message: WRONG_TXID,
+    });
+    expect(log.text).toMatch(/answered txid c{1}d/);
+  });
+
+  test("a refusal carries the node's own reason", async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
+    node.overrides.sendrawtransaction = () => ({
+      status: 500,
+      body: { result: null, error: { code: -26, message: 'min relay fee not met' } },
+    });
+    await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
+      success: false,
+      message: refusedByNode('min relay fee not met'),
+    });
+  });
+
+  test.each([
+    ['the mempool holds it', 'mempool', { success: true, message: SENT }],
+    ['the indexer has it', 'indexer', { success: true, message: SENT }],
+    ['the node knows no such transaction', 'absent', { success: false, message: DID_NOT_GO_OUT }],
+    ['nobody can be asked', 'nobody', { success: false, message: OUTCOME_UNKNOWN }],
+  ])('a broadcast without an answer, then %s', async (_name, where, expected) => {
+    jest.useFakeTimers();
+    const { wallet, node, http } = await loadedWallet({ funds: [1.0, 0.5] });
+    let broadcast = '';
+    node.overrides.sendrawtransaction = (params) => {
+      broadcast = params[0] as string;
+      throw new Error('Request to http://node.test/ timed out after 30000 ms');
+    };
+    node.overrides.getrawtransaction = (params) => {
+      if (broadcast === '' || params[0] !== txidOf(broadcast))
+        return { body: { result: node.verbose(params[0] as string) } };
+      if (where === 'mempool') return { body: { result: { txid: params[0], hex: broadcast } } };
+      if (where === 'nobody') throw new TypeError('Network request failed');
+      return {
+        status: 500,
+        body: { result: null, error: { code: -5, message: 'No such mempool transaction.' } },
+      };
+    };
+    http.on(`${INDEXER}/api/v2/tx/`, () =>
+      where === 'indexer'
+        ? { body: { txid: txidOf(broadcast) } }
+        : { status: 404, body: { error: 'not found' } },
+    );
+    if (where === 'nobody') http.on(`${INDEXER}/api/v2/tx/`, () => Promise.reject(new TypeError('offline')));
+    const sending = wallet.sendTransaction(OTHER, 0.3);
+    await jest.advanceTimersByTimeAsync(3_000);
+    const result = await sending;
+    expect(result).toMatchObject(expected);
+    expect(result.txid).toBe(where === 'absent' ? undefined : txidOf(broadcast));
+  });
+
+  test('a node that cannot be reached: the user is told so', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
+    node.overrides.listunspent = () => {
+      throw new TypeError('Network request failed');
+    };
+    await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
+      success: false,
+      message: NODE_UNREACHABLE,
+    });
   });
 
   test.each([
     [
-      '"createrawtransaction" fails',
+      '"createrawtransaction" fails without a reason',
       'createrawtransaction',
-      { status: 500, body: { result: null, error: {} } },
+      { status: 500, body: 'Bad Gateway' },
       'Error creating raw transaction',
     ],
     [
       '"createrawtransaction" returns no hex',
       'createrawtransaction',
       { body: { result: null } },
-      'Error creating raw transaction',
+      NOT_AS_ASKED,
     ],
-    [
-      '"sendrawtransaction" fails',
-      'sendrawtransaction',
-      { status: 500, body: { result: null, error: {} } },
-      'Error sending transaction',
-    ],
-    [
-      '"sendrawtransaction" has no result',
-      'sendrawtransaction',
-      { body: { result: null } },
-      'Error sending transaction',
-    ],
+    ['"sendrawtransaction" has no result', 'sendrawtransaction', { body: { result: null } }, NOT_SENT],
   ])('%s: record with the failure message', async (_name, method, reply, message) => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
     node.overrides[method] = () => reply;
     await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({ success: false, message });
+  });
+
+  test('no key: the record says so and the node is not asked', async () => {
+    const { makeProvider, http } = makeWallet();
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    await expect(wallet.sendTransaction(OTHER, 1)).resolves.toEqual({ success: false, message: KEY_MISSING });
+    expect(http.requests).toHaveLength(0);
   });
 
   test('an output the wallet key does not lock cannot be signed', async () => {
@@ -485,21 +787,24 @@ describe('createTransaction and sendTransaction', () => {
     const rawHex = rawTransaction([{ address: OTHER, satoshis: 100_000_000n }], 42);
     const txid = txidOf(rawHex);
     node.raw.set(txid, rawHex);
-    node.listed.push({ txid, vout: 0, address: OWN.address, amount: 1, scriptPubKey: '' });
+    node.listed.push({
+      txid,
+      vout: 0,
+      address: OWN.address,
+      amount: 1,
+      scriptPubKey: hex.encode(scriptOf(OTHER)),
+    });
     await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
       success: false,
-      message: 'Transaction is not fully signed',
+      message: NOT_SIGNED,
     });
     expect(node.methods).not.toContain('sendrawtransaction');
   });
 });
 
-function tamperOutputs(
-  node: ScriptedNode,
-  tamper: (outputs: { script: Uint8Array; amount: bigint }[]) => void,
-) {
+function tamper(node: ScriptedNode, change: Parameters<typeof buildUnsigned>[2]) {
   node.overrides.createrawtransaction = (params) => ({
-    body: { result: buildUnsigned(params[0] as never, params[1] as never, tamper) },
+    body: { result: buildUnsigned(params[0] as never, params[1] as never, change) },
   });
 }
 

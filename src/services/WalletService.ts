@@ -3,7 +3,7 @@ import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64, utf8 } from '@scure/base';
 import { HDKey } from '@scure/bip32';
-import { isJsonObject, parseJson, type JsonObject } from '../lib/json';
+import { isJsonObject, numberValue, parseJson, type JsonObject } from '../lib/json';
 import type { HttpClient } from '../platform/Http';
 import { responseText } from '../platform/Http';
 import type { Log } from '../platform/Log';
@@ -21,6 +21,32 @@ export const WALLET_KEY_PATH = 'm/0/0';
 const SEED_LENGTH = 32;
 
 const RPC_ID = 'vqdgvlck';
+
+/** The node's JSON-RPC error of a refused call. */
+export interface RpcErrorReply {
+  code: number | null;
+  message: string;
+}
+
+/** A call's reply (status 200) or null, with the node's error when it refused the call. */
+export interface RpcOutcome {
+  reply: JsonObject | null;
+  error: RpcErrorReply | null;
+}
+
+/** The "error" member of a refusal's body, when the body is JSON that has one. */
+function rpcErrorOf(text: string): RpcErrorReply | null {
+  try {
+    const body = parseJson(text);
+    if (!isJsonObject(body) || !isJsonObject(body.error)) return null;
+    const { code, message } = body.error;
+    if (typeof message !== 'string') return null;
+    const number = numberValue(code);
+    return { code: number !== undefined && Number.isFinite(number) ? number : null, message };
+  } catch {
+    return null;
+  }
+}
 
 export interface WalletServiceDependencies {
   http: HttpClient;
@@ -128,7 +154,15 @@ export class WalletService {
    * A failed call never holds up the calls queued behind it.
    */
   rpcRequest(method: string, params: unknown[]): Promise<JsonObject | null> {
-    const call = this.rpcQueue.then(() => this._performRpcRequest(method, params));
+    return this.rpcCall(method, params).then((outcome) => outcome.reply);
+  }
+
+  /**
+   * Queues one JSON-RPC call like `rpcRequest`, and also gives the node's error (code and
+   * message) of a refused call, so that the user can be told the node's own reason.
+   */
+  rpcCall(method: string, params: unknown[]): Promise<RpcOutcome> {
+    const call = this.rpcQueue.then(() => this._performRpcCall(method, params));
     const reported = call.catch((error: unknown) => {
       this.deps.log.write(`RPC Queue Error: ${String(error)}`);
       throw error;
@@ -140,7 +174,22 @@ export class WalletService {
     return reported;
   }
 
+  /**
+   * One read-only call outside the queue, for look-ups that need no order among
+   * themselves (raw transactions by txid); the caller bounds how many run at once.
+   */
+  rpcRead(method: string, params: unknown[]): Promise<RpcOutcome> {
+    return this._performRpcCall(method, params).catch((error: unknown) => {
+      this.deps.log.write(`RPC Error: ${String(error)}`);
+      throw error;
+    });
+  }
+
   async _performRpcRequest(method: string, params: unknown[]): Promise<JsonObject | null> {
+    return (await this._performRpcCall(method, params)).reply;
+  }
+
+  private async _performRpcCall(method: string, params: unknown[]): Promise<RpcOutcome> {
     const { rpcUrl, rpcUser, rpcPassword } = this.deps.rpc;
     this.deps.log.addSecret(rpcPassword);
     const authorization = `Basic ${base64.encode(utf8.decode(`${rpcUser}:${rpcPassword}`))}`;
@@ -154,10 +203,10 @@ export class WalletService {
     if (response.status === 200) {
       const reply = parseJson(text);
       if (!isJsonObject(reply)) throw new Error(`The node's reply to ${method} is not a JSON object`);
-      return reply;
+      return { reply, error: null };
     }
     this.deps.log.write(`RPC Call Error: ${response.status} ${response.statusText}`);
     this.deps.log.write(`Response body: ${text}`);
-    return null;
+    return { reply: null, error: rpcErrorOf(text) };
   }
 }

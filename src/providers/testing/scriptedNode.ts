@@ -21,6 +21,8 @@ interface ListedOutput {
   address: string;
   amount: number;
   scriptPubKey: string;
+  /** 0 for an output of a mempool transaction; listed with 1 when absent. */
+  confirmations?: number;
 }
 
 export function scriptOf(address: string): Uint8Array {
@@ -102,8 +104,13 @@ export class ScriptedNode {
     switch (method) {
       case 'importaddress':
         return null;
-      case 'listunspent':
-        return this.listed;
+      case 'listunspent': {
+        // [minconf, maxconf, addresses], as the wallet asks.
+        const addresses = params[2] as string[] | undefined;
+        return this.listed
+          .filter((row) => !addresses || addresses.includes(row.address))
+          .map((row) => ({ confirmations: 1, ...row }));
+      }
       case 'getrawtransaction':
         return this.verbose(params[0] as string);
       case 'createrawtransaction':
@@ -131,31 +138,36 @@ export class ScriptedNode {
   }
 }
 
+/** The fields of an unsigned transaction a lying node can change. */
+export interface UnsignedParts {
+  version: number;
+  lockTime: number;
+  inputs: { txid: Uint8Array; index: number; finalScriptSig: Uint8Array; sequence: number }[];
+  outputs: { script: Uint8Array; amount: bigint }[];
+}
+
+/** The unsigned transaction an honest node builds, after `tamper` has had its way with it. */
 export function buildUnsigned(
   inputs: { txid: string; vout: number }[],
   outputs: Record<string, number>,
-  tamper: (outputs: { script: Uint8Array; amount: bigint }[]) => void = () => undefined,
+  tamper: (outputs: { script: Uint8Array; amount: bigint }[], parts: UnsignedParts) => void = () => undefined,
 ): string {
-  const built = Object.entries(outputs).map(([address, amount]) => ({
-    script: scriptOf(address),
-    amount: zivToSatoshis(amount),
-  }));
-  tamper(built);
-  return hex.encode(
-    RawTx.encode({
-      version: 2,
-      segwitFlag: false,
-      inputs: inputs.map((input) => ({
-        txid: hex.decode(input.txid),
-        index: input.vout,
-        finalScriptSig: new Uint8Array(),
-        sequence: 0xffffffff,
-      })),
-      outputs: built,
-      witnesses: [],
-      lockTime: 0,
-    }),
-  );
+  const parts: UnsignedParts = {
+    version: 2,
+    lockTime: 0,
+    inputs: inputs.map((input) => ({
+      txid: hex.decode(input.txid),
+      index: input.vout,
+      finalScriptSig: new Uint8Array(),
+      sequence: 0xffffffff,
+    })),
+    outputs: Object.entries(outputs).map(([address, amount]) => ({
+      script: scriptOf(address),
+      amount: zivToSatoshis(amount),
+    })),
+  };
+  tamper(parts.outputs, parts);
+  return hex.encode(RawTx.encode({ ...parts, segwitFlag: false, witnesses: [] }));
 }
 
 /**
