@@ -4,15 +4,19 @@ import { BUTTON_GREY } from './theme';
 export interface ButtonWidgetProps {
   label: string;
   onPressed: () => void;
+  /** Greyed out and not pressable, for example while the action it starts is under way. */
+  disabled?: boolean;
 }
 
-/** The primary action button of the setup and send screens. Always enabled. */
-export function ButtonWidget({ label, onPressed }: ButtonWidgetProps) {
+/** The primary action button of the setup and send screens. */
+export function ButtonWidget({ label, onPressed, disabled = false }: ButtonWidgetProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPressed}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Text style={styles.label}>{label.toUpperCase()}</Text>
     </Pressable>
@@ -34,5 +38,6 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.5)',
   },
   pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.4 },
   label: { color: 'white', fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
 });

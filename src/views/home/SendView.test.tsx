@@ -1,15 +1,40 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
-import type { PaymentResult, Utxo } from '../../providers/WalletProvider';
+import type {
+  PaymentPreparation,
+  PaymentResult,
+  PreparedPayment,
+  Utxo,
+} from '../../providers/WalletProvider';
+import walletKeys from '../../services/fixtures/wallet-keys.json';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { SendView } from './SendView';
 
-const OWN_ADDRESS = 'VownAddressXXXXXXXXXXXXXXXXXXXXXXX';
-const RECIPIENT = 'VrecipientYYYYYYYYYYYYYYYYYYYYYYYY';
+const OWN_ADDRESS = walletKeys[0].address;
+const RECIPIENT = walletKeys[1].address;
 const UTXO: Utxo = { txid: 'ab'.repeat(32), vout: 0, address: OWN_ADDRESS, amount: 12, scriptPubKey: '76a9' };
 const FAILED: PaymentResult = { success: false, message: 'Error sending transaction' };
+const ZIV = 100_000_000n;
+
+function prepared(review: Partial<PreparedPayment['review']> = {}): PreparedPayment {
+  return {
+    review: {
+      recipient: RECIPIENT,
+      amount: ZIV,
+      fee: 250_000n,
+      change: 1_075_000_000n,
+      sendsEverything: false,
+      leftOutCount: 0,
+      leftOutSatoshis: 0n,
+      ...review,
+    },
+    unsignedHex: '00',
+    spent: [UTXO],
+    previousHexes: ['00'],
+  };
+}
 
 // Full screens stack above one another, as in the app.
 const AppStack = () => <Stack screenOptions={{ headerShown: false }} />;
@@ -18,16 +43,34 @@ function Dashboard() {
   return <Text>dashboard</Text>;
 }
 
-async function openSendScreen({ balance = 12, utxos = [UTXO] }: { balance?: number; utxos?: Utxo[] } = {}) {
+async function openSendScreen({
+  balance = 12,
+  utxos = [UTXO],
+  path = '/send',
+}: { balance?: number; utxos?: Utxo[]; path?: string } = {}) {
   const services = createTestServices();
   publish(services.wallet, { privateKey: 'test-key', address: OWN_ADDRESS, balance, utxos });
   const fetchUtxos = jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue();
-  const sendTransaction = jest.spyOn(services.wallet, 'sendTransaction').mockResolvedValue(FAILED);
+  const preparePayment = jest
+    .spyOn(services.wallet, 'preparePayment')
+    .mockImplementation(async (recipient, satoshis, sendAll) => ({
+      ok: true,
+      payment: prepared({ recipient, amount: satoshis, sendsEverything: sendAll }),
+    }));
+  const confirmPayment = jest.spyOn(services.wallet, 'confirmPayment').mockResolvedValue(FAILED);
   const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockResolvedValue();
   const rendered = renderRouteWithServices({ _layout: AppStack, index: Dashboard, send: SendView }, services);
-  act(() => router.push('/send'));
+  act(() => router.push(path));
   await act(async () => {});
-  return { services, fetchUtxos, sendTransaction, loadBlockchain, rendered, user: userEvent.setup() };
+  return {
+    services,
+    fetchUtxos,
+    preparePayment,
+    confirmPayment,
+    loadBlockchain,
+    rendered,
+    user: userEvent.setup(),
+  };
 }
 
 type User = Awaited<ReturnType<typeof openSendScreen>>['user'];
@@ -40,6 +83,7 @@ async function fillForm(user: User, form: { amount: string; recipient: string; c
 }
 
 const pressSend = (user: User) => user.press(screen.getByRole('button', { name: 'SEND' }));
+const pressConfirm = (user: User) => user.press(screen.getByRole('button', { name: 'CONFIRM' }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -61,34 +105,43 @@ test('shows the form with its explanation and refreshes the outputs once on open
 
 // Balance 12 ZIV in one output unless a case says otherwise.
 test.each`
-  amount           | recipient            | confirm  | utxos     | error                                                      | sent
-  ${''}            | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${''}            | ${''}                | ${false} | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${'0'}           | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${'-1'}          | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${'1,5'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${'abc'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                               | ${null}
-  ${'2.5'}         | ${''}                | ${false} | ${[UTXO]} | ${'Please check the checkbox to confirm the transaction.'} | ${null}
-  ${'2.5'}         | ${'   '}             | ${true}  | ${[UTXO]} | ${'Please enter the recipient address.'}                   | ${null}
-  ${'12.00000001'} | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                 | ${null}
-  ${'NaN'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                 | ${null}
-  ${'Infinity'}    | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                 | ${null}
-  ${'1'}           | ${RECIPIENT}         | ${true}  | ${[]}     | ${'No UTXOs found.'}                                       | ${null}
-  ${' 2.5 '}       | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                      | ${[RECIPIENT, 2.5]}
-  ${'2.5'}         | ${`  ${RECIPIENT} `} | ${true}  | ${[UTXO]} | ${''}                                                      | ${[`  ${RECIPIENT} `, 2.5]}
-  ${'12'}          | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                      | ${[RECIPIENT, 12]}
-  ${'+1e-3'}       | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                      | ${[RECIPIENT, 0.001]}
+  amount           | recipient            | confirm  | utxos     | error                                                          | prepared
+  ${''}            | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${''}            | ${''}                | ${false} | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${'0'}           | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${'-1'}          | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${'1,5'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${'abc'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Invalid amount entered.'}                                   | ${null}
+  ${'0.123456789'} | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Use at most 8 decimals.'}                                   | ${null}
+  ${'0.000000001'} | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'The smallest amount is 0.00000001 ZIV.'}                    | ${null}
+  ${'1e-9'}        | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'The smallest amount is 0.00000001 ZIV.'}                    | ${null}
+  ${'2.5'}         | ${''}                | ${false} | ${[UTXO]} | ${'Please check the checkbox to confirm the transaction.'}     | ${null}
+  ${'2.5'}         | ${'   '}             | ${true}  | ${[UTXO]} | ${'Please enter the recipient address.'}                       | ${null}
+  ${'2.5'}         | ${RECIPIENT + 'x'}   | ${true}  | ${[UTXO]} | ${'This is not a valid Vori address. Check it and try again.'} | ${null}
+  ${'12.00000001'} | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                     | ${null}
+  ${'NaN'}         | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                     | ${null}
+  ${'Infinity'}    | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${'Insufficient balance.'}                                     | ${null}
+  ${'1'}           | ${RECIPIENT}         | ${true}  | ${[]}     | ${'No UTXOs found.'}                                           | ${null}
+  ${' 2.5 '}       | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                          | ${[RECIPIENT, 250_000_000n, false]}
+  ${'2.5'}         | ${`  ${RECIPIENT} `} | ${true}  | ${[UTXO]} | ${''}                                                          | ${[RECIPIENT, 250_000_000n, false]}
+  ${'1.000000000'} | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                          | ${[RECIPIENT, ZIV, false]}
+  ${'12'}          | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                          | ${[RECIPIENT, 12n * ZIV, true]}
+  ${'+1e-3'}       | ${RECIPIENT}         | ${true}  | ${[UTXO]} | ${''}                                                          | ${[RECIPIENT, 100_000n, false]}
 `(
   'amount "$amount", recipient "$recipient", ticked $confirm: "$error"',
-  async ({ amount, recipient, confirm, utxos, error, sent }) => {
-    const { sendTransaction, user } = await openSendScreen({ utxos });
+  async ({ amount, recipient, confirm, utxos, error, prepared: expected }) => {
+    const { preparePayment, confirmPayment, user } = await openSendScreen({ utxos });
     await fillForm(user, { amount, recipient, confirm });
     await pressSend(user);
 
     if (error) expect(screen.getByTestId('send-error')).toHaveTextContent(error);
     else expect(screen.queryByTestId('send-error')).toBeNull();
-    if (sent) expect(sendTransaction).toHaveBeenCalledWith(...sent);
-    else expect(sendTransaction).not.toHaveBeenCalled();
+    if (expected) {
+      expect(preparePayment).toHaveBeenCalledWith(...expected);
+      expect(screen.getByTestId('payment-review')).toBeOnTheScreen();
+    } else expect(preparePayment).not.toHaveBeenCalled();
+    // Nothing is signed before the user confirms the review.
+    expect(confirmPayment).not.toHaveBeenCalled();
   },
 );
 
@@ -114,25 +167,101 @@ test('"Max" leaves the amount alone when the refresh fails', async () => {
   expect(services.log.text).toContain('node unreachable');
 });
 
-test('an amount filled in by "Max" passes the balance test and reaches the send exactly', async () => {
-  const balance = 0.1 + 0.2; // a double with a long shortest form
-  const { sendTransaction, user } = await openSendScreen({ balance });
+test('"Max" sends everything, and the review says so; an amount typed below the balance does not', async () => {
+  const { preparePayment, user } = await openSendScreen({ balance: 0.3 });
   await user.press(screen.getByRole('button', { name: 'MAX' }));
   await fillForm(user, { amount: '', recipient: RECIPIENT, confirm: true });
   await pressSend(user);
-  expect(sendTransaction).toHaveBeenCalledWith(RECIPIENT, balance);
+  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 30_000_000n, true);
+  expect(screen.getByTestId('review-send-all')).toHaveTextContent(/fee comes out of the amount/);
+
+  await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+  await user.clear(screen.getByLabelText('Amount'));
+  await user.type(screen.getByLabelText('Amount'), '0.2');
+  await pressSend(user);
+  expect(preparePayment).toHaveBeenLastCalledWith(RECIPIENT, 20_000_000n, false);
+  expect(screen.queryByTestId('review-send-all')).toBeNull();
 });
 
-test('a successful send shows a green message over the dashboard, reloads the history and closes', async () => {
-  const { sendTransaction, loadBlockchain, rendered, user } = await openSendScreen();
-  sendTransaction.mockResolvedValue({
+test('the review shows the figures of the transaction, and what stays when outputs do not fit', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  preparePayment.mockResolvedValue({
+    ok: true,
+    payment: prepared({
+      amount: 50_000_000n,
+      change: 50_450_000n,
+      leftOutCount: 31,
+      leftOutSatoshis: 31_000n,
+    }),
+  });
+  await fillForm(user, { amount: '0.5', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(screen.getByTestId('review-recipient')).toHaveTextContent(RECIPIENT);
+  expect(screen.getByTestId('review-amount')).toHaveTextContent('0.50000000 ZIV');
+  expect(screen.getByTestId('review-fee')).toHaveTextContent('0.00250000 ZIV');
+  expect(screen.getByTestId('review-change')).toHaveTextContent('0.50450000 ZIV');
+  expect(screen.getByTestId('review-left-out')).toHaveTextContent(
+    '31 small outputs (0.00031000 ZIV) do not fit in one transaction and stay in your wallet.',
+  );
+});
+
+test('Cancel on the review sends nothing and returns to the form as it was', async () => {
+  const { confirmPayment, user } = await openSendScreen();
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+  expect(confirmPayment).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Amount')).toHaveDisplayValue('1');
+  expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(RECIPIENT);
+});
+
+test('a refused preparation shows its message on the form', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  preparePayment.mockResolvedValue({
+    ok: false,
+    message: 'Insufficient UTXOs to cover the amount and the fee',
+  });
+  await fillForm(user, { amount: '11', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(screen.getByTestId('send-error')).toHaveTextContent(
+    'Insufficient UTXOs to cover the amount and the fee',
+  );
+  expect(screen.queryByTestId('payment-review')).toBeNull();
+});
+
+test('while the payment is prepared, Send is disabled and says it is busy; each press clears the last message', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  let finish: (value: PaymentPreparation) => void = () => {};
+  preparePayment.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: false });
+  await pressSend(user);
+  expect(screen.getByTestId('send-error')).toBeOnTheScreen();
+  await user.press(screen.getByRole('checkbox'));
+  await pressSend(user);
+  expect(screen.queryByTestId('send-error')).toBeNull();
+  expect(screen.getByRole('button', { name: 'SEND' })).toBeDisabled();
+  expect(screen.getByText('Preparing the payment…')).toBeOnTheScreen();
+  await pressSend(user);
+  expect(preparePayment).toHaveBeenCalledTimes(1);
+  await act(async () =>
+    finish({ ok: false, message: 'The node cannot be reached. Check your connection and try again.' }),
+  );
+  expect(screen.getByRole('button', { name: 'SEND' })).toBeEnabled();
+  expect(screen.getByTestId('send-error')).toHaveTextContent(/^The node cannot be reached\./);
+});
+
+test('a confirmed send shows a green message over the dashboard, reloads the history and closes', async () => {
+  const { confirmPayment, loadBlockchain, rendered, user } = await openSendScreen();
+  confirmPayment.mockResolvedValue({
     success: true,
     message: 'Transaction sent successfully',
     txid: 'cd'.repeat(32),
   });
   await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
   await pressSend(user);
+  await pressConfirm(user);
 
+  expect(confirmPayment).toHaveBeenCalledTimes(1);
   expect(loadBlockchain).toHaveBeenCalledWith(OWN_ADDRESS);
   expect(rendered.getPathname()).toBe('/');
   expect(screen.getByText('dashboard')).toBeOnTheScreen();
@@ -146,21 +275,16 @@ test('a successful send shows a green message over the dashboard, reloads the hi
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
-test('a failed send shows the red message, clears the error line and keeps the form', async () => {
+test('a failed send shows the red message, keeps it on the form and keeps the form', async () => {
   const { loadBlockchain, rendered, user } = await openSendScreen();
-  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: false });
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
   await pressSend(user);
-  expect(screen.getByTestId('send-error')).toHaveTextContent(
-    'Please check the checkbox to confirm the transaction.',
-  );
-
-  await user.press(screen.getByRole('checkbox'));
-  await pressSend(user);
+  await pressConfirm(user);
 
   const message = screen.getByRole('alert');
   expect(message).toHaveTextContent('Error sending transaction');
   expect(message).toHaveStyle({ backgroundColor: SNACKBAR_RED });
-  expect(screen.queryByTestId('send-error')).toBeNull();
+  expect(screen.getByTestId('send-error')).toHaveTextContent('Error sending transaction');
   expect(screen.getByLabelText('Amount')).toHaveDisplayValue('1');
   expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(RECIPIENT);
   expect(screen.getByRole('checkbox')).toBeChecked();
@@ -168,31 +292,14 @@ test('a failed send shows the red message, clears the error line and keeps the f
   expect(rendered.getPathname()).toBe('/send');
 });
 
-test('an error thrown by the send is logged and shows nothing; the form stays usable', async () => {
-  const { services, sendTransaction, user } = await openSendScreen();
-  sendTransaction.mockRejectedValueOnce(new Error('Insufficient funds to cover the fee'));
-  await fillForm(user, { amount: 'x', recipient: RECIPIENT, confirm: true });
-  await pressSend(user);
-  await user.clear(screen.getByLabelText('Amount'));
-  await user.type(screen.getByLabelText('Amount'), '1');
-  await pressSend(user);
-
-  expect(services.log.text).toContain('Insufficient funds to cover the fee');
-  expect(screen.queryByRole('alert')).toBeNull();
-  // The line keeps the text of the last failed check.
-  expect(screen.getByTestId('send-error')).toHaveTextContent('Invalid amount entered.');
-
-  await pressSend(user);
-  expect(sendTransaction).toHaveBeenCalledTimes(2);
-  expect(screen.getByRole('alert')).toHaveTextContent('Error sending transaction');
-});
-
 test('a send that finishes after the screen was closed shows nothing', async () => {
-  const { sendTransaction, loadBlockchain, rendered, user } = await openSendScreen();
+  const { confirmPayment, loadBlockchain, rendered, user } = await openSendScreen();
   let finish: (result: PaymentResult) => void = () => {};
-  sendTransaction.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  confirmPayment.mockReturnValue(new Promise((resolve) => (finish = resolve)));
   await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
   await pressSend(user);
+  await pressConfirm(user);
+  expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeDisabled();
 
   await user.press(screen.getByRole('button', { name: 'Back' }));
   expect(rendered.getPathname()).toBe('/');
@@ -201,4 +308,41 @@ test('a send that finishes after the screen was closed shows nothing', async () 
   expect(screen.queryByRole('alert')).toBeNull();
   expect(loadBlockchain).not.toHaveBeenCalled();
   expect(screen.getByText('dashboard')).toBeOnTheScreen();
+});
+
+test.each([
+  [
+    'a pasted request fills recipient and amount',
+    `vori:${RECIPIENT}?amount=1.25&label=Shop`,
+    RECIPIENT,
+    '1.25',
+    '',
+  ],
+  ['the scheme in capitals, no amount', `VORI:${RECIPIENT}`, RECIPIENT, '', ''],
+  [
+    'a malformed amount is refused',
+    `vori:${RECIPIENT}?amount=1e3`,
+    '',
+    '',
+    'The payment request has an invalid amount.',
+  ],
+])('%s', async (_name, pasted, recipient, amount, error) => {
+  const { user } = await openSendScreen();
+  await user.paste(screen.getByLabelText('Recipient Address'), pasted);
+  expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(recipient);
+  expect(screen.getByLabelText('Amount')).toHaveDisplayValue(amount);
+  if (error) expect(screen.getByTestId('send-error')).toHaveTextContent(error);
+  else expect(screen.queryByTestId('send-error')).toBeNull();
+});
+
+test('a "vori:" link opens the form filled in, and nothing is paid until the user confirms the review', async () => {
+  const request = encodeURIComponent(`vori:${RECIPIENT}?amount=0.5`);
+  const { preparePayment, confirmPayment, user } = await openSendScreen({ path: `/send?request=${request}` });
+  expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(RECIPIENT);
+  expect(screen.getByLabelText('Amount')).toHaveDisplayValue('0.5');
+  expect(preparePayment).not.toHaveBeenCalled();
+  await fillForm(user, { amount: '', recipient: '', confirm: true });
+  await pressSend(user);
+  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 50_000_000n, false);
+  expect(confirmPayment).not.toHaveBeenCalled();
 });

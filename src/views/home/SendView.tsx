@@ -1,12 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
+import { zivToSatoshis } from '../../lib/amount';
+import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
+import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
+import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { PaymentReviewPanel } from './PaymentReviewPanel';
 import { ScreenTitleBar } from './ScreenTitleBar';
 
 const EXPLANATION =
@@ -14,26 +20,27 @@ const EXPLANATION =
   'Ensure you have enough balance to cover the transaction. After entering the details, confirm by ' +
   'checking the box below and press "Send".';
 const CONFIRM_LABEL = 'I confirm that the details are correct';
+export const TOO_MANY_DECIMALS = 'Use at most 8 decimals.';
+export const BELOW_ONE_SATOSHI = 'The smallest amount is 0.00000001 ZIV.';
 
-// A decimal number as people type it: optional sign, digits with an optional point and
-// fraction, an optional exponent; the words NaN and Infinity are numbers too. No comma.
-const AMOUNT_TEXT = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
+type Busy = null | 'preparing' | 'sending';
 
-/** The amount field as a number, or null when it does not read as one. */
-function readAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!AMOUNT_TEXT.test(trimmed)) return null;
-  // Number() reads every accepted form except a signed NaN, which is NaN all the same.
-  return /NaN$/.test(trimmed) ? NaN : Number(trimmed);
-}
-
-/** The payment form: recipient (typed or scanned), amount, confirmation, send. */
+/**
+ * The payment form: recipient (typed, pasted or scanned, also as a "vori:" payment
+ * request), amount, confirmation, then a review of the transaction before it is signed.
+ * Opened by a "vori:" link, the form starts filled from it; it never pays by itself.
+ */
 export function SendView() {
   const { wallet, blockchain, snackbar, log } = useAppServices();
+  const { request } = useLocalSearchParams<{ request?: string }>();
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [isConfirmed, setIsConfirmed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  const [busy, setBusy] = useState<Busy>(null);
+  const [review, setReview] = useState<PreparedPayment | null>(null);
+  // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
+  const maxText = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every wait may outlive the screen (back arrow, system back); nothing is touched after that.
@@ -44,6 +51,23 @@ export function SendView() {
       isOpen.current = false;
     };
   }, []);
+
+  /** Fills recipient and amount from a payment request; a malformed one fills nothing. */
+  const applyRequest = useCallback((text: string) => {
+    const reading = readPaymentRequest(text);
+    if (!reading.ok) return setErrorMessage(reading.message);
+    setErrorMessage('');
+    setRecipient(reading.request.address);
+    if (reading.request.amount !== null) {
+      maxText.current = null;
+      setAmount(satoshisToDecimalText(reading.request.amount));
+    }
+  }, []);
+
+  // A "vori:" link that opened this screen.
+  useEffect(() => {
+    if (typeof request === 'string' && request !== '') applyRequest(request);
+  }, [request, applyRequest]);
 
   // Fresh outputs for the balance test of _send; the screen shows no balance itself.
   const _fetchBalance = useCallback(async () => {
@@ -68,9 +92,16 @@ export function SendView() {
       return;
     }
     if (!isOpen.current) return;
-    // The shortest text that reads back to exactly `balance`, so the send operation sees a
-    // send-maximum and takes the fee out of it.
-    setAmount(realNumberText(wallet.balance));
+    // The shortest text that reads back to exactly `balance`.
+    const text = realNumberText(wallet.balance);
+    maxText.current = text;
+    setAmount(text);
+  };
+
+  const onRecipientChange = (text: string) => {
+    // A pasted payment request fills the amount too.
+    if (isPaymentRequest(text)) applyRequest(text);
+    else setRecipient(text);
   };
 
   // A quick second tap must not stack a second camera above the first.
@@ -81,30 +112,44 @@ export function SendView() {
     const scanned = await openForResult<string>('/scanner');
     isScanning.current = false;
     if (!isOpen.current || scanned === null) return;
-    setRecipient(scanned);
+    // The scanner has cut the scheme off; parameters after the address make it a request.
+    if (scanned.includes('?') || isPaymentRequest(scanned)) applyRequest(scanned);
+    else setRecipient(scanned);
   };
 
   const _send = async () => {
-    // All checks and the call happen before the first wait, so what is sent is what was tested.
-    const to = recipient;
-    const value = readAmount(amount);
-    if (value === null || value <= 0) return setErrorMessage('Invalid amount entered.');
+    if (busy !== null) return;
+    setErrorMessage('');
+    // All checks happen before the first wait, so what is prepared is what was tested.
+    const to = recipient.trim();
+    const reading = readAmountText(amount);
+    if (reading.kind === 'invalid') return setErrorMessage('Invalid amount entered.');
+    if (reading.kind === 'tooManyDecimals') return setErrorMessage(TOO_MANY_DECIMALS);
+    if (reading.kind === 'belowOneSatoshi') return setErrorMessage(BELOW_ONE_SATOSHI);
     if (!isConfirmed) return setErrorMessage('Please check the checkbox to confirm the transaction.');
-    if (to.trim() === '') return setErrorMessage('Please enter the recipient address.');
-    // Written as a negation so that NaN fails here.
-    if (!(value <= wallet.balance)) return setErrorMessage('Insufficient balance.');
+    if (to === '') return setErrorMessage('Please enter the recipient address.');
+    if (!wallet.isPayableAddress(to)) return setErrorMessage(INVALID_ADDRESS);
+    const balance = zivToSatoshis(wallet.balance);
+    if (reading.kind === 'unpayable' || reading.satoshis > balance)
+      return setErrorMessage('Insufficient balance.');
     if (wallet.utxos.length === 0) return setErrorMessage('No UTXOs found.');
+    const sendAll = maxText.current === amount || reading.satoshis === balance;
 
-    let result;
-    try {
-      result = await wallet.sendTransaction(to, value);
-    } catch (error) {
-      // Not a result record (no room for the fee, node unreachable): the form stays as it is.
-      log.write('Error sending transaction: ', error);
-      return;
-    }
+    setBusy('preparing');
+    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll);
     if (!isOpen.current) return;
+    setBusy(null);
+    if (!prepared.ok) return setErrorMessage(prepared.message);
+    setReview(prepared.payment);
+  };
 
+  const _cancel = () => setReview(null);
+
+  const _confirm = async () => {
+    if (busy !== null || review === null) return;
+    setBusy('sending');
+    const result = await wallet.confirmPayment(review);
+    if (!isOpen.current) return;
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
       const address = wallet.address;
@@ -117,78 +162,106 @@ export function SendView() {
         }
       }
       if (isOpen.current) closeScreen();
-    } else {
-      setErrorMessage('');
+      return;
     }
+    setBusy(null);
+    setReview(null);
+    // Kept on the form until the next press, so an uncertain outcome is not missed.
+    setErrorMessage(result.message);
   };
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScreenTitleBar title="Send" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.fieldLabel}>Recipient Address</Text>
-        <View style={styles.field}>
-          <TextInput
-            accessibilityLabel="Recipient Address"
-            testID="send-recipient"
-            style={styles.input}
-            value={recipient}
-            onChangeText={setRecipient}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholderTextColor="rgba(255,255,255,0.54)"
+        {review !== null ? (
+          <PaymentReviewPanel
+            review={review.review}
+            busy={busy === 'sending'}
+            onConfirm={_confirm}
+            onCancel={_cancel}
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Scan QR code" hitSlop={8} onPress={_scan}>
-            <MaterialIcons name="qr-code-scanner" size={24} color="white" />
-          </Pressable>
-        </View>
-
-        <View style={styles.amountRow}>
-          <View style={styles.amountColumn}>
-            <Text style={styles.fieldLabel}>Amount</Text>
+        ) : (
+          <>
+            <Text style={styles.fieldLabel}>Recipient Address</Text>
             <View style={styles.field}>
               <TextInput
-                accessibilityLabel="Amount"
-                testID="send-amount"
+                accessibilityLabel="Recipient Address"
+                testID="send-recipient"
                 style={styles.input}
-                value={amount}
-                onChangeText={setAmount}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
+                value={recipient}
+                onChangeText={onRecipientChange}
+                autoCapitalize="none"
                 autoCorrect={false}
+                editable={busy === null}
+                placeholderTextColor="rgba(255,255,255,0.54)"
               />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Scan QR code"
+                hitSlop={8}
+                onPress={_scan}
+                disabled={busy !== null}
+              >
+                <MaterialIcons name="qr-code-scanner" size={24} color="white" />
+              </Pressable>
             </View>
-          </View>
-          <View style={styles.maxButton}>
-            <ButtonWidget label="Max" onPressed={_setMaxAmount} />
-          </View>
-        </View>
 
-        {errorMessage !== '' && (
-          <Text testID="send-error" style={styles.error}>
-            {errorMessage}
-          </Text>
+            <View style={styles.amountRow}>
+              <View style={styles.amountColumn}>
+                <Text style={styles.fieldLabel}>Amount</Text>
+                <View style={styles.field}>
+                  <TextInput
+                    accessibilityLabel="Amount"
+                    testID="send-amount"
+                    style={styles.input}
+                    value={amount}
+                    onChangeText={setAmount}
+                    keyboardType="decimal-pad"
+                    inputMode="decimal"
+                    autoCorrect={false}
+                    editable={busy === null}
+                  />
+                </View>
+              </View>
+              <View style={styles.maxButton}>
+                <ButtonWidget label="Max" onPressed={_setMaxAmount} disabled={busy !== null} />
+              </View>
+            </View>
+
+            {errorMessage !== '' && (
+              <Text testID="send-error" style={styles.error}>
+                {errorMessage}
+              </Text>
+            )}
+
+            <Text style={styles.explanation}>{EXPLANATION}</Text>
+
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel={CONFIRM_LABEL}
+              aria-checked={isConfirmed}
+              testID="send-confirm"
+              style={styles.confirmRow}
+              onPress={() => setIsConfirmed((checked) => !checked)}
+            >
+              <MaterialIcons
+                name={isConfirmed ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={isConfirmed ? ACCENT : 'white'}
+              />
+              <Text style={styles.confirmLabel}>{CONFIRM_LABEL}</Text>
+            </Pressable>
+
+            <ButtonWidget label="Send" onPressed={_send} disabled={busy !== null} />
+            {busy === 'preparing' && (
+              <View style={styles.busyRow} accessibilityLiveRegion="polite">
+                <ActivityIndicator color={ACCENT} />
+                <Text style={styles.busyText}>Preparing the payment…</Text>
+              </View>
+            )}
+          </>
         )}
-
-        <Text style={styles.explanation}>{EXPLANATION}</Text>
-
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel={CONFIRM_LABEL}
-          aria-checked={isConfirmed}
-          testID="send-confirm"
-          style={styles.confirmRow}
-          onPress={() => setIsConfirmed((checked) => !checked)}
-        >
-          <MaterialIcons
-            name={isConfirmed ? 'check-box' : 'check-box-outline-blank'}
-            size={24}
-            color={isConfirmed ? ACCENT : 'white'}
-          />
-          <Text style={styles.confirmLabel}>{CONFIRM_LABEL}</Text>
-        </Pressable>
-
-        <ButtonWidget label="Send" onPressed={_send} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -216,4 +289,6 @@ const styles = StyleSheet.create({
   explanation: { color: DIMMED, fontSize: 14, lineHeight: 20 },
   confirmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   confirmLabel: { color: 'white', fontSize: 14, flexShrink: 1 },
+  busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  busyText: { color: DIMMED, fontSize: 14 },
 });

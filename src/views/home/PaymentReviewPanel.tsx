@@ -1,0 +1,76 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { satoshisToCoins, formatZiv } from '../../lib/amount';
+import type { PaymentReview } from '../../providers/WalletProvider';
+import { ButtonWidget } from '../../widgets/ButtonWidget';
+
+const ACCENT = '#F7931A';
+const DIMMED = 'rgba(255,255,255,0.54)';
+
+const ziv = (satoshis: bigint) => `${formatZiv(satoshisToCoins(satoshis))} ZIV`;
+
+export interface PaymentReviewPanelProps {
+  review: PaymentReview;
+  /** The payment is being signed and sent: both buttons wait. */
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** What a payment will do, read from its transaction, with Confirm and Cancel. */
+export function PaymentReviewPanel({ review, busy, onConfirm, onCancel }: PaymentReviewPanelProps) {
+  return (
+    <View style={styles.panel} testID="payment-review">
+      <Text style={styles.title} accessibilityRole="header">
+        Review payment
+      </Text>
+      <Figure label="To" value={review.recipient} testID="review-recipient" />
+      <Figure label="Recipient gets" value={ziv(review.amount)} testID="review-amount" />
+      <Figure label="Network fee" value={ziv(review.fee)} testID="review-fee" />
+      <Figure label="Change back to your wallet" value={ziv(review.change)} testID="review-change" />
+      {review.sendsEverything && (
+        <Text style={styles.note} testID="review-send-all">
+          You are sending everything this payment can spend. The fee comes out of the amount.
+        </Text>
+      )}
+      {review.leftOutCount > 0 && (
+        <Text style={styles.note} testID="review-left-out">
+          {`${review.leftOutCount} small outputs (${ziv(review.leftOutSatoshis)}) do not fit in one ` +
+            'transaction and stay in your wallet.'}
+        </Text>
+      )}
+      {busy && (
+        <View style={styles.busyRow} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={ACCENT} />
+          <Text style={styles.busyText}>Sending the payment…</Text>
+        </View>
+      )}
+      <View style={styles.buttons}>
+        <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy} />
+        <ButtonWidget label="Confirm" onPressed={onConfirm} disabled={busy} />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 16 },
+  title: { color: ACCENT, fontSize: 20, fontWeight: 'bold' },
+  figure: { gap: 4 },
+  label: { color: DIMMED, fontSize: 12 },
+  value: { color: 'white', fontSize: 16 },
+  note: { color: 'white', fontSize: 14, lineHeight: 20 },
+  busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  busyText: { color: DIMMED, fontSize: 14 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 16 },
+});
