@@ -67,3 +67,11 @@ function safeDecode(text: string): string {
     return text;
   }
 }
+
+/**
+ * The route a "vori:" link opens: the send screen, to be filled from the request. Null
+ * for any other link, which then goes its own way.
+ */
+export function paymentLinkRoute(url: string): string | null {
+  return isPaymentRequest(url) ? `/send?request=${encodeURIComponent(url.trim())}` : null;
+}

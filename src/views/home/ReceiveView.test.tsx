@@ -107,3 +107,25 @@ test('a failed clipboard write still shows the message', async () => {
   expect(screen.getByRole('alert')).toHaveTextContent('Address copied to clipboard!');
   expect(services.log.text).toContain('clipboard denied');
 });
+
+test('an added amount turns the QR code into a payment request; a bad amount keeps the bare address', async () => {
+  const services = createTestServices();
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+  const user = userEvent.setup();
+
+  await user.type(screen.getByLabelText('Amount to request'), '1.50');
+  const request = `vori:${ADDRESS}?amount=1.5`;
+  expect(screen.getByLabelText('Payment request QR code')).toBeOnTheScreen();
+  expect(renderedModules().flat().map(Number)).toEqual(
+    Array.from(QRCode.create(request, { errorCorrectionLevel: 'L' }).modules.data),
+  );
+
+  await user.clear(screen.getByLabelText('Amount to request'));
+  await user.type(screen.getByLabelText('Amount to request'), '0.123456789');
+  expect(screen.getByTestId('receive-amount-error')).toHaveTextContent('Use at most 8 decimals.');
+  expect(screen.getByLabelText('Address QR code')).toBeOnTheScreen();
+  // The copy button still copies the address alone.
+  await user.press(screen.getByRole('button', { name: 'Copy address' }));
+  expect(services.clipboard.text).toBe(ADDRESS);
+});

@@ -1,8 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { readAmountText } from '../../lib/amountText';
+import { paymentRequestText } from '../../lib/paymentRequest';
 import { ScreenTitleBar } from './ScreenTitleBar';
 
 const EXPLANATION =
@@ -14,13 +17,30 @@ const EXPLANATION =
 const SNACKBAR_NEUTRAL = '#323232';
 const SIDE_MARGIN = 16;
 
-/** The wallet's own address, as a QR code and as text to copy. */
+/**
+ * The QR code's text: a payment request when a valid amount is asked for, else the bare
+ * address, with the reason when the amount text is not an amount.
+ */
+function requestedCode(address: string, amountText: string): { code: string; problem: string } {
+  if (amountText.trim() === '') return { code: address, problem: '' };
+  const reading = readAmountText(amountText);
+  if (reading.kind === 'amount') return { code: paymentRequestText(address, reading.satoshis), problem: '' };
+  const problem =
+    reading.kind === 'tooManyDecimals' || reading.kind === 'belowOneSatoshi'
+      ? 'Use at most 8 decimals.'
+      : 'Enter an amount above zero, like 1.5.';
+  return { code: address, problem };
+}
+
+/** The wallet's own address, as a QR code (with an amount to ask for, if one is added) and as text to copy. */
 export function ReceiveView() {
   const { wallet: walletService, clipboard, snackbar, log } = useAppServices();
   const wallet = useObserved(walletService);
   const { width } = useWindowDimensions();
   const address = wallet.address ?? '';
   const qrSide = Math.max(1, width - 2 * SIDE_MARGIN);
+  const [amountText, setAmountText] = useState('');
+  const { code, problem } = requestedCode(address, amountText);
 
   const copyToClipboard = (text: string) => {
     // Shown at once: a failed write is not reported to the user.
@@ -35,18 +55,11 @@ export function ReceiveView() {
         {address !== '' ? (
           <View
             testID="receive-qr"
-            accessibilityLabel="Address QR code"
+            accessibilityLabel={code === address ? 'Address QR code' : 'Payment request QR code'}
             style={{ width: qrSide, height: qrSide }}
           >
-            {/* The bare address: no URI scheme or amount, so any wallet can read it. */}
-            <QRCode
-              value={address}
-              size={qrSide}
-              ecl="L"
-              color="black"
-              backgroundColor="white"
-              quietZone={10}
-            />
+            {/* The bare address unless an amount is asked for, so any wallet can read it. */}
+            <QRCode value={code} size={qrSide} ecl="L" color="black" backgroundColor="white" quietZone={10} />
           </View>
         ) : (
           <Text style={styles.unavailable}>Address is not available</Text>
@@ -68,6 +81,27 @@ export function ReceiveView() {
           </View>
         )}
 
+        {address !== '' && (
+          <View style={styles.amountBlock}>
+            <Text style={styles.fieldLabel}>Amount to request (optional)</Text>
+            <TextInput
+              accessibilityLabel="Amount to request"
+              testID="receive-amount"
+              style={styles.input}
+              value={amountText}
+              onChangeText={setAmountText}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              autoCorrect={false}
+            />
+            {problem !== '' && (
+              <Text style={styles.problem} testID="receive-amount-error">
+                {problem}
+              </Text>
+            )}
+          </View>
+        )}
+
         <Text style={styles.explanation}>{EXPLANATION}</Text>
       </ScrollView>
     </SafeAreaView>
@@ -80,5 +114,15 @@ const styles = StyleSheet.create({
   unavailable: { color: 'white', fontSize: 16, textAlign: 'center' },
   addressRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8 },
   address: { flex: 1, color: 'white', fontSize: 14 },
+  amountBlock: { alignSelf: 'stretch', gap: 4 },
+  fieldLabel: { color: 'rgba(255,255,255,0.54)', fontSize: 12 },
+  input: {
+    color: 'white',
+    fontSize: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(255,255,255,0.54)',
+  },
+  problem: { color: 'red' },
   explanation: { color: 'rgba(255,255,255,0.54)', fontSize: 14, lineHeight: 20, alignSelf: 'stretch' },
 });
