@@ -19,6 +19,8 @@ Options (run):
   --host ADDRESS           listen address (default 127.0.0.1)
   --rpc-user U --rpc-password P   node credentials (default: env DEVNET_RPC_USER / DEVNET_RPC_PASSWORD)
   --seed N                 seed of the price walk and the activity (default 1)
+  --no-txindex             no transaction index: getrawtransaction answers for mempool
+                           transactions only, with the full node's error otherwise
 
 Options (fund, mine):
   --rpc-url URL            the node to talk to (default http://127.0.0.1:18232/)
@@ -57,6 +59,7 @@ const { values, positionals } = (() => {
         'rpc-url': { type: 'string' },
         seed: { type: 'string' },
         'no-workers': { type: 'boolean' },
+        'no-txindex': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -151,6 +154,7 @@ async function main(): Promise<void> {
     seed: wholeNumber(values.seed, '--seed', 1, 2 ** 31),
     crashPoint: process.env.DEVNET_CRASH_POINT,
     workers: !values['no-workers'],
+    txindex: !values['no-txindex'],
     log,
   });
   process.stdout.write(

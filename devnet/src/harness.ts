@@ -36,6 +36,8 @@ export interface DevnetOptions {
   rpcPassword?: string;
   /** Extra environment for the child, e.g. DEVNET_CRASH_POINT. */
   env?: Record<string, string>;
+  /** False starts the node without a transaction index (--no-txindex). */
+  txindex?: boolean;
   /** Milliseconds to wait for the chain to listen (default 60000). */
   startTimeoutMs?: number;
 }
@@ -141,6 +143,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   if (!options.keepData) args.push('--reset');
   if (options.activity) args.push('--activity');
   if (options.faults ?? true) args.push('--faults');
+  if (options.txindex === false) args.push('--no-txindex');
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...options.env, DEVNET_RPC_USER: rpcUser, DEVNET_RPC_PASSWORD: rpcPassword },

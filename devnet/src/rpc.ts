@@ -39,7 +39,13 @@ export interface RpcContext {
   chain: Chain;
   /** Simulated peers, shown as connections. */
   connections(): number;
+  /** False: getrawtransaction serves mempool transactions only (a node without -txindex). */
+  txindex?: boolean;
 }
+
+/** A full node's answer for a transaction it cannot serve without a transaction index. */
+export const NO_TXINDEX_MESSAGE =
+  'No such mempool transaction. Use -txindex or provide a block hash to enable blockchain transaction queries. Use gettransaction for wallet transactions.';
 
 export interface RpcReply {
   status: number;
@@ -409,6 +415,8 @@ const methods: Record<string, Method> = {
   getrawtransaction: (ctx, [t, verbose]) => {
     const txid = txidParam(t, 'parameter 1');
     const row = ctx.chain.tx(txid);
+    if (ctx.txindex === false && (!row || row.block_height !== null))
+      throw new RpcError(RPC.INVALID_ADDRESS_OR_KEY, NO_TXINDEX_MESSAGE);
     if (!row) throw new RpcError(RPC.INVALID_ADDRESS_OR_KEY, 'No such mempool or blockchain transaction');
     if (!boolParam(verbose, false)) return bytesToHex(row.raw);
     return txJson(ctx, decodeTx(row.raw), row);

@@ -44,6 +44,11 @@ export interface DevnetOptions {
   crashPoint?: string;
   /** Verify signatures on worker threads (the default) or on the main thread. */
   workers: boolean;
+  /**
+   * Keep a transaction index for the node's getrawtransaction (the default); without it
+   * the node serves only mempool transactions, as a full node without -txindex does.
+   */
+  txindex?: boolean;
   log: (line: string) => void;
 }
 
@@ -197,7 +202,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
   const authorised = (header: string | undefined) =>
     header !== undefined && timingSafeEqual(createHash('sha256').update(header).digest(), expectedAuth);
 
-  const rpcContext = { chain, connections };
+  const rpcContext = { chain, connections, txindex: options.txindex ?? true };
   // A plain authorised POST / from a program (no Origin, so no CORS headers to add) while no
   // fault is armed is most of a busy node's traffic; it is answered exactly as the framework
   // route would, without the framework's per-request work. Everything else takes that route.
