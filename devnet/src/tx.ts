@@ -162,8 +162,18 @@ export function legacySighash(
   scriptCode: Uint8Array,
   hashType: number,
 ): Uint8Array {
+  return legacySighasher(raw)(index, scriptCode, hashType);
+}
+
+/**
+ * The legacy digests of one transaction's inputs, decoding it once: a payment with hundreds
+ * of inputs would otherwise be decoded again for each of them.
+ */
+export function legacySighasher(
+  raw: Uint8Array,
+): (index: number, scriptCode: Uint8Array, hashType: number) => Uint8Array {
   const tx = Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
-  return tx.preimageLegacy(index, scriptCode, hashType);
+  return (index, scriptCode, hashType) => tx.preimageLegacy(index, scriptCode, hashType);
 }
 
 export interface P2pkhSpend {
@@ -291,10 +301,11 @@ export type InputProblem = { index: number; problem: SignatureProblem | 'scripts
 /** Verifies the P2PKH spends of `raw`; the first failing input, or null when all verify. */
 export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): InputProblem | null {
   const tx = decodeTx(raw);
+  const sighash = legacySighasher(raw);
   for (const input of inputs) {
     const spend = parseP2pkhScriptSig(tx.inputs[input.index].scriptSig);
     if (!spend) return { index: input.index, problem: 'scriptsig' };
-    const digest = legacySighash(raw, input.index, input.prevScript, spend.hashType);
+    const digest = sighash(input.index, input.prevScript, spend.hashType);
     const problem = checkP2pkhSignature(spend, input.keyHash, digest);
     if (problem) return { index: input.index, problem };
   }
@@ -328,12 +339,13 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   const addresses = tx.outputs.map((o) => classifyScript(o.script).address);
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
+  const sighash = legacySighasher(raw);
   for (let index = 0; index < tx.inputs.length; index++) {
     const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
     if (!spend) return { tx, addresses, signers, problem: { index, problem: 'scriptsig' } };
     const keyHash = hash160(spend.publicKey);
     signers.push(keyHash);
-    const digest = legacySighash(raw, index, p2pkhScript(keyHash), spend.hashType);
+    const digest = sighash(index, p2pkhScript(keyHash), spend.hashType);
     const problem = checkP2pkhSignature(spend, keyHash, digest);
     if (problem) return { tx, addresses, signers, problem: { index, problem } };
   }

@@ -7,7 +7,7 @@ import { MemorySecureStorage } from '../platform/SecureStorage';
 import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
-import { WalletProvider } from './WalletProvider';
+import { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, WalletProvider } from './WalletProvider';
 
 let devnet: Devnet;
 const wallets: WalletProvider[] = [];
@@ -25,21 +25,21 @@ afterAll(async () => {
 });
 
 /** A wallet on the dev chain with a fresh key, saved as the setup screen saves it. */
-async function freshWallet() {
-  const http = new FetchHttpClient(10_000);
+async function freshWallet(chain: Devnet = devnet, timeoutMs = 10_000) {
+  const http = new FetchHttpClient(timeoutMs);
   const log = new MemoryLog();
   const center = new MemoryNotificationCenter();
   const walletService = new WalletService({
     http,
     log,
     random: secureRandom,
-    rpc: { rpcUrl: devnet.urls.rpc, rpcUser: devnet.rpcUser, rpcPassword: devnet.rpcPassword },
+    rpc: { rpcUrl: chain.urls.rpc, rpcUser: chain.rpcUser, rpcPassword: chain.rpcPassword },
   });
   const wallet = new WalletProvider({
     secureStorage: new MemorySecureStorage(),
     walletService,
     notificationService: new NotificationService(center),
-    indexer: new IndexerClient(http, devnet.urls.indexer),
+    indexer: new IndexerClient(http, chain.urls.indexer),
     log,
   });
   wallets.push(wallet);
@@ -52,10 +52,9 @@ async function freshWallet() {
   return { wallet, wif, log, center };
 }
 
-async function listedFor(address: string): Promise<{ amount: number }[]> {
-  await devnet.rpc('importaddress', [address, '', false]);
-  const rows = await devnet.rpc<{ address: string; amount: number }[]>('listunspent', []);
-  return rows.filter((row) => row.address === address);
+async function listedFor(address: string, chain: Devnet = devnet): Promise<{ amount: number }[]> {
+  await chain.rpc('importaddress', [address, '', false]);
+  return chain.rpc<{ amount: number }[]>('listunspent', [1, 9_999_999, [address]]);
 }
 
 test('a funded wallet pays another address; the chain accepts its signatures and the change is exact', async () => {
@@ -93,6 +92,8 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   await wallet._poll();
   await new Promise((resolve) => setImmediate(resolve));
   expect(wallet.pendingIncoming).toBe(0.75);
+  // Someone else's unconfirmed payment is pending, not spendable.
+  expect(wallet.balance).toBe(0.25);
   // This indexer lists a transaction among "txids" while it is still in the mempool, so the
   // transaction's own notification comes with the same poll.
   expect(center.posted.map((notification) => notification.body)).toEqual([
@@ -104,8 +105,89 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   await wallet._poll();
   expect(wallet.pendingIncoming).toBe(0);
   expect(center.posted).toHaveLength(2);
-  // The node lists only confirmed outputs: the next refresh (the 10-minute timer) counts it.
+  // Mined: the next refresh counts it.
   await wallet.fetchUtxos();
   expect(wallet.balance).toBe(1);
   expect(wallet.utxos.map((utxo) => utxo.txid)).toContain(txid);
 }, 60_000);
+
+test('a wallet holding 1 ZIV and 700 outputs of 0.00001 ZIV pays 0.5 ZIV: the largest outputs that fit, the rest kept', async () => {
+  // Checking the signatures of a payment with hundreds of inputs takes the dev chain a while.
+  const sender = await freshWallet(devnet, 120_000);
+  const recipient = await freshWallet();
+  const address = sender.wallet.address!;
+  await devnet.fund(address, '1');
+  // From the faucet in parallel: its payments queue up on the chain side anyway.
+  await Promise.all(Array.from({ length: 700 }, () => devnet.fund(address, '0.00001')));
+  await devnet.mine(1);
+  await sender.wallet.fetchUtxos();
+  expect(sender.wallet.utxos).toHaveLength(701);
+  expect(sender.wallet.balance).toBe(1.007);
+
+  const prepared = await sender.wallet.preparePayment(recipient.wallet.address!, 50_000_000n, false);
+  if (!prepared.ok) throw new Error(prepared.message);
+  const leftOut = 701 - MAX_PAYMENT_INPUTS;
+  expect(prepared.payment.review).toEqual({
+    recipient: recipient.wallet.address,
+    amount: 50_000_000n,
+    fee: FEE_SATOSHIS,
+    change: 100_000_000n + BigInt(MAX_PAYMENT_INPUTS - 1) * 1000n - 50_000_000n - FEE_SATOSHIS,
+    sendsEverything: false,
+    leftOutCount: leftOut,
+    leftOutSatoshis: BigInt(leftOut) * 1000n,
+  });
+  const result = await sender.wallet.confirmPayment(prepared.payment);
+  expect(result).toEqual({
+    success: true,
+    message: 'Transaction sent successfully',
+    txid: expect.any(String),
+  });
+  await devnet.mine(1);
+  expect(await listedFor(recipient.wallet.address!)).toEqual([expect.objectContaining({ amount: 0.5 })]);
+  await sender.wallet.fetchUtxos();
+  expect(sender.wallet.balance).toBe(0.5045);
+  expect(sender.wallet.utxos).toHaveLength(leftOut + 1);
+}, 240_000);
+
+test('two payments in one block interval both land: the second spends the unconfirmed change of the first', async () => {
+  const sender = await freshWallet();
+  const recipient = await freshWallet();
+  await devnet.fund(sender.wallet.address!, '1');
+  await devnet.mine(1);
+  await sender.wallet.fetchUtxos();
+
+  const first = await sender.wallet.sendTransaction(recipient.wallet.address!, 0.2);
+  expect(first).toMatchObject({ success: true });
+  // The dashboard keeps the change instead of dropping to 0 until the block.
+  expect(sender.wallet.balance).toBe(0.7975);
+  const second = await sender.wallet.sendTransaction(recipient.wallet.address!, 0.3);
+  expect(second).toMatchObject({ success: true });
+  expect(await devnet.rpc<string[]>('getrawmempool')).toEqual(
+    expect.arrayContaining([first.txid, second.txid]),
+  );
+
+  await devnet.mine(1);
+  expect((await listedFor(recipient.wallet.address!)).map((row) => row.amount).sort()).toEqual([0.2, 0.3]);
+  await sender.wallet.fetchUtxos();
+  expect(sender.wallet.balance).toBe(0.495);
+}, 60_000);
+
+test('a node without a transaction index still lets the wallet pay: the spent transactions come from the indexer', async () => {
+  const plain = await startDevnet({ txindex: false });
+  try {
+    const sender = await freshWallet(plain);
+    const recipient = await freshWallet(plain);
+    await plain.fund(sender.wallet.address!, '1.5');
+    await plain.mine(1);
+    await sender.wallet.fetchUtxos();
+    const result = await sender.wallet.sendTransaction(recipient.wallet.address!, 0.4);
+    expect(result).toMatchObject({ success: true });
+    await plain.mine(1);
+    expect(await listedFor(recipient.wallet.address!, plain)).toEqual([
+      expect.objectContaining({ amount: 0.4 }),
+    ]);
+    expect(sender.log.text).toMatch(/No such mempool transaction/);
+  } finally {
+    await plain.stop();
+  }
+}, 90_000);

@@ -736,7 +736,8 @@ describe('confirming a payment', () => {
     );
     if (where === 'nobody') http.on(`${INDEXER}/api/v2/tx/`, () => Promise.reject(new TypeError('offline')));
     const sending = wallet.sendTransaction(OTHER, 0.3);
-    await jest.advanceTimersByTimeAsync(3_000);
+    // A pause before the look-up, and the usual one after a payment that went out.
+    await jest.advanceTimersByTimeAsync(6_000);
     const result = await sending;
     expect(result).toMatchObject(expected);
     expect(result.txid).toBe(where === 'absent' ? undefined : txidOf(broadcast));

@@ -527,8 +527,12 @@ export class WalletProvider extends Observable {
     return { success: true, message: SENT, txid };
   }
 
-  /** Asks the node's mempool, then the indexer, whether the payment `txid` went out. */
+  /**
+   * Asks the node's mempool, then the indexer, whether the payment `txid` went out; after a
+   * pause, since a node may still be checking a large payment when the request times out.
+   */
   private async _afterUnansweredBroadcast(txid: string): Promise<PaymentResult> {
+    await new Promise((resolve) => setTimeout(resolve, BROADCAST_SETTLE_MS));
     let nodeSaysAbsent = false;
     try {
       const held = await this.rpc.rpcRead('getrawtransaction', [txid, true]);
