@@ -106,3 +106,37 @@ async function writeBenchChain(
   chain.mine(1);
   chain.close();
 }
+
+/**
+ * A fresh data folder whose chain holds, for each count, a new address with that many
+ * unspent outputs of 0.001 ZIV (in transactions that stay below the standard size), mined.
+ */
+export async function buildOutputsChain(counts: number[]) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vori-bench-outputs-'));
+  const faucet = devKey('faucet');
+  const chain: Chain = new Chain({ dataDir, reset: true, minerKey: faucet, verifier: trusting(() => chain) });
+  let coin = { txid: chain.blockTxs(0)[0].txid, vout: 0, value: chain.blockTxs(0)[0].value_out };
+  const keys = counts.map((count, index) => ({ count, key: devKey(`bench outputs ${index} of ${count}`) }));
+  for (const { count, key } of keys) {
+    for (let left = count; left > 0; left -= 2000) {
+      const outputs = Array.from({ length: Math.min(2000, left) }, () => ({
+        value: COIN / 1000n,
+        script: scriptOf(key.address),
+      }));
+      const change = coin.value - outputs.reduce((s, o) => s + o.value, 0n) - 100_000n;
+      const raw = encodeTx({
+        version: 2,
+        inputs: [
+          { txid: coin.txid, vout: coin.vout, scriptSig: new Uint8Array(0), sequence: SEQUENCE_FINAL },
+        ],
+        outputs: [...outputs, { value: change, script: scriptOf(faucet.address) }],
+        lockTime: 0,
+      });
+      const { txid } = await chain.accept(raw);
+      coin = { txid, vout: outputs.length, value: change };
+    }
+  }
+  chain.mine(1);
+  chain.close();
+  return { dataDir, addresses: keys.map(({ key }) => key.address) };
+}

@@ -133,3 +133,25 @@ function satoshis(value: string): string {
   const digits = BigInt(value).toString().padStart(9, '0');
   return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }
+
+test("a payment request: the receive screen adds an amount, and its QR code, read back from a screenshot, fills the payer's send screen", async ({
+  session,
+}) => {
+  const payee = await generateWallet(session);
+  await button(payee.page, /receive/i).click();
+  await payee.page.getByTestId('receive-amount').fill('1.25');
+  const qr = payee.page.getByLabel('Payment request QR code');
+  await expect(qr).toBeVisible();
+  const request = readQrFromPng(await session.snap(payee.page, 'payment-request'));
+  expect(request).toBe(`vori:${payee.address}?amount=1.25`);
+
+  // The payer films the code read from the picture.
+  const payer = await generateWallet(session, await session.newPageWithCamera(request!));
+  await button(payer.page, /send/i).first().click();
+  await payer.page.getByRole('button', { name: 'Scan QR code' }).click();
+  await expect(payer.page.getByTestId('send-recipient')).toHaveValue(payee.address, { timeout: 20_000 });
+  await expect(payer.page.getByTestId('send-amount')).toHaveValue('1.25');
+  await session.snap(payer.page, 'request-filled');
+  // Filling the form pays nothing: the payer still has to send and confirm.
+  expect(session.rpcCalls(payer.page).map((call) => call.method)).not.toContain('createrawtransaction');
+});

@@ -9,6 +9,7 @@ import {
   snackbar,
 } from '../support/app';
 import { expectOneBroadcastHeldByChain, indexedBalance } from '../support/payments';
+import { confirmReview, readReview } from '../support/review';
 import { expect, test } from '../support/test';
 
 test('sending: the recipient scanned from the camera, the payment confirmed, both balances right to the satoshi', async ({
@@ -33,6 +34,18 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   await session.snap(page, 'send-form');
   await button(page, 'Send').click();
 
+  // Nothing goes out before the user confirms what the transaction does.
+  const reviewed = await readReview(page);
+  expect(session.rpcCalls(page).filter((call) => call.method === 'sendrawtransaction')).toHaveLength(0);
+  expect(reviewed).toEqual({
+    recipient: recipient.address,
+    amount: 330_000_000n,
+    fee: 250_000n,
+    change: 669_750_000n,
+  });
+  await session.snap(page, 'review');
+  await confirmReview(page);
+
   const sent = snackbar(page, 'Transaction sent successfully');
   await expect(sent).toBeVisible({ timeout: 30_000 });
   await expect(sent).toHaveCSS('background-color', GREEN);
@@ -40,6 +53,16 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   const txid = await expectOneBroadcastHeldByChain(session, page, chain);
 
   await chain.mine(1);
+  // The mined transaction is the reviewed one, to the satoshi.
+  const mined = await minedOutputs(chain, txid);
+  expect(mined.confirmations).toBeGreaterThan(0);
+  expect(mined.fee).toBe(reviewed.fee);
+  expect(mined.paid).toEqual(
+    new Map([
+      [recipient.address, reviewed.amount],
+      [sender.address, reviewed.change],
+    ]),
+  );
   expect(await indexedBalance(chain, sender.address)).toBe(669_750_000n);
   expect(await indexedBalance(chain, recipient.address)).toBe(330_000_000n);
   // Both users open their wallets again once the block is in.
@@ -77,10 +100,15 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   await expect(page.getByTestId('send-amount')).toHaveValue('3.5');
   await page.getByTestId('send-confirm').click();
   await button(page, 'Send').click();
+  const reviewed = await readReview(page);
+  expect(reviewed).toEqual({ recipient: recipient.address, amount: 349_750_000n, fee: 250_000n, change: 0n });
+  await expect(page.getByTestId('review-send-all')).toBeVisible();
+  await confirmReview(page);
   await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
-  await expectOneBroadcastHeldByChain(session, page, chain);
+  const txid = await expectOneBroadcastHeldByChain(session, page, chain);
 
   await chain.mine(1);
+  expect((await minedOutputs(chain, txid)).paid).toEqual(new Map([[recipient.address, reviewed.amount]]));
   expect(await indexedBalance(chain, address)).toBe(0n);
   expect(await indexedBalance(chain, recipient.address)).toBe(349_750_000n);
   await reloadApp(page);
@@ -89,3 +117,19 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   await expect(balanceText(recipient.page)).toHaveText('3.49750000', { timeout: POLL_PATIENCE_MS });
   await session.snap(page, 'emptied');
 });
+
+/** What a transaction paid to each address and its fee, as the indexer has it. */
+async function minedOutputs(
+  chain: Parameters<typeof indexedBalance>[0],
+  txid: string,
+): Promise<{ paid: Map<string, bigint>; fee: bigint; confirmations: number }> {
+  const tx = (await (await fetch(`${chain.lane.urls.indexer}/api/v2/tx/${txid}`)).json()) as {
+    vout: { value: string; addresses: string[] }[];
+    fees: string;
+    confirmations: number;
+  };
+  const paid = new Map<string, bigint>();
+  for (const output of tx.vout)
+    paid.set(output.addresses[0], (paid.get(output.addresses[0]) ?? 0n) + BigInt(output.value));
+  return { paid, fee: BigInt(tx.fees), confirmations: tx.confirmations };
+}

@@ -283,31 +283,34 @@ export class WalletProvider extends Observable {
       const result = listing.result;
       if (!Array.isArray(result))
         throw new Error('The node listed the unspent outputs in a form that is not a list');
-      const utxos = await this._spendableOutputs(address, result);
+      const spendable = await this._spendableOutputs(address, result);
       if (this.address === address && started > this.refreshWritten) {
         this.refreshWritten = started;
         // Outputs and balance change together.
-        this.utxos = utxos;
-        this.balance = satoshisToCoins(sumOf(utxos));
+        this.utxos = spendable.map(({ utxo }) => utxo);
+        this.balance = satoshisToCoins(spendable.reduce((sum, { satoshis }) => sum + satoshis, 0n));
       }
     }
     this.notify();
   }
 
   /** The listed outputs of `address` the wallet may spend, each outpoint once, in the node's order. */
-  private async _spendableOutputs(address: string, rows: JsonValue[]): Promise<Utxo[]> {
+  private async _spendableOutputs(
+    address: string,
+    rows: JsonValue[],
+  ): Promise<{ utxo: Utxo; satoshis: bigint }[]> {
     const seen = new Set<string>();
-    const listed: { utxo: Utxo; unconfirmed: boolean }[] = [];
+    const listed: { utxo: Utxo; satoshis: bigint; unconfirmed: boolean }[] = [];
     for (const row of rows) {
       if (!isJsonObject(row) || row.address !== address) continue;
-      const utxo = this._toUtxo(row);
+      const { utxo, satoshis } = this._toUtxo(row);
       const outpoint = `${utxo.txid.toLowerCase()}:${utxo.vout}`;
       if (seen.has(outpoint)) {
         this.deps.log.write(`The node listed ${outpoint} more than once; it counts once`);
         continue;
       }
       seen.add(outpoint);
-      listed.push({ utxo, unconfirmed: numberValue(row.confirmations) === 0 });
+      listed.push({ utxo, satoshis, unconfirmed: numberValue(row.confirmations) === 0 });
     }
     const toCheck = [
       ...new Set(
@@ -320,12 +323,10 @@ export class WalletProvider extends Observable {
       ),
     ];
     await mapWithLimit(toCheck, LOOKUP_CONCURRENCY, (txid) => this._checkSpendsOnlyOwn(address, txid));
-    return listed
-      .filter(({ utxo, unconfirmed }) => {
-        const txid = utxo.txid.toLowerCase();
-        return !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true;
-      })
-      .map(({ utxo }) => utxo);
+    return listed.filter(({ utxo, unconfirmed }) => {
+      const txid = utxo.txid.toLowerCase();
+      return !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true;
+    });
   }
 
   /**
@@ -354,7 +355,7 @@ export class WalletProvider extends Observable {
     }
   }
 
-  private _toUtxo(row: JsonObject): Utxo {
+  private _toUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
     const vout = numberValue(row.vout);
     if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
     const reading = readAmountText(valueText(row.amount) ?? '');
@@ -363,7 +364,7 @@ export class WalletProvider extends Observable {
       throw new Error('An unspent output has no txid');
     if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
       throw new Error('An unspent output has no index');
-    return {
+    const utxo: Utxo = {
       ...row,
       txid: row.txid,
       vout,
@@ -371,6 +372,7 @@ export class WalletProvider extends Observable {
       amount: satoshisToCoins(reading.satoshis),
       scriptPubKey: String(row.scriptPubKey ?? ''),
     };
+    return { utxo, satoshis: reading.satoshis };
   }
 
   /**

@@ -67,22 +67,27 @@ const recipientField = () => screen.getByLabelText('Recipient Address');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// A payment request fills the amount as well (the scanner hands over the text after the scheme).
 test.each`
-  scanned                         | recipient
-  ${`VORI:${ADDRESS}`}            | ${ADDRESS}
-  ${`vori:${ADDRESS}?amount=2.5`} | ${`${ADDRESS}?amount=2.5`}
-  ${ADDRESS}                      | ${ADDRESS}
-  ${` vori:${ADDRESS}`}           | ${` vori:${ADDRESS}`}
-  ${undefined}                    | ${''}
-  ${''}                           | ${''}
-`('a code reading "$scanned" puts "$recipient" into the recipient field', async ({ scanned, recipient }) => {
-  const { rendered } = await openScannerFromSend('typed before');
-  await act(async () => camera.deliver(scanned));
+  scanned                         | recipient  | amount
+  ${`VORI:${ADDRESS}`}            | ${ADDRESS} | ${''}
+  ${`vori:${ADDRESS}?amount=2.5`} | ${ADDRESS} | ${'2.5'}
+  ${ADDRESS}                      | ${ADDRESS} | ${''}
+  ${` vori:${ADDRESS}`}           | ${ADDRESS} | ${''}
+  ${undefined}                    | ${''}      | ${''}
+  ${''}                           | ${''}      | ${''}
+`(
+  'a code reading "$scanned" puts "$recipient" into the recipient field and "$amount" into the amount',
+  async ({ scanned, recipient, amount }) => {
+    const { rendered } = await openScannerFromSend('typed before');
+    await act(async () => camera.deliver(scanned));
 
-  expect(rendered.getPathname()).toBe('/send');
-  expect(recipientField()).toHaveDisplayValue(recipient);
-  expect(camera.pauses).toBe(1);
-});
+    expect(rendered.getPathname()).toBe('/send');
+    expect(recipientField()).toHaveDisplayValue(recipient);
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue(amount);
+    expect(camera.pauses).toBe(1);
+  },
+);
 
 test('two codes back to back give one result and close the scanner once', async () => {
   const { rendered } = await openScannerFromSend();
