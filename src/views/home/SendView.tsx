@@ -25,6 +25,15 @@ export const BELOW_ONE_SATOSHI = 'The smallest amount is 0.00000001 ZIV.';
 
 type Busy = null | 'preparing' | 'sending';
 
+/** The form's recipient and amount from a payment request, or the reason it is refused. */
+function formFromRequest(text: string): { recipient: string; amount: string; error: string } {
+  if (text === '') return { recipient: '', amount: '', error: '' };
+  const reading = readPaymentRequest(text);
+  if (!reading.ok) return { recipient: '', amount: '', error: reading.message };
+  const { address, amount } = reading.request;
+  return { recipient: address, amount: amount === null ? '' : satoshisToDecimalText(amount), error: '' };
+}
+
 /**
  * The payment form: recipient (typed, pasted or scanned, also as a "vori:" payment
  * request), amount, confirmation, then a review of the transaction before it is signed.
@@ -33,10 +42,12 @@ type Busy = null | 'preparing' | 'sending';
 export function SendView() {
   const { wallet, blockchain, snackbar, log } = useAppServices();
   const { request } = useLocalSearchParams<{ request?: string }>();
-  const [recipient, setRecipient] = useState('');
-  const [amount, setAmount] = useState('');
+  // A "vori:" link that opened this screen fills the form once.
+  const [opened] = useState(() => formFromRequest(typeof request === 'string' ? request : ''));
+  const [recipient, setRecipient] = useState(opened.recipient);
+  const [amount, setAmount] = useState(opened.amount);
   const [isConfirmed, setIsConfirmed] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  const [errorMessage, setErrorMessage] = useState(opened.error);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
@@ -53,21 +64,16 @@ export function SendView() {
   }, []);
 
   /** Fills recipient and amount from a payment request; a malformed one fills nothing. */
-  const applyRequest = useCallback((text: string) => {
-    const reading = readPaymentRequest(text);
-    if (!reading.ok) return setErrorMessage(reading.message);
-    setErrorMessage('');
-    setRecipient(reading.request.address);
-    if (reading.request.amount !== null) {
+  const applyRequest = (text: string) => {
+    const form = formFromRequest(text);
+    setErrorMessage(form.error);
+    if (form.error !== '') return;
+    setRecipient(form.recipient);
+    if (form.amount !== '') {
       maxText.current = null;
-      setAmount(satoshisToDecimalText(reading.request.amount));
+      setAmount(form.amount);
     }
-  }, []);
-
-  // A "vori:" link that opened this screen.
-  useEffect(() => {
-    if (typeof request === 'string' && request !== '') applyRequest(request);
-  }, [request, applyRequest]);
+  };
 
   // Fresh outputs for the balance test of _send; the screen shows no balance itself.
   const _fetchBalance = useCallback(async () => {
