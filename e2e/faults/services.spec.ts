@@ -14,6 +14,7 @@ import {
 import type { ChainControl } from '../support/chain';
 import { addressOfWif } from '../support/keys';
 import { expectOneBroadcastHeldByChain } from '../support/payments';
+import { confirmReview, readReview } from '../support/review';
 import { expect, test, type AppSession } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test; the steps
@@ -173,6 +174,8 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
       await inject(chain, 'node', fault);
       await attemptPayment(session, wallet, payee, '1');
       await expect(snackbar(page, 'Transaction sent successfully')).toBeHidden();
+      // The user is told why nothing went out.
+      await expect(page.getByTestId('send-error')).toBeVisible();
       await chain.clearFaults();
       const summary = await addressSummary(chain, wallet.address);
       expect(summary.unconfirmedTxs, 'nothing of the wallet reached the chain').toBe(0);
@@ -187,6 +190,8 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
     await button(page, /send/i).first().click();
     await fillPayment(page, payee, '1');
     await button(page, 'Send').click();
+    expect(await readReview(page)).toMatchObject({ recipient: payee, amount: 100_000_000n, fee: 250_000n });
+    await confirmReview(page);
     await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
     await expectOneBroadcastHeldByChain(session, page, chain);
   });

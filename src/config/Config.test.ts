@@ -76,3 +76,20 @@ describe('readDeploymentSettings', () => {
     expect(Config.requestTimeoutMs).toBe(30000);
   });
 });
+
+describe('the script-hash address version', () => {
+  test.each([
+    [undefined, null],
+    ['', null],
+    ['5', 5],
+    [' 196 ', 196],
+  ])('%p gives %p', (text, version) => {
+    expect(readDeploymentSettings({ ...complete, scriptHashVersion: text }).scriptHashVersion).toBe(version);
+  });
+
+  test.each(['256', '-1', '0x05', 'five'])('%p is refused by name', (text) => {
+    expect(() => readDeploymentSettings({ ...complete, scriptHashVersion: text })).toThrow(
+      /scriptHashVersion must be a version byte from 0 to 255/,
+    );
+  });
+});

@@ -105,10 +105,7 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
 
   const scriptHashText = env.scriptHashVersion?.trim() ?? '';
   const scriptHashVersion = scriptHashText === '' ? null : Number(scriptHashText);
-  if (
-    scriptHashVersion !== null &&
-    !(Number.isInteger(scriptHashVersion) && scriptHashVersion >= 0 && scriptHashVersion <= 255)
-  ) {
+  if (scriptHashVersion !== null && !(/^\d{1,3}$/.test(scriptHashText) && scriptHashVersion <= 255)) {
     problems.push('scriptHashVersion must be a version byte from 0 to 255, or left out');
   }
 

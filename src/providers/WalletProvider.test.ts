@@ -1,4 +1,5 @@
-import { hex } from '@scure/base';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { createBase58check, hex } from '@scure/base';
 import { MemoryLog } from '../platform/Log';
 import { MemoryNotificationCenter } from '../platform/NotificationCenter';
 import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
@@ -39,7 +40,11 @@ const INDEXER = 'http://indexer.test';
 const OWN = walletKeys[0];
 const OTHER = walletKeys[1].address;
 
-function makeWallet({ key, explorer }: { key?: string; explorer?: string } = {}) {
+function makeWallet({
+  key,
+  explorer,
+  scriptHashVersion,
+}: { key?: string; explorer?: string; scriptHashVersion?: number } = {}) {
   const http = new ScriptedHttpClient();
   const node = new ScriptedNode(http, RPC_URL);
   const log = new MemoryLog();
@@ -62,6 +67,7 @@ function makeWallet({ key, explorer }: { key?: string; explorer?: string } = {})
       notificationService: new NotificationService(center),
       indexer: new IndexerClient(http, INDEXER),
       log,
+      scriptHashVersion,
     });
     created.push(wallet);
     let notifications = 0;
@@ -77,8 +83,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function loadedWallet(options: { funds?: number[] } = {}) {
-  const setup = makeWallet({ key: OWN.wif });
+async function loadedWallet(options: { funds?: number[]; scriptHashVersion?: number } = {}) {
+  const setup = makeWallet({ key: OWN.wif, scriptHashVersion: options.scriptHashVersion });
   setup.node.fund(OWN.address, ...(options.funds ?? []));
   const provider = setup.makeProvider();
   await provider.wallet.firstLoad;
@@ -427,6 +433,22 @@ describe('preparing a payment for review', () => {
       message: INVALID_ADDRESS,
     });
     expect(node.calls).toHaveLength(0);
+  });
+
+  test('a deployment with a script-hash version pays its P2SH addresses, and only those', async () => {
+    const p2sh = createBase58check(sha256).encode(Uint8Array.of(0x05, ...new Uint8Array(20).fill(7)));
+    const { wallet, node } = await loadedWallet({ funds: [1], scriptHashVersion: 0x05 });
+    // The node's P2SH output passed the signer's checks.
+    await expect(wallet.preparePayment(p2sh, ZIV / 2n, false)).resolves.toMatchObject({
+      ok: true,
+      payment: { review: { recipient: p2sh, amount: ZIV / 2n } },
+    });
+    const other = createBase58check(sha256).encode(Uint8Array.of(0x06, ...new Uint8Array(20).fill(7)));
+    await expect(wallet.preparePayment(other, ZIV / 2n, false)).resolves.toEqual({
+      ok: false,
+      message: INVALID_ADDRESS,
+    });
+    expect(node.broadcasts).toHaveLength(0);
   });
 
   test('more outputs than a standard transaction holds: the largest first, and the review says what stays', async () => {
