@@ -10,7 +10,9 @@ async function main(): Promise<void> {
     settings = readSettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    log(`${error.message}\n(see "Node gateway" in README.md)`);
+    log(
+      `${error.message}\n(see "Node gateway" in README.md; \`npm run gateway:dev\` reads the dev chain's settings from .env)`,
+    );
     process.exit(2);
   }
   const gateway = createGateway(settings, { log });

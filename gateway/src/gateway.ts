@@ -162,13 +162,14 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
       });
       const chunks: Uint8Array[] = [];
       let size = 0;
-      for await (const chunk of response.body ?? []) {
-        size += chunk.length;
+      const reader = response.body?.getReader();
+      for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+        size += read.value.length;
         if (size > MAX_NODE_REPLY_BYTES) {
-          await response.body?.cancel();
+          await reader!.cancel();
           return rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node sent a reply too large to pass on');
         }
-        chunks.push(chunk);
+        chunks.push(read.value);
       }
       const text = Buffer.concat(chunks).toString('latin1');
       if (response.status === 401) {

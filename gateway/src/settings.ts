@@ -45,7 +45,7 @@ export class SettingsError extends Error {
  * The gateway's settings from environment variables (GATEWAY_*). Every problem is named at
  * once, so a deployment can fix them in one go; nothing secret is repeated in the message.
  */
-export function readSettings(env: NodeJS.ProcessEnv): GatewaySettings {
+export function readSettings(env: Readonly<Record<string, string | undefined>>): GatewaySettings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name];
