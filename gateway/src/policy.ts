@@ -77,8 +77,6 @@ const CHECKS: Record<string, Check> = {
   },
   listunspent: (params) => {
     const [minconf, maxconf, addresses] = params;
-    if (!wholeNumber(minconf, 0, MAX_CONFIRMATIONS) || !wholeNumber(maxconf, 0, MAX_CONFIRMATIONS))
-      return invalid(`minconf and maxconf must be whole numbers from 0 to ${MAX_CONFIRMATIONS}`);
     // Without a list the node answers with the outputs of every address it watches: every
     // wallet's, to anyone who asks.
     if (!Array.isArray(addresses) || addresses.length === 0)
@@ -86,6 +84,8 @@ const CHECKS: Record<string, Check> = {
     if (addresses.length > MAX_LISTED_ADDRESSES)
       return invalid(`at most ${MAX_LISTED_ADDRESSES} addresses can be listed at once`);
     if (!addresses.every(isP2pkhAddress)) return invalid('every listed address must be a Vori P2PKH address');
+    if (!wholeNumber(minconf, 0, MAX_CONFIRMATIONS) || !wholeNumber(maxconf, 0, MAX_CONFIRMATIONS))
+      return invalid(`minconf and maxconf must be whole numbers from 0 to ${MAX_CONFIRMATIONS}`);
     return tooMany(params, 3);
   },
   getrawtransaction: (params) => {
