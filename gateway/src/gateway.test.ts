@@ -398,7 +398,7 @@ test("node trouble becomes 502 or 504 with the node's error shape, the reason on
   assert.deepEqual([failing.status, failing.text], [503, '{"error":"injected fault"}']);
 });
 
-test('browsers may call only from the allowed origins', async () => {
+test('browsers may call only from the allowed origins; only POST / and the health check are served', async () => {
   const web = await startGateway({ GATEWAY_CORS_ORIGINS: 'http://localhost:8081' });
   const preflight = await post('', {
     url: web.url,
@@ -419,4 +419,7 @@ test('browsers may call only from the allowed origins', async () => {
   // Only POST to / is served.
   assert.equal((await post(body, { url: `${web.url}wallet/x` })).status, 404);
   assert.equal((await post('', { url: web.url, method: 'GET' })).status, 405);
+  // The health check needs no login and no node.
+  const health = await post('', { url: `${web.url}health`, method: 'GET', auth: null });
+  assert.deepEqual([health.status, health.text], [200, '{"status":"ok"}']);
 });

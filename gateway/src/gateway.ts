@@ -200,7 +200,10 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   }
 
   async function answer(request: http.IncomingMessage, signal: AbortSignal, client: string): Promise<Reply> {
-    if ((request.url ?? '/').split('?')[0] !== '/') return new Reply(404, '', {}, 'unknown path');
+    const pathname = (request.url ?? '/').split('?')[0];
+    // For a load balancer's health check: the gateway itself answers, the node is not asked.
+    if (pathname === '/health' && request.method === 'GET') return new Reply(200, '{"status":"ok"}');
+    if (pathname !== '/') return new Reply(404, '', {}, 'unknown path');
     if (request.method !== 'POST')
       return new Reply(
         405,
