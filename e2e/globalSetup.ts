@@ -71,7 +71,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       // The app reaches the node only through a gateway, as a deployment does.
       const login = { user: rpcUser, password: rpcPassword };
       const gateway = await startLaneGateway(chain, login, new URL(server.url).origin, index);
-      servers.unshift(gateway);
+      servers.push(gateway);
       const urls = { ...chain.urls, rpc: gateway.url, admin: chain.urls.admin ?? '' };
       await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
       lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
