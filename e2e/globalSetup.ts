@@ -74,6 +74,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       servers.push(gateway);
       const urls = { ...chain.urls, rpc: gateway.url, admin: chain.urls.admin ?? '' };
       await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
+      if (bundleMentions(buildDir, nodePassword))
+        throw new Error(`the web build in ${buildDir} holds the node login`);
       lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
     }
     const suite: SuiteEnvironment = { controlUrl: control.url, lanes };
