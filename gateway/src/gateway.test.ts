@@ -25,7 +25,13 @@ const basic = (user: string, password: string) =>
   `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 const APP_LOGIN = basic(CLIENT_USER, CLIENT_PASSWORD);
 
-async function startGateway(change: Record<string, string> = {}): Promise<ListeningGateway> {
+/** A clock that stands still, so that no allowance grows back however slow the machine is. */
+const STOPPED_CLOCK = { now: () => 1_000_000 };
+
+async function startGateway(
+  change: Record<string, string> = {},
+  clock: { now?: () => number } = {},
+): Promise<ListeningGateway> {
   const settings: GatewaySettings = readSettings({
     GATEWAY_PORT: '0',
     GATEWAY_NODE_URL: devnet.urls.rpc,
@@ -38,7 +44,11 @@ async function startGateway(change: Record<string, string> = {}): Promise<Listen
     GATEWAY_MAX_BATCH: '3',
     ...change,
   });
-  const started = await listen(createGateway(settings, { log: (line) => logged.push(line) }), 0, '127.0.0.1');
+  const started = await listen(
+    createGateway(settings, { log: (line) => logged.push(line), ...clock }),
+    0,
+    '127.0.0.1',
+  );
   running.push(started);
   return started;
 }
@@ -312,7 +322,7 @@ test("only the app's login is accepted; the node's own login is not", async () =
 });
 
 test('a burst past the rate gets a clear 429 for that client only', async () => {
-  const limited = await startGateway({ GATEWAY_RATE_PER_MINUTE: '5' });
+  const limited = await startGateway({ GATEWAY_RATE_PER_MINUTE: '5' }, STOPPED_CLOCK);
   const body = call('getrawtransaction', [fundingTxid]);
   for (let i = 0; i < 5; i++)
     assert.equal((await post(body, { url: limited.url })).status, 200, `call ${i + 1}`);
@@ -335,7 +345,10 @@ test('a burst past the rate gets a clear 429 for that client only', async () => 
 });
 
 test('behind a trusted load balancer, clients are told apart by X-Forwarded-For', async () => {
-  const behind = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2', GATEWAY_TRUSTED_PROXIES: '127.0.0.1' });
+  const behind = await startGateway(
+    { GATEWAY_RATE_PER_MINUTE: '2', GATEWAY_TRUSTED_PROXIES: '127.0.0.1' },
+    STOPPED_CLOCK,
+  );
   const body = call('getrawtransaction', [fundingTxid]);
   const from = (client: string) => ({
     url: behind.url,
