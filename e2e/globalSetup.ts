@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { FullConfig } from '@playwright/test';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { serveChainControl } from './support/controlServer';
+import { startLaneGateway } from './support/gateway';
 import { SUITE_ENV_VARIABLE, type ChainUrls, type Lane, type SuiteEnvironment } from './support/lanes';
 import { serveStatic } from './support/staticServer';
 
@@ -28,9 +29,11 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const laneCount = Math.max(1, config.workers);
   // Screens of this run only, so a look at the folder shows the screens as they are now.
   rmSync(path.join(__dirname, 'artifacts', 'screens'), { recursive: true, force: true });
-  // A password of this run only, so that finding it in a log cannot be a coincidence.
+  // Passwords of this run only, so that finding one in a log cannot be a coincidence. The
+  // builds carry the app login; only the lanes' node gateways hold the chains' node login.
   const rpcUser = 'vori-e2e';
   const rpcPassword = `e2e-${randomBytes(12).toString('hex')}`;
+  const nodePassword = `e2e-node-${randomBytes(12).toString('hex')}`;
 
   const chains: Devnet[] = [];
   const buildDirs: string[] = [];
@@ -46,7 +49,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     // the background activity gives the mempool and movements pages something to show.
     const started = await Promise.all(
       Array.from({ length: laneCount }, () =>
-        startDevnet({ blockIntervalSeconds: 0, activity: true, faults: true, rpcUser, rpcPassword }),
+        startDevnet({
+          blockIntervalSeconds: 0,
+          activity: true,
+          faults: true,
+          rpcUser: 'vori-e2e-node',
+          rpcPassword: nodePassword,
+        }),
       ),
     );
     chains.push(...started);
@@ -55,12 +64,18 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
 
     const lanes: Lane[] = [];
     for (const [index, chain] of chains.entries()) {
-      const urls = { ...chain.urls, admin: chain.urls.admin ?? '' };
       const buildDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-web-${index}-`));
       buildDirs.push(buildDir);
-      await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
       const server = await serveStatic(buildDir);
       servers.push(server);
+      // The app reaches the node only through a gateway, as a deployment does.
+      const login = { user: rpcUser, password: rpcPassword };
+      const gateway = await startLaneGateway(chain, login, new URL(server.url).origin, index);
+      servers.push(gateway);
+      const urls = { ...chain.urls, rpc: gateway.url, admin: chain.urls.admin ?? '' };
+      await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
+      if (bundleMentions(buildDir, nodePassword))
+        throw new Error(`the web build in ${buildDir} holds the node login`);
       lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
     }
     const suite: SuiteEnvironment = { controlUrl: control.url, lanes };

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readSettings, SettingsError } from './settings';
+
+const VALID = {
+  GATEWAY_NODE_URL: 'http://127.0.0.1:8332/',
+  GATEWAY_NODE_USER: 'node',
+  GATEWAY_NODE_PASSWORD: 'a-long-node-password',
+  GATEWAY_CLIENT_USER: 'vori',
+  GATEWAY_CLIENT_PASSWORD: 'app-password',
+};
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    readSettings(env);
+  } catch (error) {
+    assert.ok(error instanceof SettingsError);
+    return error.problems;
+  }
+  return [];
+}
+
+test('complete settings are read, with defaults for the rest', () => {
+  const settings = readSettings({ ...VALID, GATEWAY_CORS_ORIGINS: 'http://localhost:8081, *' });
+  assert.equal(settings.nodeUrl.href, 'http://127.0.0.1:8332/');
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.port, 18237);
+  assert.equal(settings.ratePerMinute, 120);
+  assert.equal(settings.maxBodyBytes, 512 * 1024);
+  assert.equal(settings.maxBatchSize, 10);
+  assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', '*']);
+  assert.deepEqual(settings.trustedProxies, []);
+});
+
+test('every missing setting is named at once, and no password is repeated', () => {
+  const problems = problemsOf({});
+  for (const name of [
+    'GATEWAY_NODE_URL',
+    'GATEWAY_NODE_USER',
+    'GATEWAY_NODE_PASSWORD',
+    'GATEWAY_CLIENT_USER',
+    'GATEWAY_CLIENT_PASSWORD',
+  ])
+    assert.ok(
+      problems.some((p) => p.startsWith(`${name} is missing`)),
+      `${name} in ${problems.join('; ')}`,
+    );
+  const message = problemsOf({ ...VALID, GATEWAY_CLIENT_PASSWORD: VALID.GATEWAY_NODE_PASSWORD }).join('\n');
+  assert.ok(!message.includes(VALID.GATEWAY_NODE_PASSWORD));
+});
+
+test('unusable values are refused with the reason', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ GATEWAY_CLIENT_PASSWORD: VALID.GATEWAY_NODE_PASSWORD }, /must differ from GATEWAY_NODE_PASSWORD/],
+    [{ GATEWAY_NODE_PASSWORD: 'short' }, /at least 16 characters/],
+    [{ GATEWAY_NODE_URL: 'http://node:secret@127.0.0.1:8332/' }, /must not carry a login/],
+    [{ GATEWAY_NODE_URL: 'ftp://127.0.0.1/' }, /http:\/\/ or https:\/\//],
+    [{ GATEWAY_NODE_URL: 'not a url' }, /is not a URL/],
+    [{ GATEWAY_CLIENT_USER: 'a:b' }, /must not contain ":"/],
+    [{ GATEWAY_PORT: '70000' }, /GATEWAY_PORT must be a whole number from 0 to 65535/],
+    [{ GATEWAY_RATE_PER_MINUTE: '0' }, /GATEWAY_RATE_PER_MINUTE must be a whole number/],
+    [{ GATEWAY_MAX_BODY_BYTES: '1e6' }, /GATEWAY_MAX_BODY_BYTES must be a whole number/],
+    [{ GATEWAY_MAX_BATCH: '-1' }, /GATEWAY_MAX_BATCH must be a whole number/],
+    [{ GATEWAY_CORS_ORIGINS: 'http://localhost:8081/app' }, /is not an origin/],
+    [{ GATEWAY_TRUSTED_PROXIES: 'lb.example.org' }, /is not an IP address/],
+  ];
+  for (const [change, expected] of cases) {
+    const problems = problemsOf({ ...VALID, ...change });
+    assert.equal(problems.length, 1, `${JSON.stringify(change)}: ${problems.join('; ')}`);
+    assert.match(problems[0], expected);
+  }
+});

@@ -1,0 +1,156 @@
+import { isIP } from 'node:net';
+
+export interface GatewaySettings {
+  /** Listen address and port of the gateway. */
+  host: string;
+  port: number;
+  /** The node's JSON-RPC endpoint and the node login, which only the gateway holds. */
+  nodeUrl: URL;
+  nodeUser: string;
+  nodePassword: string;
+  /** The login that ships inside the app; the gateway accepts only this one. */
+  clientUser: string;
+  clientPassword: string;
+  /** Calls per minute from one client address (a batch counts each of its calls). */
+  ratePerMinute: number;
+  maxBodyBytes: number;
+  maxBatchSize: number;
+  /** How long the node may take to answer one request. */
+  nodeTimeoutMs: number;
+  /** Web origins allowed to call from a browser; "*" allows any. Empty: none (native apps need none). */
+  corsOrigins: string[];
+  /** Addresses of load balancers whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 18237,
+  ratePerMinute: 120,
+  maxBodyBytes: 512 * 1024,
+  maxBatchSize: 10,
+  nodeTimeoutMs: 30_000,
+} as const;
+
+const MIN_NODE_PASSWORD_LENGTH = 16;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`gateway settings are not usable:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/**
+ * The gateway's settings from environment variables (GATEWAY_*). Every problem is named at
+ * once, so a deployment can fix them in one go; nothing secret is repeated in the message.
+ */
+export function readSettings(env: Readonly<Record<string, string | undefined>>): GatewaySettings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value;
+  };
+  const required = (name: string, meaning: string): string => {
+    const value = text(name);
+    if (value === undefined) problems.push(`${name} is missing: ${meaning}`);
+    return value ?? '';
+  };
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value.trim()) || Number(value) < min || Number(value) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (it is "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const list = (name: string): string[] =>
+    (text(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+
+  const host = text('GATEWAY_HOST') ?? DEFAULTS.host;
+  const port = whole('GATEWAY_PORT', DEFAULTS.port, 0, 65535);
+
+  let nodeUrl = new URL('http://invalid.invalid/');
+  const nodeUrlText = required(
+    'GATEWAY_NODE_URL',
+    "the node's JSON-RPC endpoint, e.g. http://127.0.0.1:8332/",
+  );
+  if (nodeUrlText) {
+    try {
+      nodeUrl = new URL(nodeUrlText);
+      if (nodeUrl.protocol !== 'http:' && nodeUrl.protocol !== 'https:')
+        problems.push(`GATEWAY_NODE_URL must be an http:// or https:// URL (it is "${nodeUrlText}")`);
+      if (nodeUrl.username || nodeUrl.password)
+        problems.push(
+          'GATEWAY_NODE_URL must not carry a login: put it in GATEWAY_NODE_USER and GATEWAY_NODE_PASSWORD',
+        );
+    } catch {
+      problems.push(`GATEWAY_NODE_URL is not a URL (it is "${nodeUrlText}")`);
+    }
+  }
+  const nodeUser = required('GATEWAY_NODE_USER', "the node's RPC user name");
+  const nodePassword = required('GATEWAY_NODE_PASSWORD', "the node's RPC password");
+  // Replies and logs are searched for the password to blot it out; a short one would match
+  // ordinary text, and would be easy to guess besides.
+  if (nodePassword && nodePassword.length < MIN_NODE_PASSWORD_LENGTH)
+    problems.push(`GATEWAY_NODE_PASSWORD must be at least ${MIN_NODE_PASSWORD_LENGTH} characters long`);
+  const clientUser = required(
+    'GATEWAY_CLIENT_USER',
+    'the RPC user name built into the app (EXPO_PUBLIC_RPC_USER)',
+  );
+  const clientPassword = required(
+    'GATEWAY_CLIENT_PASSWORD',
+    'the RPC password built into the app (EXPO_PUBLIC_RPC_PASSWORD)',
+  );
+  for (const [name, value] of [
+    ['GATEWAY_NODE_USER', nodeUser],
+    ['GATEWAY_CLIENT_USER', clientUser],
+  ])
+    if (value.includes(':'))
+      problems.push(`${name} must not contain ":" (Basic authentication splits on it)`);
+  // The app's login is public to anyone who unpacks the app: were it also the node's, the
+  // gateway would protect nothing.
+  if (nodePassword && nodePassword === clientPassword)
+    problems.push('GATEWAY_CLIENT_PASSWORD must differ from GATEWAY_NODE_PASSWORD: the app login is public');
+
+  const corsOrigins = list('GATEWAY_CORS_ORIGINS');
+  for (const origin of corsOrigins) {
+    if (origin === '*') continue;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin)
+      problems.push(
+        `GATEWAY_CORS_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port], no path)`,
+      );
+  }
+  const trustedProxies = list('GATEWAY_TRUSTED_PROXIES');
+  for (const proxy of trustedProxies)
+    if (isIP(proxy) === 0)
+      problems.push(`GATEWAY_TRUSTED_PROXIES holds "${proxy}", which is not an IP address`);
+
+  const settings: GatewaySettings = {
+    host,
+    port,
+    nodeUrl,
+    nodeUser,
+    nodePassword,
+    clientUser,
+    clientPassword,
+    ratePerMinute: whole('GATEWAY_RATE_PER_MINUTE', DEFAULTS.ratePerMinute, 1, 1_000_000),
+    maxBodyBytes: whole('GATEWAY_MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 256, 64 * 1024 * 1024),
+    maxBatchSize: whole('GATEWAY_MAX_BATCH', DEFAULTS.maxBatchSize, 1, 1000),
+    nodeTimeoutMs: whole('GATEWAY_NODE_TIMEOUT_MS', DEFAULTS.nodeTimeoutMs, 100, 600_000),
+    corsOrigins,
+    trustedProxies,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
