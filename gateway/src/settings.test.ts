@@ -25,7 +25,7 @@ test('complete settings are read, with defaults for the rest', () => {
   assert.equal(settings.nodeUrl.href, 'http://127.0.0.1:8332/');
   assert.equal(settings.host, '127.0.0.1');
   assert.equal(settings.port, 18237);
-  assert.equal(settings.ratePerMinute, 120);
+  assert.equal(settings.ratePerMinute, 1000);
   assert.equal(settings.maxBodyBytes, 512 * 1024);
   assert.equal(settings.maxBatchSize, 10);
   assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', '*']);

@@ -26,7 +26,7 @@ export interface GatewaySettings {
 export const DEFAULTS = {
   host: '127.0.0.1',
   port: 18237,
-  ratePerMinute: 120,
+  ratePerMinute: 1000,
   maxBodyBytes: 512 * 1024,
   maxBatchSize: 10,
   nodeTimeoutMs: 30_000,
