@@ -15,6 +15,7 @@ import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib
 import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
+import { contentColumn } from '../widgets/ContentColumn';
 
 export interface TransactionModalProps {
   /** The transaction to show. */
@@ -95,7 +96,13 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
           accessibilityRole="button"
           accessibilityLabel="Close details"
         />
-        <View style={[styles.sheet, variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet]}>
+        <View
+          style={[
+            styles.sheet,
+            contentColumn,
+            variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet,
+          ]}
+        >
           <SheetContent state={state} onOpen={_openInExplorer} />
         </View>
       </View>

@@ -5,6 +5,7 @@ import { useAppServices } from '../hooks/AppServices';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { contentColumn } from '../widgets/ContentColumn';
 
 /** Recover a wallet from a typed key or generate a new one; either way home follows. */
 export function SetupView() {
@@ -43,7 +44,7 @@ export function SetupView() {
     <ImageBackground source={require('../../assets/background.jpg')} resizeMode="cover" style={styles.screen}>
       <ScrollView
         style={styles.shade}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         keyboardShouldPersistTaps="handled"
       >
         <Text accessibilityRole="header" style={styles.welcome}>

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 type Block =
   | { kind: 'heading'; text: string }
@@ -161,7 +162,7 @@ export function PrivacyView() {
           Privacy Policy
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         {policyBlocks(config.privacyContactEmail).map((section, sectionIndex) => (
           <View key={sectionIndex} style={sectionIndex > 0 && styles.section}>
             {section.map((block, index) => (

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
   'To receive cryptocurrency, you can either scan the QR code or use the address displayed above. ' +
@@ -13,6 +14,8 @@ const EXPLANATION =
 // The colour of a transient message that is neither a success nor a failure.
 const SNACKBAR_NEUTRAL = '#323232';
 const SIDE_MARGIN = 16;
+// Large enough for any phone camera to read from arm's length; larger only pushes the address down.
+const QR_MAX_SIDE = 320;
 
 /** The wallet's own address, as a QR code and as text to copy. */
 export function ReceiveView() {
@@ -20,7 +23,7 @@ export function ReceiveView() {
   const wallet = useObserved(walletService);
   const { width } = useWindowDimensions();
   const address = wallet.address ?? '';
-  const qrSide = Math.max(1, width - 2 * SIDE_MARGIN);
+  const qrSide = Math.max(1, Math.min(width - 2 * SIDE_MARGIN, QR_MAX_SIDE));
 
   const copyToClipboard = (text: string) => {
     // Shown at once: a failed write is not reported to the user.
@@ -31,7 +34,7 @@ export function ReceiveView() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScreenTitleBar title="Receive" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         {address !== '' ? (
           <View
             testID="receive-qr"

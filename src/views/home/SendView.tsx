@@ -8,6 +8,7 @@ import { realNumberText } from '../../lib/numberText';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
   'To send cryptocurrency, enter the recipient\u2019s address and the amount you wish to transfer. ' +
@@ -125,7 +126,7 @@ export function SendView() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScreenTitleBar title="Send" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]} keyboardShouldPersistTaps="handled">
         <Text style={styles.fieldLabel}>Recipient Address</Text>
         <View style={styles.field}>
           <TextInput

@@ -14,6 +14,7 @@ import {
   type IconName,
   useFadeIn,
 } from './infoLook';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
@@ -74,7 +75,11 @@ export function SettingsView() {
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
-        <ScrollView contentContainerStyle={styles.content} role="region" aria-label="Settings">
+        <ScrollView
+          contentContainerStyle={[styles.content, contentColumn]}
+          role="region"
+          aria-label="Settings"
+        >
           <Card title="Security">
             <Text style={styles.fieldLabel}>Private Key</Text>
             <View style={styles.keyRow}>

@@ -28,6 +28,7 @@ import {
   PENDING_GREEN,
   PENDING_RED,
 } from '../../widgets/theme';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const RECENT_ROWS = 5;
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
@@ -88,7 +89,7 @@ export function WalletView() {
       <ScrollView
         testID="dashboard"
         style={styles.screen}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         alwaysBounceVertical
         refreshControl={
           <RefreshControl

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
 export const DIMMED = DIMMED_WHITE;
@@ -159,7 +160,7 @@ export function InfoPage({
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
         <ScrollView
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, contentColumn]}
           alwaysBounceVertical
           refreshControl={
             <RefreshControl
