@@ -88,7 +88,13 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
   };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={onClose}
+      aria-label="Transaction details"
+    >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}

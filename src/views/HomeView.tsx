@@ -66,7 +66,8 @@ export function HomeView() {
                 style={styles.item}
               >
                 <MaterialIcons name={icon} size={32} color={color} aria-hidden />
-                <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {/* Five labels share the bar: past 1.5 times their size they could only be cut. */}
+                <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.5}>
                   {label}
                 </Text>
               </Pressable>

@@ -41,7 +41,12 @@ export function SetupView() {
   const _generateWallet = () => _processWallet(walletService.generatePrivateKey());
 
   return (
-    <ImageBackground source={require('../../assets/background.jpg')} resizeMode="cover" style={styles.screen}>
+    <ImageBackground
+      source={require('../../assets/background.jpg')}
+      resizeMode="cover"
+      style={styles.screen}
+      imageStyle={styles.picture}
+    >
       <ScrollView
         style={styles.shade}
         contentContainerStyle={[styles.content, contentColumn]}
@@ -86,6 +91,9 @@ export function SetupView() {
 const styles = StyleSheet.create({
   // The picture is larger than any screen: clip it, or the browser makes the page scroll.
   screen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  // Without a size the browser draws the picture at its own 1080 × 1920, which leaves a wide
+  // window's right side bare; the screen's size makes "cover" cover it.
+  picture: { width: '100%', height: '100%' },
   shade: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   welcome: {

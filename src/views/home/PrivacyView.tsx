@@ -162,7 +162,12 @@ export function PrivacyView() {
           Privacy Policy
         </Text>
       </View>
-      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
+      {/* Focusable, so that the keyboard can scroll a policy that holds no control to focus. */}
+      <ScrollView
+        contentContainerStyle={[styles.content, contentColumn]}
+        focusable
+        aria-label="Privacy policy"
+      >
         {policyBlocks(config.privacyContactEmail).map((section, sectionIndex) => (
           <View key={sectionIndex} style={sectionIndex > 0 && styles.section}>
             {section.map((block, index) => (

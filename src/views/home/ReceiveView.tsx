@@ -38,6 +38,7 @@ export function ReceiveView() {
         {address !== '' ? (
           <View
             testID="receive-qr"
+            accessibilityRole="image"
             accessibilityLabel="Address QR code"
             style={{ width: qrSide, height: qrSide }}
           >

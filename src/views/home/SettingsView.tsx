@@ -18,6 +18,7 @@ import { contentColumn } from '../../widgets/ContentColumn';
 
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
+const TILE_MAX_WIDTH = 168;
 
 /** The settings tab: the key, the explorer, outside links and deleting the wallet. */
 export function SettingsView() {
@@ -180,13 +181,16 @@ function Card({
 }
 
 function Grid({ crossAxisCount = 3, children }: { crossAxisCount?: number; children: ReactNode[] }) {
+  // Capped, so that a wide window does not blow the tiles up to the column's width.
   return (
-    <View style={styles.grid}>
-      {children.map((tile, index) => (
-        <View key={index} style={[styles.gridCell, { width: `${100 / crossAxisCount}%` }]}>
-          {tile}
-        </View>
-      ))}
+    <View style={[styles.gridFrame, { maxWidth: crossAxisCount * TILE_MAX_WIDTH }]}>
+      <View style={styles.grid}>
+        {children.map((tile, index) => (
+          <View key={index} style={[styles.gridCell, { width: `${100 / crossAxisCount}%` }]}>
+            {tile}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -204,7 +208,7 @@ function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress
 
 function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => void; onYes: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} aria-label="Warning">
       <View style={styles.backdrop}>
         {/* A tap beside the dialog closes it, like "No". */}
         <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-hidden />
@@ -251,6 +255,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     fontSize: 13,
   },
+  gridFrame: { width: '100%', alignSelf: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
   tile: {

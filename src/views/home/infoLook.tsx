@@ -159,7 +159,10 @@ export function InfoPage({
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
+        {/* Focusable: a page of figures has no control through which the keyboard could scroll it. */}
         <ScrollView
+          focusable
+          aria-label={title}
           contentContainerStyle={[styles.scrollContent, contentColumn]}
           alwaysBounceVertical
           refreshControl={
