@@ -272,16 +272,27 @@ test('layout: with the text at twice its size the main screens cut none of their
   await openTab(page, 'Mempool');
   await expect(page.getByText('Memory Usage')).toBeVisible();
   await doubled();
-  await whole(['Mempool', 'Auto-refresh every 30s', 'Transactions', 'Memory Usage', 'Min Fee']);
+  await whole([
+    page.getByRole('heading', { name: 'Mempool' }),
+    'Auto-refresh every 30s',
+    'Transactions',
+    'Memory Usage',
+    'Min Fee',
+  ]);
 
   await openTab(page, 'Network');
   await expect(page.getByText('Block Height')).toBeVisible();
   await doubled();
-  await whole(['Network', 'Block Height', 'Hashrate', 'Money Supply']);
+  await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
 
   await openTab(page, 'Movements');
   await doubled();
-  await whole(['Movements', 'Large value transactions', 'Min Amount:', '100 ZIV']);
+  await whole([
+    page.getByRole('heading', { name: 'Movements' }),
+    'Large value transactions',
+    'Min Amount:',
+    '100 ZIV',
+  ]);
 
   await openTab(page, 'Settings');
   await doubled();

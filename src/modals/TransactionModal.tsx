@@ -180,7 +180,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         onPress={() => onOpen(`/tx/${txid}`)}
         style={styles.explorerButton}
       >
-        <MaterialIcons name="open-in-browser" size={20} color={ACCENT} />
+        <MaterialIcons name="open-in-browser" size={20} color={ACCENT} aria-hidden />
         <Text style={styles.explorerLabel}>Open in Explorer</Text>
       </Pressable>
     </ScrollView>

@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    minHeight: 56,
     paddingHorizontal: 4,
     backgroundColor: 'black',
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -19,6 +19,7 @@ import { contentColumn } from '../../widgets/ContentColumn';
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
 const TILE_MAX_WIDTH = 168;
+const TILE_ASPECT_RATIO = 1.1;
 
 /** The settings tab: the key, the explorer, outside links and deleting the wallet. */
 export function SettingsView() {
@@ -196,8 +197,17 @@ function Grid({ crossAxisCount = 3, children }: { crossAxisCount?: number; child
 }
 
 function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  // 1.1 times as wide as tall, as a least height: a fixed shape would cut the label off once
+  // the user's text size makes icon and label taller than that.
+  const [width, setWidth] = useState(0);
   return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.tile}>
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[styles.tile, width > 0 && { minHeight: width / TILE_ASPECT_RATIO }]}
+    >
       <MaterialIcons name={icon} size={28} color={ACCENT} />
       <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
         {label}
@@ -259,7 +269,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
   tile: {
-    aspectRatio: 1.1,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

@@ -125,7 +125,7 @@ export function TransactionsView() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

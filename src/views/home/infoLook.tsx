@@ -41,7 +41,7 @@ export function useFadeIn(): Animated.Value {
 export function InfoCard({ title, value, icon }: { title: string; value: string; icon: IconName }) {
   return (
     <View style={styles.card} role="group" aria-label={title}>
-      <MaterialIcons name={icon} size={32} color={ACCENT} />
+      <MaterialIcons name={icon} size={32} color={ACCENT} aria-hidden />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardValue}>{value}</Text>
