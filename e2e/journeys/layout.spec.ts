@@ -312,7 +312,8 @@ test('accessibility: Tab moves through the controls in the order they stand on t
 }) => {
   const page = await session.newPage();
   await generateWallet(session, page);
-  // A long list builds rows as focus reaches them, so its walk covers the first stops only.
+  // A long list builds rows as focus reaches them (and reloads every 30 s), so its walk covers
+  // the header and the first rows only.
   const checkScreen = async (screen: string, most = Infinity) => {
     await waitForStillScreen(page);
     const stops = (await focusStops(page)).slice(0, most);
@@ -332,5 +333,5 @@ test('accessibility: Tab moves through the controls in the order they stand on t
   await checkScreen('settings');
   await openTab(page, 'Movements');
   await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
-  await checkScreen('movements', 24);
+  await checkScreen('movements', 10);
 });
