@@ -1,6 +1,7 @@
 import { formatUnixSeconds } from './dateText';
 import { isJsonNumber, numberValue, type JsonValue } from './json';
 import { plainNumberText, toFixedDecimal } from './numberText';
+import { scaledText, type UnitStep } from './unitText';
 
 /** A value as a card shows it; null and missing keys both count as no value. */
 type CardValue = JsonValue | undefined;
@@ -12,21 +13,18 @@ export function _formatDifficulty(value: CardValue): string {
 }
 
 // Each step's threshold is its divisor. There is deliberately no kilo step.
-const HASHRATE_STEPS: readonly [number, string][] = [
-  [1e15, 'PH/s'],
-  [1e12, 'TH/s'],
-  [1e9, 'GH/s'],
-  [1e6, 'MH/s'],
+const HASHRATE_STEPS: readonly UnitStep[] = [
+  { divisor: 1, decimals: 2, suffix: ' H/s' },
+  { divisor: 1e6, decimals: 2, suffix: ' MH/s' },
+  { divisor: 1e9, decimals: 2, suffix: ' GH/s' },
+  { divisor: 1e12, decimals: 2, suffix: ' TH/s' },
+  { divisor: 1e15, decimals: 2, suffix: ' PH/s' },
 ];
 
 /** "N/A" without a number, else the largest fitting step from MH/s up, or H/s. */
 export function _formatHashrate(value: CardValue): string {
   const rate = numberValue(value);
-  if (rate === undefined) return 'N/A';
-  for (const [divisor, unit] of HASHRATE_STEPS) {
-    if (rate >= divisor) return `${toFixedDecimal(rate / divisor, 2)} ${unit}`;
-  }
-  return `${toFixedDecimal(rate, 2)} H/s`;
+  return rate === undefined ? 'N/A' : scaledText(rate, HASHRATE_STEPS);
 }
 
 /** "N/A" without a number, else 2 decimals and " ZIV". */
@@ -63,16 +61,26 @@ export function wholeNumber(value: CardValue): number {
   return Math.trunc(numberValue(value) ?? 0);
 }
 
+const BYTE_STEPS: readonly UnitStep[] = [
+  { divisor: 1, decimals: 0, suffix: ' B' },
+  { divisor: 1024, decimals: 1, suffix: ' KB' },
+  { divisor: 1048576, decimals: 2, suffix: ' MB' },
+];
+
 /** Bytes: whole below 1 KiB, KB with 1 decimal, MB with 2. */
 export function _formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${toFixedDecimal(bytes / 1024, 1)} KB`;
-  return `${toFixedDecimal(bytes / 1048576, 2)} MB`;
+  return scaledText(bytes, BYTE_STEPS);
 }
 
-/** A movement's amount without its unit: 4 decimals below a thousand, else thousands with "K". */
+const AMOUNT_STEPS: readonly UnitStep[] = [
+  { divisor: 1, decimals: 4, suffix: '' },
+  { divisor: 1e3, decimals: 2, suffix: 'K' },
+  { divisor: 1e6, decimals: 2, suffix: 'M' },
+];
+
+/** A movement's amount without its unit: 4 decimals below a thousand, else thousands "K" or millions "M". */
 export function _formatAmount(amount: number): string {
-  return amount >= 1000 ? `${toFixedDecimal(amount / 1000, 2)}K` : toFixedDecimal(amount, 4);
+  return scaledText(amount, AMOUNT_STEPS);
 }
 
 /** Unix seconds as local "dd MMM yyyy HH:mm". */

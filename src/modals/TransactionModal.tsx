@@ -15,6 +15,7 @@ import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib
 import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
+import { contentColumn } from '../widgets/ContentColumn';
 
 export interface TransactionModalProps {
   /** The transaction to show. */
@@ -87,7 +88,13 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
   };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={onClose}
+      aria-label="Transaction details"
+    >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -95,7 +102,13 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
           accessibilityRole="button"
           accessibilityLabel="Close details"
         />
-        <View style={[styles.sheet, variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet]}>
+        <View
+          style={[
+            styles.sheet,
+            contentColumn,
+            variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet,
+          ]}
+        >
           <SheetContent state={state} onOpen={_openInExplorer} />
         </View>
       </View>
@@ -167,7 +180,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         onPress={() => onOpen(`/tx/${txid}`)}
         style={styles.explorerButton}
       >
-        <MaterialIcons name="open-in-browser" size={20} color={ACCENT} />
+        <MaterialIcons name="open-in-browser" size={20} color={ACCENT} aria-hidden />
         <Text style={styles.explorerLabel}>Open in Explorer</Text>
       </Pressable>
     </ScrollView>

@@ -56,6 +56,13 @@ test('opens on the dashboard with five tabs, the first selected', async () => {
   expect(screen.getByText('wallet page')).toBeTruthy();
 });
 
+test('each tab writes its name under its icon', async () => {
+  await renderWithServices(<HomeView />);
+  for (const tab of screen.getAllByRole('tab')) {
+    expect(tab).toHaveTextContent(new RegExp(`${tab.props.accessibilityLabel}$`));
+  }
+});
+
 test('switching pages disposes the one left and builds the one chosen afresh', async () => {
   const user = userEvent.setup();
   await renderWithServices(<HomeView />);

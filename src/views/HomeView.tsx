@@ -1,9 +1,10 @@
 import { useState, type ComponentProps, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Redirect } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
 import { MempoolView } from './home/MempoolView';
 import { MovementView } from './home/MovementView';
@@ -51,9 +52,10 @@ export function HomeView() {
         <Page key={selectedIndex} />
       </View>
       <SafeAreaView edges={['bottom']} style={styles.barFrame}>
-        <View accessibilityRole="tablist" style={styles.bar}>
+        <View accessibilityRole="tablist" style={[styles.bar, contentColumn]}>
           {pages.map(({ label, icon }, index) => {
             const selected = index === selectedIndex;
+            const color = selected ? ACCENT : 'white';
             return (
               <Pressable
                 key={label}
@@ -63,7 +65,11 @@ export function HomeView() {
                 onPress={() => _onItemTapped(index)}
                 style={styles.item}
               >
-                <MaterialIcons name={icon} size={32} color={selected ? ACCENT : 'white'} />
+                <MaterialIcons name={icon} size={32} color={color} aria-hidden />
+                {/* Five labels share the bar: past 1.5 times their size they could only be cut. */}
+                <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.5}>
+                  {label}
+                </Text>
               </Pressable>
             );
           })}
@@ -77,6 +83,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   page: { flex: 1 },
   barFrame: { backgroundColor: 'black' },
-  bar: { flexDirection: 'row', height: 56, backgroundColor: 'black' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // No fixed height: the labels may grow with the user's text size.
+  bar: { flexDirection: 'row', minHeight: 56, backgroundColor: 'black' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  label: { fontSize: 12 },
 });

@@ -5,6 +5,7 @@ import { useAppServices } from '../hooks/AppServices';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { contentColumn } from '../widgets/ContentColumn';
 
 /** Recover a wallet from a typed key or generate a new one; either way home follows. */
 export function SetupView() {
@@ -40,10 +41,15 @@ export function SetupView() {
   const _generateWallet = () => _processWallet(walletService.generatePrivateKey());
 
   return (
-    <ImageBackground source={require('../../assets/background.jpg')} resizeMode="cover" style={styles.screen}>
+    <ImageBackground
+      source={require('../../assets/background.jpg')}
+      resizeMode="cover"
+      style={styles.screen}
+      imageStyle={styles.picture}
+    >
       <ScrollView
         style={styles.shade}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         keyboardShouldPersistTaps="handled"
       >
         <Text accessibilityRole="header" style={styles.welcome}>
@@ -85,6 +91,9 @@ export function SetupView() {
 const styles = StyleSheet.create({
   // The picture is larger than any screen: clip it, or the browser makes the page scroll.
   screen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  // Without a size the browser draws the picture at its own 1080 × 1920, which leaves a wide
+  // window's right side bare; the screen's size makes "cover" cover it.
+  picture: { width: '100%', height: '100%' },
   shade: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   welcome: {

@@ -86,6 +86,7 @@ export const BalanceChart = memo(function BalanceChart({
       style={[styles.frame, { height }]}
       onLayout={onLayout}
       pointerEvents="none"
+      accessibilityRole="image"
       accessibilityLabel="Balance chart"
     >
       {width > 0 && (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { contentColumn } from './ContentColumn';
 
 /**
  * Shows the app's transient message along the bottom edge. It is mounted once, beside the
@@ -15,7 +16,7 @@ export function SnackbarHost() {
         accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.bar, { backgroundColor: message.color }]}
+        style={[styles.bar, contentColumn, { backgroundColor: message.color }]}
       >
         <Text style={styles.text}>{message.text}</Text>
       </View>

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
 import type { HttpRequest } from '../../platform/Http';
 import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { MovementView, NEXT_PAGE_RETRY_MS } from './MovementView';
 
-const ROW_HEIGHT = 96;
+// The list's row estimate, which follows the text size (2 in the test renderer's window).
+const ROW_HEIGHT = 96 * Math.max(1, PixelRatio.getFontScale());
 const VIEWPORT = 800;
 
 function movement(index: number) {
@@ -41,7 +43,7 @@ function setUp() {
   return { services, paths, answer, waiting };
 }
 
-/** Scrolls the list of `count` rows (the loading row included) to its end; rows have a fixed height. */
+/** Scrolls the list of `count` rows (the loading row included) to its end; rows as tall as the estimate. */
 function scrollToEnd(count: number) {
   const list = screen.getByLabelText('Movements');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });

@@ -5,8 +5,8 @@ import {
   Animated,
   FlatList,
   Pressable,
+  PixelRatio,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -28,6 +28,8 @@ import {
   styles,
   useFadeIn,
 } from './infoLook';
+import { ContentColumn, contentColumn } from '../../widgets/ContentColumn';
+import { ScrollHintRow } from '../../widgets/ScrollHintRow';
 
 /** The minimum amounts the user can pick, in coins. */
 export const MIN_AMOUNT_CHOICES = [10, 50, 100, 500, 1000, 5000] as const;
@@ -38,8 +40,10 @@ const PAGE_SIZE = 50;
  * row stays in view, so that a server that is down is not asked in a tight loop.
  */
 export const NEXT_PAGE_RETRY_MS = 5_000;
-// Rows have a fixed layout, so the list can place them without measuring each one.
+// The list places rows by this height rather than measuring each one. Rows are at least this
+// tall and grow with larger text, which the estimate follows on a phone.
 const ROW_HEIGHT = 96;
+const rowEstimate = () => ROW_HEIGHT * Math.max(1, PixelRatio.getFontScale());
 
 /** What the screen knows; kept outside React state because overlapping fetches read it as they go. */
 interface MovementState {
@@ -223,7 +227,7 @@ export function MovementView() {
         data={items}
         extraData={view}
         keyExtractor={(item, index) => (item.kind === 'loading' ? 'loading' : String(index))}
-        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        getItemLayout={(_, index) => ({ length: rowEstimate(), offset: rowEstimate() * index, index })}
         windowSize={5}
         renderItem={({ item }) =>
           item.kind === 'loading' ? (
@@ -232,7 +236,7 @@ export function MovementView() {
             <MovementRow movement={item.movement} onOpen={setSelectedTxid} onCopy={copyAddress} />
           )
         }
-        contentContainerStyle={movementStyles.listContent}
+        contentContainerStyle={[movementStyles.listContent, contentColumn]}
         refreshControl={
           <RefreshControl
             refreshing={pulling}
@@ -250,15 +254,13 @@ export function MovementView() {
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
-        <View style={movementStyles.header}>
+        <ContentColumn style={movementStyles.header}>
           <PageTitle title="Movements" subtitle="Large value transactions" />
           <View style={movementStyles.filterLine}>
             <Text style={movementStyles.filterLabel} numberOfLines={1}>
               Min Amount:
             </Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
+            <ScrollHintRow
               contentContainerStyle={movementStyles.chips}
               role="radiogroup"
               aria-label="Min Amount"
@@ -271,9 +273,9 @@ export function MovementView() {
                   onPress={_onFilterChanged}
                 />
               ))}
-            </ScrollView>
+            </ScrollHintRow>
           </View>
-        </View>
+        </ContentColumn>
         <View style={movementStyles.body}>{body}</View>
       </Animated.View>
       {selectedTxid !== null && (
@@ -347,15 +349,12 @@ function MovementRow({
         </View>
         <Text style={movementStyles.small}>{`Block ${jsonPlainText(movement.blockindex)}`}</Text>
       </Pressable>
-      <Pressable
-        role="button"
-        aria-label="Copy address"
-        hitSlop={8}
-        onPress={() => onCopy(address)}
-        style={movementStyles.copy}
-      >
-        <MaterialIcons name="content-copy" size={16} color={DIMMED} />
-      </Pressable>
+      {/* Centred on the row, which puts it on the middle ("From: ") line at any text size. */}
+      <View pointerEvents="box-none" style={movementStyles.copyLane}>
+        <Pressable role="button" aria-label="Copy address" hitSlop={8} onPress={() => onCopy(address)}>
+          <MaterialIcons name="content-copy" size={16} color={DIMMED} aria-hidden />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -378,7 +377,7 @@ const movementStyles = StyleSheet.create({
   body: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   none: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, textAlign: 'center' },
-  rowFrame: { height: ROW_HEIGHT - 8, marginBottom: 8 },
+  rowFrame: { minHeight: ROW_HEIGHT - 8, marginBottom: 8 },
   row: {
     flex: 1,
     borderWidth: 1,
@@ -388,7 +387,7 @@ const movementStyles = StyleSheet.create({
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
-  loadingRow: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  loadingRow: { minHeight: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   amount: { color: ACCENT, fontFamily: DISPLAY_FONT_BOLD, fontSize: 16 },
   small: { color: DIMMED, fontSize: 12 },
@@ -396,5 +395,5 @@ const movementStyles = StyleSheet.create({
   address: { color: 'white', fontSize: 13, flex: 1 },
   fromLine: { justifyContent: 'flex-start', paddingRight: 28 },
   // Over the right end of the "From: " line.
-  copy: { position: 'absolute', right: 12, top: (ROW_HEIGHT - 8) / 2 - 10, padding: 2 },
+  copyLane: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
 });

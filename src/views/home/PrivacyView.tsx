@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 type Block =
   | { kind: 'heading'; text: string }
@@ -161,7 +162,12 @@ export function PrivacyView() {
           Privacy Policy
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so that the keyboard can scroll a policy that holds no control to focus. */}
+      <ScrollView
+        contentContainerStyle={[styles.content, contentColumn]}
+        focusable
+        aria-label="Privacy policy"
+      >
         {policyBlocks(config.privacyContactEmail).map((section, sectionIndex) => (
           <View key={sectionIndex} style={sectionIndex > 0 && styles.section}>
             {section.map((block, index) => (
@@ -184,7 +190,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    minHeight: 56,
     paddingHorizontal: 4,
     backgroundColor: 'black',
     borderBottomWidth: StyleSheet.hairlineWidth,

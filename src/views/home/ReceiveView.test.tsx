@@ -43,13 +43,13 @@ test('shows the address on one line and copies all of it', async () => {
 });
 
 /** The dark modules of the rendered symbol, read back from the drawing's path (one stroke per run). */
-function renderedModules(): boolean[][] {
+function renderedModules(side: number): boolean[][] {
   const path = screen.UNSAFE_root.find(
     (node) => typeof node.props.d === 'string' && node.props.strokeWidth > 0,
   );
   const cell: number = path.props.strokeWidth;
   const strokes = [...(path.props.d as string).matchAll(/M([\d.]+) ([\d.]+) L([\d.]+) [\d.]+/g)];
-  const count = Math.round((Dimensions.get('window').width - 32) / cell);
+  const count = Math.round(side / cell);
   const modules = Array.from({ length: count }, () => Array<boolean>(count).fill(false));
   for (const [, x1, y, x2] of strokes) {
     const row = Math.floor(Number(y) / cell);
@@ -60,13 +60,15 @@ function renderedModules(): boolean[][] {
   return modules;
 }
 
-test('the QR code holds the bare address at the lowest error correction, sized to the screen', () => {
+test('the QR code holds the bare address at the lowest error correction, at most 320 wide', () => {
   const services = createTestServices();
   publish(services.wallet, { address: ADDRESS });
   renderWithServices(<ReceiveView />, services);
 
-  expect(screen.getByTestId('receive-qr')).toHaveStyle({ width: Dimensions.get('window').width - 32 });
-  const modules = renderedModules();
+  // The screen's width less its margins, but no wider than 320 (the test window is 750 wide).
+  expect(Dimensions.get('window').width - 32).toBeGreaterThan(320);
+  expect(screen.getByTestId('receive-qr')).toHaveStyle({ width: 320, height: 320 });
+  const modules = renderedModules(320);
   const expected = QRCode.create(ADDRESS, { errorCorrectionLevel: 'L' }).modules;
   expect(modules.length).toBe(expected.size);
   expect(modules.flat().map(Number)).toEqual(Array.from(expected.data));

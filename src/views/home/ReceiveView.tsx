@@ -7,6 +7,7 @@ import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { readAmountText } from '../../lib/amountText';
 import { paymentRequestText } from '../../lib/paymentRequest';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
   'To receive cryptocurrency, you can either scan the QR code or use the address displayed above. ' +
@@ -16,6 +17,8 @@ const EXPLANATION =
 // The colour of a transient message that is neither a success nor a failure.
 const SNACKBAR_NEUTRAL = '#323232';
 const SIDE_MARGIN = 16;
+// Large enough for any phone camera to read from arm's length; larger only pushes the address down.
+const QR_MAX_SIDE = 320;
 
 /**
  * The QR code's text: a payment request when a valid amount is asked for, else the bare
@@ -38,7 +41,7 @@ export function ReceiveView() {
   const wallet = useObserved(walletService);
   const { width } = useWindowDimensions();
   const address = wallet.address ?? '';
-  const qrSide = Math.max(1, width - 2 * SIDE_MARGIN);
+  const qrSide = Math.max(1, Math.min(width - 2 * SIDE_MARGIN, QR_MAX_SIDE));
   const [amountText, setAmountText] = useState('');
   const { code, problem } = requestedCode(address, amountText);
 
@@ -51,10 +54,11 @@ export function ReceiveView() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScreenTitleBar title="Receive" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         {address !== '' ? (
           <View
             testID="receive-qr"
+            accessibilityRole="image"
             accessibilityLabel={code === address ? 'Address QR code' : 'Payment request QR code'}
             style={{ width: qrSide, height: qrSide }}
           >

@@ -19,7 +19,8 @@ const CORNER_WIDTH = 6;
  */
 export function ScannerView() {
   const { width, height } = useWindowDimensions();
-  const side = 0.8 * width;
+  // The frame fits the shorter side, so a wide window keeps it on screen.
+  const side = 0.8 * Math.min(width, height);
   const finish = useScreenResult<string>();
   const hasScanned = useRef(false);
   const subscription = useRef<(() => void) | null>(null);

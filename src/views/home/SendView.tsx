@@ -14,6 +14,7 @@ import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
   'To send cryptocurrency, enter the recipient\u2019s address and the amount you wish to transfer. ' +
@@ -179,7 +180,7 @@ export function SendView() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScreenTitleBar title="Send" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]} keyboardShouldPersistTaps="handled">
         {review !== null ? (
           <PaymentReviewPanel
             review={review.review}

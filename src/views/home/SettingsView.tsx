@@ -14,9 +14,12 @@ import {
   type IconName,
   useFadeIn,
 } from './infoLook';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
+const TILE_MAX_WIDTH = 168;
+const TILE_ASPECT_RATIO = 1.1;
 
 /** The settings tab: the key, the explorer, outside links and deleting the wallet. */
 export function SettingsView() {
@@ -74,7 +77,11 @@ export function SettingsView() {
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
-        <ScrollView contentContainerStyle={styles.content} role="region" aria-label="Settings">
+        <ScrollView
+          contentContainerStyle={[styles.content, contentColumn]}
+          role="region"
+          aria-label="Settings"
+        >
           <Card title="Security">
             <Text style={styles.fieldLabel}>Private Key</Text>
             <View style={styles.keyRow}>
@@ -175,20 +182,32 @@ function Card({
 }
 
 function Grid({ crossAxisCount = 3, children }: { crossAxisCount?: number; children: ReactNode[] }) {
+  // Capped, so that a wide window does not blow the tiles up to the column's width.
   return (
-    <View style={styles.grid}>
-      {children.map((tile, index) => (
-        <View key={index} style={[styles.gridCell, { width: `${100 / crossAxisCount}%` }]}>
-          {tile}
-        </View>
-      ))}
+    <View style={[styles.gridFrame, { maxWidth: crossAxisCount * TILE_MAX_WIDTH }]}>
+      <View style={styles.grid}>
+        {children.map((tile, index) => (
+          <View key={index} style={[styles.gridCell, { width: `${100 / crossAxisCount}%` }]}>
+            {tile}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
 
 function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  // 1.1 times as wide as tall, as a least height: a fixed shape would cut the label off once
+  // the user's text size makes icon and label taller than that.
+  const [width, setWidth] = useState(0);
   return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.tile}>
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[styles.tile, width > 0 && { minHeight: width / TILE_ASPECT_RATIO }]}
+    >
       <MaterialIcons name={icon} size={28} color={ACCENT} />
       <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
         {label}
@@ -199,7 +218,7 @@ function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress
 
 function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => void; onYes: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} aria-label="Warning">
       <View style={styles.backdrop}>
         {/* A tap beside the dialog closes it, like "No". */}
         <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-hidden />
@@ -246,10 +265,10 @@ const styles = StyleSheet.create({
     marginTop: 12,
     fontSize: 13,
   },
+  gridFrame: { width: '100%', alignSelf: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
   tile: {
-    aspectRatio: 1.1,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

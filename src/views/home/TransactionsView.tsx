@@ -18,6 +18,7 @@ import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import { DIMMED_WHITE } from '../../widgets/theme';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 // Scroll offsets are fractional on devices with non-integer pixel ratios; within this much
 // of the greatest offset the list counts as scrolled to its end.
@@ -96,7 +97,7 @@ export function TransactionsView() {
         renderItem={renderItem}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
@@ -124,7 +125,7 @@ export function TransactionsView() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -28,6 +28,7 @@ import {
   PENDING_GREEN,
   PENDING_RED,
 } from '../../widgets/theme';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 const RECENT_ROWS = 5;
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
@@ -88,7 +89,7 @@ export function WalletView() {
       <ScrollView
         testID="dashboard"
         style={styles.screen}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
@@ -179,7 +180,7 @@ function ActionButton({
 }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.action}>
-      <MaterialIcons name={icon} size={20} color="black" />
+      <MaterialIcons name={icon} size={20} color="black" aria-hidden />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -196,8 +197,24 @@ const styles = StyleSheet.create({
     fontSize: 22,
     textAlign: 'center',
   },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  balance: { color: 'white', fontFamily: DISPLAY_FONT_BOLD, fontWeight: 'bold', fontSize: 34 },
+  // With large text a long balance does not fit one line: the coin moves below it, and the
+  // digits break where they must rather than run off the screen.
+  balanceRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  balance: {
+    flexShrink: 1,
+    color: 'white',
+    fontFamily: DISPLAY_FONT_BOLD,
+    fontWeight: 'bold',
+    fontSize: 34,
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
+  },
   coin: { width: 44, height: 44 },
   pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
   chart: { width: '100%' },

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
+import { contentColumn } from '../../widgets/ContentColumn';
 
 export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
 export const DIMMED = DIMMED_WHITE;
@@ -40,7 +41,7 @@ export function useFadeIn(): Animated.Value {
 export function InfoCard({ title, value, icon }: { title: string; value: string; icon: IconName }) {
   return (
     <View style={styles.card} role="group" aria-label={title}>
-      <MaterialIcons name={icon} size={32} color={ACCENT} />
+      <MaterialIcons name={icon} size={32} color={ACCENT} aria-hidden />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardValue}>{value}</Text>
@@ -158,8 +159,11 @@ export function InfoPage({
   return (
     <View style={styles.screen}>
       <Animated.View style={[styles.screen, { opacity }]}>
+        {/* Focusable: a page of figures has no control through which the keyboard could scroll it. */}
         <ScrollView
-          contentContainerStyle={styles.scrollContent}
+          focusable
+          aria-label={title}
+          contentContainerStyle={[styles.scrollContent, contentColumn]}
           alwaysBounceVertical
           refreshControl={
             <RefreshControl

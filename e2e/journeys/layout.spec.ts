@@ -1,0 +1,337 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  balanceText,
+  button,
+  closeSheet,
+  dashboard,
+  generateWallet,
+  openTab,
+  POLL_PATIENCE_MS,
+  reloadApp,
+  SETUP_HEADING,
+  waitOutSplash,
+} from '../support/app';
+import {
+  againstReadingOrder,
+  doubleTextSize,
+  expectDoubledAndWhole,
+  expectNoSidewaysScroll,
+  focusStops,
+  seriousAccessibilityViolations,
+  tabWalk,
+  waitForStillScreen,
+} from '../support/layoutChecks';
+import { expect, test, type AppSession } from '../support/test';
+import type { ChainControl } from '../support/chain';
+
+const FUNDED = '2.5';
+const ROW_TEXT = '2.50000000 ZIV';
+
+/** A wallet with one confirmed payment, shown on the dashboard after a fresh start. */
+async function fundedWallet(session: AppSession, chain: ChainControl, page: Page): Promise<void> {
+  const { address } = await generateWallet(session, page);
+  await chain.fund(address, FUNDED);
+  await chain.mine(1);
+  await reloadApp(page);
+  await expect(page.getByText(ROW_TEXT)).toBeVisible({ timeout: POLL_PATIENCE_MS });
+}
+
+type Visit = (screen: string) => Promise<void>;
+
+/** The setup screen as a new user first sees it. */
+async function visitSetup(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/');
+  await waitOutSplash(page);
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await visit('setup');
+}
+
+/** Every screen of a funded wallet, one after the other, calling `visit` on each. */
+async function walkScreens(page: Page, visit: Visit): Promise<void> {
+  await expect(dashboard(page)).toBeVisible();
+  await visit('dashboard');
+
+  await page.getByText(ROW_TEXT).click();
+  await expect(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible({
+    timeout: POLL_PATIENCE_MS,
+  });
+  await visit('details sheet');
+  await closeSheet(page);
+
+  await button(page, 'Show All').click();
+  await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
+  await visit('transaction list');
+  await button(page, 'Back').click();
+
+  await button(page, 'Send').click();
+  await expect(page.getByLabel('Recipient Address')).toBeVisible();
+  await visit('send');
+  await button(page, 'Scan QR code').click();
+  await expect(page.getByTestId('scanner-view')).toBeVisible();
+  await visit('scanner');
+  await button(page, 'Close scanner').click();
+  await expect(page.getByLabel('Recipient Address')).toBeVisible();
+  await button(page, 'Back').click();
+
+  await button(page, 'Receive').click();
+  await expect(page.getByTestId('receive-qr')).toBeVisible();
+  await visit('receive');
+  await button(page, 'Back').click();
+  await expect(dashboard(page)).toBeVisible();
+
+  await openTab(page, 'Mempool');
+  await expect(page.getByText('Memory Usage')).toBeVisible();
+  await visit('mempool');
+  await openTab(page, 'Network');
+  await expect(page.getByText('Block Height')).toBeVisible();
+  await visit('network');
+  await openTab(page, 'Movements');
+  await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
+  await expect(page.getByLabel('Loading', { exact: true })).toHaveCount(0);
+  await visit('movements');
+  await openTab(page, 'Settings');
+  await expect(page.getByText('Danger Zone')).toBeVisible();
+  await visit('settings');
+  await button(page, 'Privacy').click();
+  await expect(page.getByText('Introduction')).toBeVisible();
+  await visit('privacy');
+  await button(page, 'Back').click();
+  await expect(page.getByText('Danger Zone')).toBeVisible();
+}
+
+const SCANNED_WINDOWS = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+for (const window of SCANNED_WINDOWS) {
+  test(`accessibility: axe finds nothing serious or critical on any screen, ${window.name} ${window.width}×${window.height}`, async ({
+    session,
+    chain,
+  }) => {
+    const page = await session.newPage({ viewport: { width: window.width, height: window.height } });
+    const findings: Record<string, string[]> = {};
+    const visit: Visit = async (screen) => {
+      await waitForStillScreen(page);
+      findings[screen] = await seriousAccessibilityViolations(page);
+      await expectNoSidewaysScroll(page, screen);
+      await session.snap(page, `${window.name}-${screen.replace(/ /g, '-')}`);
+    };
+    await visitSetup(page, visit);
+    await fundedWallet(session, chain, page);
+    await walkScreens(page, visit);
+    expect(Object.keys(findings)).toHaveLength(12);
+    // All screens at once, so one run names every finding.
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
+  });
+}
+
+for (const window of [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`layout: no screen scrolls sideways at ${window.width} px wide`, async ({ session, chain }) => {
+    const page = await session.newPage({ viewport: window });
+    const seen: string[] = [];
+    const visit: Visit = async (screen) => {
+      await waitForStillScreen(page);
+      await expectNoSidewaysScroll(page, screen);
+      await session.snap(page, `${window.width}-${screen.replace(/ /g, '-')}`);
+      seen.push(screen);
+    };
+    await visitSetup(page, visit);
+    await fundedWallet(session, chain, page);
+    await walkScreens(page, visit);
+    expect(seen).toHaveLength(12);
+  });
+}
+
+test('layout: a wide window keeps the content in a centred column, the receive code at most 320 px, the setup picture to the edges', async ({
+  session,
+}) => {
+  const page = await session.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto('/');
+  await waitOutSplash(page);
+  const picture = await page.evaluate(() => {
+    const painted = Array.from(document.querySelectorAll('div')).find((element) =>
+      getComputedStyle(element).backgroundImage.includes('background'),
+    );
+    const box = painted?.getBoundingClientRect();
+    return box && { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+  });
+  expect(picture, 'the setup picture covers the window').toMatchObject({ left: 0, top: 0 });
+  expect(picture!.right).toBeGreaterThanOrEqual(1280);
+  expect(picture!.bottom).toBeGreaterThanOrEqual(800);
+
+  await generateWallet(session, page);
+  const balance = await balanceText(page).boundingBox();
+  const sendButton = await button(page, 'Send').boundingBox();
+  const receiveButton = await button(page, 'Receive').boundingBox();
+  const column = { left: sendButton!.x, right: receiveButton!.x + receiveButton!.width };
+  expect(column.right - column.left, 'the column is a readable width').toBeGreaterThanOrEqual(480);
+  expect(column.right - column.left, 'the column is a readable width').toBeLessThanOrEqual(640);
+  expect(Math.abs(column.left + column.right - 1280), 'the column is centred').toBeLessThanOrEqual(2);
+  expect(Math.abs(2 * balance!.x + balance!.width - 1280)).toBeLessThanOrEqual(60);
+
+  await button(page, 'Receive').click();
+  const code = await page.getByTestId('receive-qr').boundingBox();
+  expect(code!.width).toBeLessThanOrEqual(320);
+  expect(code!.width).toBeGreaterThanOrEqual(200);
+  const address = page.getByTestId('receive-address');
+  await expect(address).toBeInViewport();
+  await button(page, 'Back').click();
+
+  await openTab(page, 'Settings');
+  await waitForStillScreen(page);
+  for (const label of ['Privacy', 'Exbitron']) {
+    const tile = await button(page, label).boundingBox();
+    expect(tile!.height, `the ${label} tile's height`).toBeLessThanOrEqual(180);
+    // Still the tiles' shape: 1.1 times as wide as tall.
+    expect(tile!.width / tile!.height).toBeCloseTo(1.1, 1);
+  }
+});
+
+test('layout: on a phone the amount chips show that the row scrolls, and stop showing it at its end', async ({
+  session,
+}) => {
+  const page = await session.newPage();
+  await generateWallet(session, page);
+  await openTab(page, 'Movements');
+  const chips = page.getByRole('radiogroup', { name: 'Min Amount' });
+  const last = page.getByRole('radio', { name: '5000 ZIV' });
+  await expect(last).not.toBeInViewport({ ratio: 1 });
+  const endHint = page.getByTestId('scroll-hint-end');
+  await expect(endHint).toBeVisible();
+  await expect(page.getByTestId('scroll-hint-start')).toHaveCount(0);
+  await session.snap(page, 'chips-at-start');
+
+  // A sideways wheel turn over the chips, as a touchpad gives.
+  const box = (await chips.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(1000, 0);
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await expect(endHint).toHaveCount(0);
+  await expect(page.getByTestId('scroll-hint-start')).toBeVisible();
+});
+
+test('layout: with the text at twice its size the main screens cut none of their key texts', async ({
+  session,
+  chain,
+}) => {
+  const page = await session.newPage();
+  const doubled = async () => {
+    await waitForStillScreen(page);
+    expect(await doubleTextSize(page)).toBeGreaterThan(0);
+  };
+  // Texts by their exact words, or a locator where the words stand twice in the page.
+  const whole = async (texts: (string | RegExp | Locator)[]) => {
+    for (const text of texts) {
+      const locator =
+        typeof text === 'string' || text instanceof RegExp
+          ? page.getByText(text, { exact: typeof text === 'string' }).first()
+          : text;
+      await expectDoubledAndWhole(locator, String(text));
+    }
+  };
+
+  await page.goto('/');
+  await waitOutSplash(page);
+  await doubled();
+  await whole([
+    SETUP_HEADING,
+    'Recover Your Wallet',
+    'RECOVER',
+    'Generate a New Wallet',
+    'GENERATE',
+    /^Note:/,
+  ]);
+
+  await fundedWallet(session, chain, page);
+  await doubled();
+  await whole([/^\$\d+\.\d{2}$/, /^\d+\.\d{8}$/, /^Synchronized:/, 'Send', 'Receive', 'Recent Transactions']);
+  await whole([ROW_TEXT, 'Show All']);
+
+  await button(page, 'Show All').click();
+  await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
+  await doubled();
+  await whole(['Transactions', page.getByTestId('transaction-list').getByText(ROW_TEXT)]);
+  await button(page, 'Back').click();
+
+  await button(page, 'Send').click();
+  await expect(page.getByLabel('Recipient Address')).toBeVisible();
+  await doubled();
+  await whole(['Recipient Address', 'Amount', 'MAX', 'I confirm that the details are correct', 'SEND']);
+  await button(page, 'Back').click();
+
+  await button(page, 'Receive').click();
+  await doubled();
+  await whole([page.getByRole('heading', { name: 'Receive' }), /^To receive cryptocurrency/]);
+  await button(page, 'Back').click();
+
+  await openTab(page, 'Mempool');
+  await expect(page.getByText('Memory Usage')).toBeVisible();
+  await doubled();
+  await whole([
+    page.getByRole('heading', { name: 'Mempool' }),
+    'Auto-refresh every 30s',
+    'Transactions',
+    'Memory Usage',
+    'Min Fee',
+  ]);
+
+  await openTab(page, 'Network');
+  await expect(page.getByText('Block Height')).toBeVisible();
+  await doubled();
+  await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
+
+  await openTab(page, 'Movements');
+  await doubled();
+  await whole([
+    page.getByRole('heading', { name: 'Movements' }),
+    'Large value transactions',
+    'Min Amount:',
+    '100 ZIV',
+  ]);
+
+  await openTab(page, 'Settings');
+  await doubled();
+  await whole([
+    'Security',
+    'Private Key',
+    /^Your private key is critical/,
+    'Preferences',
+    'Links',
+    'Privacy',
+  ]);
+  await whole(['Danger Zone', 'Delete Wallet']);
+});
+
+test('accessibility: Tab moves through the controls in the order they stand on the screen', async ({
+  session,
+}) => {
+  const page = await session.newPage();
+  await generateWallet(session, page);
+  // A long list builds rows as focus reaches them (and reloads every 30 s), so its walk covers
+  // the header and the first rows only.
+  const checkScreen = async (screen: string, most = Infinity) => {
+    await waitForStillScreen(page);
+    const stops = (await focusStops(page)).slice(0, most);
+    expect(stops.length, `${screen} has controls to reach`).toBeGreaterThan(2);
+    expect(againstReadingOrder(stops), `${screen}: document order against the reading order`).toEqual([]);
+    expect(await tabWalk(page, stops.length), `${screen}: the stops Tab visits`).toEqual(
+      stops.map((_, index) => index),
+    );
+  };
+
+  await checkScreen('dashboard');
+  await button(page, 'Send').click();
+  await expect(page.getByLabel('Recipient Address')).toBeVisible();
+  await checkScreen('send');
+  await button(page, 'Back').click();
+  await openTab(page, 'Settings');
+  await checkScreen('settings');
+  await openTab(page, 'Movements');
+  await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
+  await checkScreen('movements', 10);
+});
