@@ -119,7 +119,7 @@ test('an added amount turns the QR code into a payment request; a bad amount kee
   await user.type(screen.getByLabelText('Amount to request'), '1.50');
   const request = `vori:${ADDRESS}?amount=1.5`;
   expect(screen.getByLabelText('Payment request QR code')).toBeOnTheScreen();
-  expect(renderedModules().flat().map(Number)).toEqual(
+  expect(renderedModules(320).flat().map(Number)).toEqual(
     Array.from(QRCode.create(request, { errorCorrectionLevel: 'L' }).modules.data),
   );
 
