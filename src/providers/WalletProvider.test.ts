@@ -174,7 +174,7 @@ describe('loading, saving and deleting the wallet', () => {
     expect(notifications() - before).toBe(1);
   });
 
-  test('a refresh that cannot reach the node ends the load with the error: no timers, the failure told', async () => {
+  test('a refresh that cannot reach the node ends the load with the error; the watch runs, the failure is told', async () => {
     jest.useFakeTimers();
     const { makeProvider, node } = makeWallet({ key: OWN.wif });
     node.overrides.listunspent = () => {
@@ -184,7 +184,8 @@ describe('loading, saving and deleting the wallet', () => {
     await wallet.firstLoad;
     await expect(wallet.loadWallet()).rejects.toThrow('Network request failed');
     expect(wallet.address).toBe(OWN.address);
-    expect(jest.getTimerCount()).toBe(0);
+    // One poll timer and one refresh timer: the second load replaced the first load's.
+    expect(jest.getTimerCount()).toBe(2);
     expect([wallet.nodeFailed, wallet.balanceLoaded]).toEqual([true, false]);
     // Once, when the first load met the failure; the second load found it already known.
     expect(notifications()).toBe(1);

@@ -131,8 +131,12 @@ export class WalletProvider extends Observable {
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.privateKey !== null) {
       this.address = this.deps.walletService.loadAddressFromKey(this.privateKey);
-      await this.fetchUtxos();
-      this._startWatching();
+      try {
+        await this.fetchUtxos();
+      } finally {
+        // Watched also when the node is down at start, so that the wallet recovers by itself.
+        this._startWatching();
+      }
     }
     this.notify();
   }
