@@ -152,6 +152,22 @@ test.each([
     failures: ['Could not reach the node'],
   },
   {
+    name: 'only the price failing, after a good one',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: true, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07'],
+    failures: ['Could not load the price'],
+  },
+  {
+    name: 'the price never loaded',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: { priceUsd: 0, priceLoaded: false, priceFailed: true, historyFailed: false },
+    rows: true,
+    shown: ['2.50000000', 'Last loaded: 09:04:07'],
+    failures: ['Could not load the price'],
+  },
+  {
     name: 'only the history failing, none loaded yet',
     wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
     blockchain: {
@@ -172,6 +188,7 @@ test.each([
   if (rows) services.blockchain.transactions = [entry({ amount: 2.5, balance: 2.5 })];
   renderDashboard(services);
   for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  if (!shown.some((text) => text.startsWith('$'))) expect(screen.queryByText(/^\$/)).toBeNull();
   for (const text of FAILURE_TEXTS) expect(screen.queryByText(text) !== null).toBe(failures.includes(text));
   if (failures.length > 0) expect(screen.queryByText(/Synchronized/)).toBeNull();
   expect(screen.queryByText('No transactions found')).toBeNull();

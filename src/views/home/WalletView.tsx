@@ -86,7 +86,7 @@ export function WalletView() {
   // What the page can vouch for: a figure that never loaded is not shown as a zero.
   const balanceUnknown = wallet.nodeFailed && !wallet.balanceLoaded;
   const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
-  const upToDate = !wallet.nodeFailed && !blockchain.historyFailed;
+  const upToDate = !wallet.nodeFailed && !blockchain.historyFailed && !blockchain.priceFailed;
   const syncText = upToDate
     ? `Synchronized: ${blockchain.lastUpdated}`
     : blockchain.lastUpdated !== ''

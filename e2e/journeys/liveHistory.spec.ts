@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { button, dashboard, generateWallet, POLL_PATIENCE_MS, syncLine } from '../support/app';
+import { expect, test } from '../support/test';
+
+/** The dashboard's balance chart: one point is drawn as a dot, two or more as a line. */
+function chart(page: Page) {
+  return page.locator('[aria-label="Balance chart"]');
+}
+
+test('payments from the faucet show in the dashboard history and chart, and their confirmation too, without a reload', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await generateWallet(session);
+  await expect(page.getByText('No transactions found')).toBeVisible();
+  await expect(chart(page).locator('circle, path')).toHaveCount(0);
+  const loadedAt = await syncLine(page).innerText();
+  expect(loadedAt).toMatch(/^Synchronized: \d\d:\d\d:\d\d$/);
+  const navigations: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations.push(frame.url());
+  });
+
+  await test.step('a first payment: one row and a dot, a new time', async () => {
+    await chain.fund(address, '1.25');
+    await expect(page.getByText('1.25000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+    await expect(chart(page).locator('circle')).toHaveCount(1);
+    await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
+    await expect(syncLine(page)).not.toHaveText(loadedAt);
+  });
+
+  await test.step('a second payment: two rows and a line', async () => {
+    await chain.fund(address, '0.5');
+    await expect(page.getByText('0.50000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+    await expect(page.getByText('1.25000000 ZIV')).toBeVisible();
+    await expect(chart(page).locator('path[d]').first()).toBeVisible();
+    await expect(chart(page).locator('circle')).toHaveCount(0);
+  });
+
+  await test.step('a block confirms both: the rows take their block time', async () => {
+    // Unconfirmed rows carry no block time and show the start of the Unix epoch.
+    await expect(page.getByText(/^01 Jan 1970/)).toHaveCount(2);
+    await chain.mine(1);
+    await expect(page.getByText(/^01 Jan 1970/)).toHaveCount(0, { timeout: POLL_PATIENCE_MS });
+    await expect(page.getByText(/^Pending incoming/)).toHaveCount(0);
+  });
+  expect(navigations, 'the page was never reloaded').toEqual([]);
+  await session.snap(page, 'live-history');
+
+  await test.step('the transaction list: a refresh button, and a back arrow that works after a direct visit', async () => {
+    await button(page, 'Show All').click();
+    await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
+    await expect(button(page, 'Refresh')).toBeVisible();
+    await expect(page.getByText('0.50000000 ZIV')).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(dashboard(page)).toBeVisible();
+
+    await page.goto('/transactions');
+    await expect(page.getByText('1.25000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+    await button(page, 'Back').click();
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
