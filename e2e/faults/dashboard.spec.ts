@@ -93,7 +93,13 @@ for (const service of ['indexer', 'node', 'core'] as const) {
         if (service === 'core') await expect(dollars).toHaveText(lastDollars);
         else await expect(dollars).toBeVisible();
         await expect(page.getByText('2.50000000 ZIV')).toBeVisible();
-        await expect(syncLine(page)).toHaveText(before.replace('Synchronized:', 'Last loaded:'));
+        // The history's time is that of its last good load: the one before the fault when
+        // the history failed, the one just done when another service did.
+        await expect(syncLine(page)).toHaveText(
+          service === 'indexer'
+            ? before.replace('Synchronized:', 'Last loaded:')
+            : /^Last loaded: \d\d:\d\d:\d\d$/,
+        );
         await expectNothingSynchronized(page);
         if (fault.mode === 'refuse') await session.snap(page, `${service}-failed-during-use`);
 
