@@ -57,6 +57,28 @@ test('payments from the faucet show in the dashboard history and chart, and thei
   expect(navigations, 'the page was never reloaded').toEqual([]);
   await session.snap(page, 'live-history');
 
+  await test.step('the details sheet closes when dragged down by its top edge', async () => {
+    await row(page, '1.25000000 ZIV').click();
+    await expect(page.getByText('Transaction Details')).toBeVisible();
+    // The sheet slides in: take the handle's place once it has stopped moving.
+    const handle = page.getByTestId('sheet-handle');
+    let box = await handle.boundingBox();
+    await expect(async () => {
+      const previous = box;
+      await page.waitForTimeout(200);
+      box = await handle.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box).toEqual(previous);
+    }).toPass({ timeout: 10_000 });
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 200, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByText('Transaction Details')).toBeHidden();
+  });
+
   await test.step('the transaction list: a refresh button, and a back arrow that works after a direct visit', async () => {
     await button(page, 'Show All').click();
     await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
