@@ -71,8 +71,6 @@ function useSwipeDown(onClose: () => void) {
         if (draggedToClose(dy, vy)) setDragged(true);
         else springBack();
       },
-      // In a browser a mouse drag also selects the text it passes over; that must not end the drag.
-      onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: springBack,
     });
   });
