@@ -2,6 +2,7 @@ import type { DeploymentSettings } from './config/Config';
 import type { AppServices } from './hooks/AppServices';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
+import { followWalletHistory } from './providers/followWalletHistory';
 import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
@@ -36,6 +37,7 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
     scriptHashVersion: settings.scriptHashVersion,
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
+  followWalletHistory(wallet, blockchain, log);
 
   try {
     await wallet.loadWallet();

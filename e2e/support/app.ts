@@ -18,9 +18,9 @@ export function button(page: Page, label: string | RegExp): Locator {
   return page.getByRole('button', { name });
 }
 
-/** The home screen's dashboard, recognised by its synchronisation line. */
+/** The home screen's dashboard page (shown also when a load failed and nothing says "Synchronized"). */
 export function dashboard(page: Page): Locator {
-  return page.getByText(/^Synchronized:/);
+  return page.getByTestId('dashboard');
 }
 
 /** The dashboard's large balance (eight decimals, no unit). */
@@ -109,4 +109,9 @@ export async function reloadApp(page: Page): Promise<void> {
 export async function closeSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close details' }).click({ position: { x: 10, y: 10 } });
   await expect(page.getByText('Transaction Details')).toBeHidden();
+}
+
+/** The dashboard's synchronisation line: "Synchronized: …" or, after a failure, "Last loaded: …". */
+export function syncLine(page: Page): Locator {
+  return page.getByTestId('sync-status');
 }

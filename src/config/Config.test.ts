@@ -66,6 +66,15 @@ describe('readDeploymentSettings', () => {
     expect(read).toThrow(/requestTimeoutMs must be a whole number/);
   });
 
+  test.each([
+    { name: 'unset', value: undefined, timeout: 30000 },
+    { name: 'empty', value: '', timeout: 30000 },
+    { name: 'blank', value: '  ', timeout: 30000 },
+    { name: 'set', value: '4000', timeout: 4000 },
+  ])('the request time-out when $name is $timeout ms', ({ value, timeout }) => {
+    expect(readDeploymentSettings({ ...complete, requestTimeoutMs: value }).requestTimeoutMs).toBe(timeout);
+  });
+
   test('allows empty node credentials', () => {
     const settings = readDeploymentSettings({ ...complete, rpcUser: '', rpcPassword: '' });
     expect([settings.rpcUser, settings.rpcPassword]).toEqual(['', '']);

@@ -29,6 +29,9 @@ const environment = {
   scriptHashVersion: process.env.EXPO_PUBLIC_SCRIPT_HASH_VERSION,
 };
 
+/** Time-out of every HTTP request when the deployment sets none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
 /** Settings a deployment may leave out. */
 type OptionalSetting = 'scriptHashVersion';
 
@@ -97,9 +100,10 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     ].map((entry) => Object.freeze(entry)),
   );
 
-  const timeoutText = text('requestTimeoutMs');
+  // Optional: a deployment that does not set it gets the default.
+  const timeoutText = env.requestTimeoutMs?.trim() || String(DEFAULT_REQUEST_TIMEOUT_MS);
   const requestTimeoutMs = Number(timeoutText);
-  if (timeoutText && !(Number.isInteger(requestTimeoutMs) && requestTimeoutMs > 0)) {
+  if (!(Number.isInteger(requestTimeoutMs) && requestTimeoutMs > 0)) {
     problems.push('requestTimeoutMs must be a whole number of milliseconds above 0');
   }
 

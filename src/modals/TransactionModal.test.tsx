@@ -1,9 +1,9 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import type { LinkOpener } from '../platform/LinkOpener';
 import { createTestServices, renderWithServices, type TestServices } from '../testing/renderWithServices';
-import { TransactionModal, _formatSatoshis } from './TransactionModal';
+import { TransactionModal, _formatSatoshis, draggedToClose } from './TransactionModal';
 
 const TXID = 'ab'.repeat(32);
 
@@ -158,4 +158,59 @@ test.each([
   ['-250', '-0.00000250'],
 ])('_formatSatoshis(%j) is %s', (value, text) => {
   expect(_formatSatoshis(value)).toBe(text);
+});
+
+test.each([
+  { dy: 120, vy: 0, closes: true },
+  { dy: 30, vy: 1.2, closes: true },
+  { dy: 30, vy: 0.1, closes: false },
+  { dy: -200, vy: 2, closes: false },
+  { dy: 0, vy: 0, closes: false },
+])('a drag $dy px down at $vy px/ms closes the sheet: $closes', ({ dy, vy, closes }) => {
+  expect(draggedToClose(dy, vy)).toBe(closes);
+});
+
+/** A one-finger touch on the responder system's terms, from (0, 0) to (0, y) over `ms`. */
+function touchAt(y: number, ms: number, start = 1000) {
+  return {
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: start + ms,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: start,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: start + ms,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: start,
+        },
+      ],
+    },
+  };
+}
+
+test.each([
+  { name: 'far', y: 150, closes: true },
+  { name: 'a little', y: 20, closes: false },
+])('dragging the sheet down by its top edge $name closes it: $closes', async ({ y, closes }) => {
+  const services = createTestServices();
+  scriptTransaction(services, { body: transaction });
+  renderWithServices(<Opener />, services);
+  expect(await screen.findByText('Transaction Details')).toBeTruthy();
+  const handle = screen.getByTestId('sheet-handle');
+
+  await act(async () => {
+    fireEvent(handle, 'responderGrant', touchAt(0, 0));
+    fireEvent(handle, 'responderMove', touchAt(y, 1000));
+    fireEvent(handle, 'responderRelease', touchAt(y, 1000));
+  });
+
+  expect(screen.queryByText('closed') !== null).toBe(closes);
+  expect(screen.queryByText('Transaction Details') === null).toBe(closes);
 });

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Modal,
+  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -40,6 +42,42 @@ export function _formatSatoshis(value: JsonValue | undefined): string {
   return `${negative ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }
 
+/** A downward drag this far, or flicked this fast (px/ms), closes the sheet. */
+const DISMISS_DISTANCE = 80;
+const DISMISS_VELOCITY = 0.5;
+
+/** Whether a drag of the sheet's handle that ended `dy` lower at speed `vy` closes the sheet. */
+export function draggedToClose(dy: number, vy: number): boolean {
+  return dy > DISMISS_DISTANCE || (dy > 0 && vy > DISMISS_VELOCITY);
+}
+
+/**
+ * The sheet follows a downward drag of its top edge and closes when let go far or fast
+ * enough; otherwise it springs back. The scrolling details below keep their own gestures.
+ */
+function useSwipeDown(onClose: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [dragged, setDragged] = useState(false);
+  useEffect(() => {
+    if (dragged) onClose();
+  }, [dragged, onClose]);
+  const [responder] = useState(() => {
+    const springBack = () =>
+      Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_, { dy, dx }) => dy > 4 && Math.abs(dy) > Math.abs(dx),
+      onPanResponderMove: (_, { dy }) => offset.setValue(Math.max(0, dy)),
+      onPanResponderRelease: (_, { dy, vy }) => {
+        if (draggedToClose(dy, vy)) setDragged(true);
+        else springBack();
+      },
+      onPanResponderTerminate: springBack,
+    });
+  });
+  return { offset, handlers: responder.panHandlers };
+}
+
 function addressList(entry: JsonValue): string[] | null {
   if (!isJsonObject(entry) || !Array.isArray(entry.addresses)) return null;
   return entry.addresses.map((address) => valueText(address) ?? String(address));
@@ -54,6 +92,7 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
   const services = useAppServices();
   const [state, setState] = useState<SheetState>({ phase: 'loading' });
   const open = useRef(true);
+  const swipe = useSwipeDown(onClose);
 
   useEffect(() => {
     open.current = true;
@@ -102,15 +141,19 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
           accessibilityRole="button"
           accessibilityLabel="Close details"
         />
-        <View
+        <Animated.View
           style={[
             styles.sheet,
             contentColumn,
             variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet,
+            { transform: [{ translateY: swipe.offset }] },
           ]}
         >
+          <View {...swipe.handlers} testID="sheet-handle" style={styles.handleArea}>
+            <View style={styles.handle} />
+          </View>
           <SheetContent state={state} onOpen={_openInExplorer} />
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
@@ -218,6 +261,11 @@ function TappableRow({ label, value, onTap }: { label: string; value: string; on
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: { maxHeight: '85%', minHeight: 200, backgroundColor: 'black', overflow: 'hidden' },
+  handleArea: {
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.38)' },
   dashboardSheet: { borderTopLeftRadius: 25, borderTopRightRadius: 25 },
   defaultSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   centre: { minHeight: 200, alignItems: 'center', justifyContent: 'center', padding: 24 },

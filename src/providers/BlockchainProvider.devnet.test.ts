@@ -68,13 +68,14 @@ test('an address the chain has never seen has an empty history', async () => {
   expect(provider.currentPage).toBe(1);
 });
 
-test('an indexer answering 500 ends the reload with an empty list and a fresh price; the next page brings the rows back', async () => {
+test('an indexer answering 500 to a reload keeps the last good rows and their time; the next reload succeeds', async () => {
   const address = addressFromHash(randomBytes(20));
   await devnet.fund(address, '0.5');
   await devnet.mine(1);
   const provider = providerFor(devnet);
   await provider.loadBlockchain(address);
   const rows = provider.transactions;
+  const loadedAt = provider.lastUpdated;
   provider.priceUsd = 0;
 
   await devnet.fault({ service: 'indexer', mode: 'status', status: 500, count: 1 });
@@ -84,10 +85,12 @@ test('an indexer answering 500 ends the reload with an empty list and a fresh pr
     await devnet.clearFaults();
   }
 
-  // The reload cleared the list before its page failed; the next one loads it again.
-  expect(provider.transactions).toEqual([]);
+  expect(provider.transactions).toBe(rows);
+  expect(provider.lastUpdated).toBe(loadedAt);
+  expect(provider.historyFailed).toBe(true);
   expect(provider.isLoading).toBe(false);
   expect(provider.priceUsd).toBeGreaterThan(0);
-  await provider.fetchTransactions(address);
+  await provider.loadBlockchain(address);
   expect(provider.transactions).toEqual(rows);
+  expect(provider.historyFailed).toBe(false);
 });

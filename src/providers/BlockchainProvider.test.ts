@@ -350,6 +350,20 @@ describe('price', () => {
     expect(notifications()).toBe(0);
   });
 
+  test('a price read marks it loaded; a failed fetch keeps it and says so', async () => {
+    const { provider, http } = setUp({ price: { last_price_usd: 9 } });
+    expect([provider.priceLoaded, provider.priceFailed]).toEqual([false, false]);
+    http.on(PRICE_URL, { status: 503 });
+    await provider.fetchPrice();
+    expect([provider.priceUsd, provider.priceLoaded, provider.priceFailed]).toEqual([0, false, true]);
+    http.on(PRICE_URL, { body: { last_price_usd: 9 } });
+    await provider.fetchPrice();
+    expect([provider.priceUsd, provider.priceLoaded, provider.priceFailed]).toEqual([9, true, false]);
+    http.on(PRICE_URL, { body: { last_price_usd: 'n/a' } });
+    await provider.fetchPrice();
+    expect([provider.priceUsd, provider.priceLoaded, provider.priceFailed]).toEqual([9, true, true]);
+  });
+
   test('no connection keeps the last price and does not reject', async () => {
     const { provider, http } = setUp({ price: { last_price_usd: 9 } });
     await provider.fetchPrice();
@@ -387,7 +401,7 @@ describe('loading', () => {
     });
   });
 
-  test('loadBlockchain clears, loads page 1, stamps the time and notifies at each of those steps', async () => {
+  test('loadBlockchain replaces the list by page 1, stamps the time and notifies at the end of each', async () => {
     const { provider, page, notifications } = setUp();
     page(1, { body: { balance: '2500000000', transactions: incomingRows(25), totalPages: 3 } });
     page(2, { body: { balance: '2500000000', transactions: incomingRows(25), totalPages: 3 } });
@@ -405,22 +419,81 @@ describe('loading', () => {
       isLoading: false,
     });
     expect(provider.lastUpdated).toBe('09:04:07');
+    expect(provider.historyFailed).toBe(false);
     expect(provider.priceUsd).toBe(0.25);
-    // Two pages, then the clear, the page and the end of the load.
-    expect(notifications()).toBe(5);
+    // Two pages, then the reloaded page and the end of the load.
+    expect(notifications()).toBe(4);
   });
 
-  test('loadBlockchain stamps the time also when the page fails', async () => {
+  test.each([
+    { name: 'status 500', reply: { status: 500 } as ScriptedReply },
+    { name: 'an HTML page', reply: { body: '<html>busy</html>' } as ScriptedReply },
+    {
+      name: 'a page that fails half-way ("totalPages" not an integer)',
+      reply: {
+        body: { balance: '100000000', transactions: incomingRows(25), totalPages: 'x' },
+      } as ScriptedReply,
+    },
+    { name: 'no connection', reply: null },
+  ])(
+    'a reload that meets $name keeps the last good history and its time, and says it failed',
+    async ({ reply }) => {
+      let clock = new Date(2025, 2, 5, 9, 4, 7);
+      const { provider, page, http } = setUp();
+      (provider as unknown as { deps: { now: () => Date } }).deps.now = () => clock;
+      page(1, { body: { balance: '2400000000', transactions: incomingRows(24), totalPages: 1 } });
+      await provider.loadBlockchain(ADDRESS);
+      const good = { ...state(provider), rows: provider.transactions };
+
+      clock = new Date(2025, 2, 5, 9, 10, 0);
+      if (reply === null) {
+        http.on(`${PAGE_URL}1&pageSize=25`, () => {
+          throw new TypeError('Network request failed');
+        });
+      } else page(1, reply);
+      const seen: { rows: number; failed: boolean }[] = [];
+      provider.subscribe(() =>
+        seen.push({ rows: provider.transactions.length, failed: provider.historyFailed }),
+      );
+      await provider.loadBlockchain(ADDRESS);
+
+      expect({ ...state(provider), rows: provider.transactions }).toEqual(good);
+      expect(provider.transactions).toBe(good.rows);
+      expect(provider.lastUpdated).toBe('09:04:07');
+      expect(provider.historyFailed).toBe(true);
+      // The rows never went away on the way.
+      expect(seen.every((snapshot) => snapshot.rows === 24)).toBe(true);
+
+      page(1, { body: { balance: '2400000000', transactions: incomingRows(24), totalPages: 1 } });
+      await provider.loadBlockchain(ADDRESS);
+      expect(provider.historyFailed).toBe(false);
+      expect(provider.lastUpdated).toBe('09:10:00');
+    },
+  );
+
+  test('a failed next page marks the history as failed; the same page read later clears it', async () => {
     const { provider, page } = setUp();
-    page(1, { status: 500 });
-
+    page(1, { body: { balance: '2500000000', transactions: incomingRows(25), totalPages: 3 } });
     await provider.loadBlockchain(ADDRESS);
+    page(2, { status: 502 });
 
-    expect(provider.lastUpdated).toBe('09:04:07');
-    expect(provider.isLoading).toBe(false);
+    await provider.fetchTransactions(ADDRESS);
+    expect([provider.historyFailed, provider.currentPage, provider.transactions.length]).toEqual([
+      true,
+      2,
+      25,
+    ]);
+
+    page(2, { body: { balance: '2500000000', transactions: incomingRows(25), totalPages: 3 } });
+    await provider.fetchTransactions(ADDRESS);
+    expect([provider.historyFailed, provider.currentPage, provider.transactions.length]).toEqual([
+      false,
+      3,
+      50,
+    ]);
   });
 
-  test('clearTransactions resets history and paging only', async () => {
+  test('clearTransactions resets history, paging and the time of the last load', async () => {
     const { provider, page, notifications } = setUp();
     page(1, { body: { balance: '2400000000', transactions: incomingRows(24), totalPages: 3 } });
     await provider.loadBlockchain(ADDRESS);
@@ -429,8 +502,8 @@ describe('loading', () => {
 
     expect(state(provider)).toEqual({ rows: 0, currentPage: 1, hasMore: true, balance: 0, isLoading: false });
     expect(provider.priceUsd).toBe(0.25);
-    expect(provider.lastUpdated).toBe('09:04:07');
-    expect(notifications()).toBe(4);
+    expect(provider.lastUpdated).toBe('');
+    expect(notifications()).toBe(3);
   });
 
   test.each([
@@ -477,8 +550,8 @@ describe('loading', () => {
       isLoading: false,
     });
     expect(provider.lastUpdated).toBe('09:04:07');
-    // The clear, the end of the new page and the end of the load; the superseded page adds none.
-    expect(notifications()).toBe(3);
+    // The end of the new page and the end of the load; the superseded page adds none.
+    expect(notifications()).toBe(2);
   });
 
   test('a clear alone while a page is in flight drops the page and still ends the loading', async () => {

@@ -48,17 +48,35 @@ class PageError extends Error {
 /** The page load that owns `isLoading`; a newer load replaces it. */
 interface PageLoad {
   done: Promise<void>;
+  /** Page 1 into a fresh list, swapped in only when it reads. */
+  reload: boolean;
+}
+
+/** The history and paging fields, kept aside while a reload is under way. */
+interface HistorySnapshot {
+  transactions: HistoryEntry[];
+  currentPage: number;
+  hasMore: boolean;
+  balance: number;
 }
 
 const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * The address history with running balances, the confirmed balance and the price. Every
- * operation catches its own failures: the fields keep their last good values, and the
- * fault goes to the log.
+ * operation catches its own failures: the fields keep their last good values, the fault
+ * goes to the log, and `historyFailed` / `priceFailed` tell the screens that what they
+ * show is not current.
  */
 export class BlockchainProvider extends Observable {
+  /** Local time ("HH:mm:ss") at which the history was last reloaded successfully; "" before. */
   lastUpdated = '';
+  /** The latest history page load failed; the rows shown are the last good ones. */
+  historyFailed = false;
+  /** A price has been read at least once, so `priceUsd` is a real figure. */
+  priceLoaded = false;
+  /** The latest price fetch failed; `priceUsd` is the last good one. */
+  priceFailed = false;
   transactions: HistoryEntry[] = [];
   priceUsd = 0;
   isLoading = false;
@@ -76,42 +94,50 @@ export class BlockchainProvider extends Observable {
   }
 
   /**
-   * Reloads the history from its first page and stamps `lastUpdated`. A page still in
-   * flight is superseded: its rows never land, and this load asks for page 1 at once.
+   * Reloads the history from its first page. The rows on show stay until page 1 has been
+   * read; then it replaces them and `lastUpdated` is stamped. A failed reload leaves the
+   * last good history, and its time, in place. A page still in flight is superseded: its
+   * rows never land, and this load asks for page 1 at once.
    */
   async loadBlockchain(address: string): Promise<void> {
-    this.clearTransactions();
-    await this.startPageLoad(address);
-    this.lastUpdated = formatDate(this.deps.now?.() ?? new Date(), 'HH:mm:ss');
+    // Pages requested for the list on show must not land in the one being reloaded.
+    this.generation += 1;
+    await this.startPageLoad(address, true);
     this.notify();
   }
 
   /** Loads page `currentPage` and appends it; returns at once while a page is loading. */
   async fetchTransactions(address: string): Promise<void> {
     if (this.isLoading) return;
-    await this.startPageLoad(address);
+    await this.startPageLoad(address, false);
   }
 
   /** Refreshes `priceUsd`; any failure keeps the last price. Does not notify. */
   async fetchPrice(): Promise<void> {
+    let price: number | null = null;
     try {
       const reply = await getJson(this.deps.http, `${this.deps.coreApiBaseUrl}/ext/getcurrentprice`);
-      if (reply.status !== 200 || !isJsonObject(reply.body)) return;
-      const text = valueText(reply.body.last_price_usd)?.trim();
-      if (text === undefined || !NUMERIC_TEXT.test(text)) return;
-      const price = Number(text);
-      if (Number.isFinite(price)) this.priceUsd = price;
+      if (reply.status === 200 && isJsonObject(reply.body)) {
+        const text = valueText(reply.body.last_price_usd)?.trim();
+        if (text !== undefined && NUMERIC_TEXT.test(text) && Number.isFinite(Number(text)))
+          price = Number(text);
+      }
     } catch (error) {
       this.deps.log.write('Error fetching price:', error);
     }
+    this.priceFailed = price === null;
+    if (price !== null) {
+      this.priceUsd = price;
+      this.priceLoaded = true;
+    }
   }
 
+  /** Forgets the history, its paging and its time (a cleared history was never loaded). */
   clearTransactions(): void {
     this.generation += 1;
-    this.transactions = [];
-    this.currentPage = 1;
-    this.hasMore = true;
-    this.balance = 0;
+    this.restore({ transactions: [], currentPage: 1, hasMore: true, balance: 0 });
+    this.lastUpdated = '';
+    this.historyFailed = false;
     this.notify();
   }
 
@@ -140,9 +166,9 @@ export class BlockchainProvider extends Observable {
     return satoshisToZiv(text);
   }
 
-  private startPageLoad(address: string): Promise<void> {
+  private startPageLoad(address: string, reload: boolean): Promise<void> {
     // Registered before the first wait, so that the page knows whether it is still the current one.
-    const load = {} as PageLoad;
+    const load = { reload } as PageLoad;
     this.activeLoad = load;
     load.done = this.loadPage(address, load);
     return load.done;
@@ -151,12 +177,30 @@ export class BlockchainProvider extends Observable {
   private async loadPage(address: string, load: PageLoad): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
+    let shown: HistorySnapshot | null = null;
     try {
-      const reply = await this.deps.indexer.addressPage(address, this.currentPage, this.pageSize);
-      // A clear since the request makes this page stale: it must not land in the new list.
-      if (generation === this.generation) this.applyPage(reply);
+      const reply = await this.deps.indexer.addressPage(
+        address,
+        load.reload ? 1 : this.currentPage,
+        this.pageSize,
+      );
+      // A clear or reload since the request makes this page stale: it must not land in the new list.
+      if (generation === this.generation) {
+        if (load.reload) {
+          shown = this.snapshot();
+          this.restore({ transactions: [], currentPage: 1, hasMore: true, balance: 0 });
+        }
+        this.applyPage(reply);
+        this.historyFailed = false;
+        if (load.reload) this.lastUpdated = formatDate(this.deps.now?.() ?? new Date(), 'HH:mm:ss');
+      }
     } catch (error) {
       this.deps.log.write('Error fetching transactions:', error);
+      if (generation === this.generation) {
+        // A reload that did not read keeps the history it was to replace, whole.
+        if (shown !== null) this.restore(shown);
+        this.historyFailed = true;
+      }
     }
     if (await this.supersededBy(load)) return;
     await this.fetchPrice();
@@ -176,8 +220,21 @@ export class BlockchainProvider extends Observable {
     return true;
   }
 
+  private snapshot(): HistorySnapshot {
+    const { transactions, currentPage, hasMore, balance } = this;
+    return { transactions, currentPage, hasMore, balance };
+  }
+
+  private restore(state: HistorySnapshot): void {
+    this.transactions = state.transactions;
+    this.currentPage = state.currentPage;
+    this.hasMore = state.hasMore;
+    this.balance = state.balance;
+  }
+
   private applyPage(reply: JsonReply): void {
-    if (reply.status !== 200) return;
+    if (reply.status !== 200)
+      throw new PageError(`The indexer answered the history page with status ${reply.status}`);
     const page = reply.body;
     if (!isJsonObject(page)) throw new PageError('The history page is not a JSON object');
 

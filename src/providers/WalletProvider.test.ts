@@ -16,6 +16,8 @@ import {
   txidOf,
   verifySignatures,
 } from './testing/scriptedNode';
+import { BlockchainProvider } from './BlockchainProvider';
+import { followWalletHistory } from './followWalletHistory';
 import {
   DID_NOT_GO_OUT,
   INSUFFICIENT_FOR_AMOUNT,
@@ -195,7 +197,7 @@ describe('loading, saving and deleting the wallet', () => {
     expect(notifications() - before).toBe(1);
   });
 
-  test('a refresh that cannot reach the node ends the load with the error: no timers, no notification', async () => {
+  test('a refresh that cannot reach the node ends the load with the error; the watch runs, the failure is told', async () => {
     jest.useFakeTimers();
     const { makeProvider, node } = makeWallet({ key: OWN.wif });
     node.overrides.listunspent = () => {
@@ -205,8 +207,11 @@ describe('loading, saving and deleting the wallet', () => {
     await wallet.firstLoad;
     await expect(wallet.loadWallet()).rejects.toThrow('Network request failed');
     expect(wallet.address).toBe(OWN.address);
-    expect(jest.getTimerCount()).toBe(0);
-    expect(notifications()).toBe(0);
+    // One poll timer and one refresh timer: the second load replaced the first load's.
+    expect(jest.getTimerCount()).toBe(2);
+    expect([wallet.nodeFailed, wallet.balanceLoaded]).toEqual([true, false]);
+    // Once, when the first load met the failure; the second load found it already known.
+    expect(notifications()).toBe(1);
   });
 });
 
@@ -297,14 +302,19 @@ describe('fetchUtxos', () => {
   test.each([
     ['status 500 on "listunspent"', { status: 500, body: { result: null, error: { code: -1 } } }],
     ['a reply without "result"', { body: { error: null } }],
-  ])('%s keeps the previous outputs and still notifies', async (_name, reply) => {
+  ])('%s keeps the previous outputs, marks the node failed and still notifies', async (_name, reply) => {
     const { wallet, node, notifications } = await loadedWallet({ funds: [1, 2] });
+    expect([wallet.nodeFailed, wallet.balanceLoaded]).toEqual([false, true]);
     node.overrides.listunspent = () => reply;
     const before = notifications();
     await wallet.fetchUtxos();
     expect(wallet.balance).toBe(3);
     expect(wallet.utxos).toHaveLength(2);
+    expect(wallet.nodeFailed).toBe(true);
     expect(notifications() - before).toBe(1);
+    delete node.overrides.listunspent;
+    await wallet.fetchUtxos();
+    expect(wallet.nodeFailed).toBe(false);
   });
 
   const TXID = 'ab'.repeat(32);
@@ -327,15 +337,21 @@ describe('fetchUtxos', () => {
       () => ({ body: { result: [{ txid: TXID, vout: 0, address: OWN.address, amount: 0.000000001 }] } }),
       'no whole number of satoshis',
     ],
-  ])('%s ends the refresh with an error, no notification, outputs kept', async (_name, answer, message) => {
-    const { wallet, node, notifications } = await loadedWallet({ funds: [1] });
-    node.overrides.listunspent = answer;
-    const before = notifications();
-    await expect(wallet.fetchUtxos()).rejects.toThrow(message);
-    expect(wallet.balance).toBe(1);
-    expect(wallet.utxos).toHaveLength(1);
-    expect(notifications()).toBe(before);
-  });
+  ])(
+    '%s ends the refresh with an error, outputs kept, the failure told once',
+    async (_name, answer, message) => {
+      const { wallet, node, notifications } = await loadedWallet({ funds: [1] });
+      node.overrides.listunspent = answer;
+      const before = notifications();
+      await expect(wallet.fetchUtxos()).rejects.toThrow(message);
+      expect(wallet.balance).toBe(1);
+      expect(wallet.utxos).toHaveLength(1);
+      expect([wallet.nodeFailed, wallet.balanceLoaded]).toEqual([true, true]);
+      expect(notifications() - before).toBe(1);
+      await expect(wallet.fetchUtxos()).rejects.toThrow(message);
+      expect(notifications() - before).toBe(1);
+    },
+  );
 
   test('no address: no node call, no notification', async () => {
     const { makeProvider, http } = makeWallet();
@@ -1034,5 +1050,78 @@ describe('payment watcher', () => {
     await jest.advanceTimersByTimeAsync(15_000);
     expect(summaries).toBe(2);
     release();
+  });
+
+  test.each([
+    {
+      name: 'a new txid at the indexer',
+      polls: [{ txids: ['t1', 't0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 }],
+      changes: 1,
+    },
+    {
+      name: 'pending payments mined',
+      polls: [
+        { txids: ['t0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 },
+        { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 },
+      ],
+      changes: 1,
+    },
+    {
+      name: 'a payment seen, then mined',
+      polls: [
+        { txids: ['t1', 't0'], unconfirmedBalance: '-50000000', unconfirmedTxs: 1 },
+        { txids: ['t1', 't0'], unconfirmedBalance: '-50000000', unconfirmedTxs: 1 },
+        { txids: ['t1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 },
+      ],
+      changes: 2,
+    },
+    {
+      name: 'nothing new',
+      polls: [
+        { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 },
+        { txids: ['t0'], unconfirmedBalance: '0', unconfirmedTxs: 0 },
+      ],
+      changes: 0,
+    },
+  ])('the history listeners hear of $name $changes time(s)', async ({ polls, changes }) => {
+    const { wallet, state } = await watchedWallet();
+    let heard = 0;
+    const stop = wallet.onHistoryChange(() => (heard += 1));
+    for (const summary of polls) {
+      state.summary = summary;
+      await wallet._poll();
+    }
+    expect(heard).toBe(changes);
+    stop();
+    state.summary = { txids: ['t7', 't1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await wallet._poll();
+    expect(heard).toBe(changes);
+  });
+
+  test('followWalletHistory reloads the history, so a new payment shows without a refresh', async () => {
+    const { wallet, state, http, log } = await watchedWallet();
+    const rows: unknown[] = [];
+    http.on(/\?details=txs&page=1&pageSize=25$/, () => ({
+      body: { balance: '0', transactions: [...rows], totalPages: 1 },
+    }));
+    http.on('http://core.test/ext/getcurrentprice', { body: { last_price_usd: 0.5 } });
+    const blockchain = new BlockchainProvider({
+      indexer: new IndexerClient(http, INDEXER),
+      http,
+      coreApiBaseUrl: 'http://core.test',
+      log,
+    });
+    followWalletHistory(wallet, blockchain, log);
+    await blockchain.loadBlockchain(OWN.address);
+    const reloaded = new Promise<void>((resolve) =>
+      blockchain.subscribe(() => !blockchain.isLoading && resolve()),
+    );
+
+    rows.push({ txid: 't1', blockTime: 0, vout: [{ value: '50000000', isOwn: true }] });
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await wallet._poll();
+    await reloaded;
+
+    expect(blockchain.transactions.map((row) => [row.txid, row.amount])).toEqual([['t1', 0.5]]);
   });
 });

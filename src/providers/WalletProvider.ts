@@ -170,6 +170,10 @@ export class WalletProvider extends Observable {
   pollTimer: Timer | null = null;
   lastSeenTxid: string | null = null;
   lastUnconfirmedBalance = 0;
+  /** The outputs have been listed at least once for this wallet, so `balance` is a real figure. */
+  balanceLoaded = false;
+  /** The latest refresh of the outputs failed: `balance` is the last good one. */
+  nodeFailed = false;
 
   /** The load started by the constructor; nobody needs to wait for it. */
   readonly firstLoad: Promise<void>;
@@ -188,6 +192,7 @@ export class WalletProvider extends Observable {
    * first txid a poll sees is new, although `lastSeenTxid` is still none.
    */
   private watchStartedOnEmptyHistory = false;
+  private readonly historyListeners = new Set<() => void>();
 
   constructor(protected readonly deps: WalletProviderDependencies) {
     super();
@@ -218,8 +223,12 @@ export class WalletProvider extends Observable {
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.privateKey !== null) {
       this.address = this.deps.walletService.loadAddressFromKey(this.privateKey);
-      await this.fetchUtxos();
-      this._startWatching();
+      try {
+        await this.fetchUtxos();
+      } finally {
+        // Watched also when the node is down at start, so that the wallet recovers by itself.
+        this._startWatching();
+      }
     }
     this.notify();
   }
@@ -244,6 +253,8 @@ export class WalletProvider extends Observable {
     this.lastUnconfirmedBalance = 0;
     this.pendingIncoming = 0;
     this.pendingOutgoing = 0;
+    this.balanceLoaded = false;
+    this.nodeFailed = false;
     if (this.balanceRefreshTimer) clearInterval(this.balanceRefreshTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
     await this.deps.secureStorage.deleteItem(KEY_ENTRY);
@@ -269,16 +280,30 @@ export class WalletProvider extends Observable {
    * people's unconfirmed payments stay pending until mined. The result is written only
    * while the wallet still has the address it asked about, and only when no refresh that
    * started later has written already. A reply other than status 200 keeps the previous
-   * outputs; a transport error or an unreadable listing ends the refresh with that error
-   * and without a notification.
+   * outputs; a transport error or an unreadable listing ends the refresh with that error.
+   * Either failure sets `nodeFailed`, which the next good listing clears; observers hear
+   * of the change.
    */
   async fetchUtxos(): Promise<void> {
+    try {
+      await this._refreshUtxos();
+    } catch (error) {
+      if (!this.nodeFailed) {
+        this.nodeFailed = true;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  private async _refreshUtxos(): Promise<void> {
     const address = this.address;
     if (address === null) return;
     const started = ++this.refreshesStarted;
     await this.rpc.rpcRequest('importaddress', [address, '', false]);
     // Unconfirmed outputs too (minimum 0 confirmations), so the wallet's own change shows.
     const listing = await this.rpc.rpcRequest('listunspent', [0, 9_999_999, [address]]);
+    if (listing === null || listing.result == null) this.nodeFailed = true;
     if (listing !== null && listing.result != null) {
       const result = listing.result;
       if (!Array.isArray(result))
@@ -289,6 +314,8 @@ export class WalletProvider extends Observable {
         // Outputs and balance change together.
         this.utxos = spendable.map(({ utxo }) => utxo);
         this.balance = satoshisToCoins(spendable.reduce((sum, { satoshis }) => sum + satoshis, 0n));
+        this.balanceLoaded = true;
+        this.nodeFailed = false;
       }
     }
     this.notify();
@@ -673,7 +700,10 @@ export class WalletProvider extends Observable {
       }
 
       const known = this.lastSeenTxid !== null || this.watchStartedOnEmptyHistory;
-      if (known && newest !== null && newest !== this.lastSeenTxid) {
+      const isNew = known && newest !== null && newest !== this.lastSeenTxid;
+      // The indexer already lists what the watch just saw, whatever the node says next.
+      if (isNew || pendingConfirmed) this._historyChanged();
+      if (isNew) {
         await this._announceTransaction(newest);
         await this.fetchUtxos();
       } else if (pendingConfirmed) {
@@ -687,6 +717,27 @@ export class WalletProvider extends Observable {
       }
     } catch (error) {
       this.deps.log.write('Payment watch step failed: ', error);
+    }
+  }
+
+  /**
+   * Tells `listener` each time the watch sees the address history change: a new
+   * transaction at the indexer, or pending payments mined. Returns the unsubscribe call.
+   */
+  onHistoryChange(listener: () => void): () => void {
+    this.historyListeners.add(listener);
+    return () => {
+      this.historyListeners.delete(listener);
+    };
+  }
+
+  private _historyChanged(): void {
+    for (const listener of [...this.historyListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.write('A history listener failed: ', error);
+      }
     }
   }
 

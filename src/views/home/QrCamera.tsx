@@ -5,17 +5,24 @@ import { CodeStream, type QrCameraProps } from './QrCamera.types';
 
 /**
  * The back camera with the platform's own code decoder, every format accepted. Asks for the
- * camera permission itself; without it the picture stays black.
+ * camera permission itself, once; a refusal, or a camera that will not start, is reported.
  */
-export function QrCamera({ onCreated }: QrCameraProps) {
+export function QrCamera({ onCreated, onUnavailable }: QrCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const camera = useRef<CameraView>(null);
   const stream = useRef(new CodeStream());
   const created = useRef(false);
+  const asked = useRef(false);
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
+    if (!permission || permission.granted) return;
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      void requestPermission();
+    } else {
+      onUnavailable('refused');
+    }
+  }, [permission, requestPermission, onUnavailable]);
 
   const onCameraReady = () => {
     if (created.current) return;
@@ -39,6 +46,7 @@ export function QrCamera({ onCreated }: QrCameraProps) {
       style={styles.fill}
       facing="back"
       onCameraReady={onCameraReady}
+      onMountError={() => onUnavailable('no-camera')}
       onBarcodeScanned={onBarcodeScanned}
     />
   );

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
-import { CodeStream, type QrCameraProps } from './QrCamera.types';
+import { cameraProblemOf, CodeStream, type QrCameraProps } from './QrCamera.types';
 import { decodeQrFrame, decodeSize } from './webQrDecoder';
 
 // Time between two decoded frames; decoding every animation frame would hold the page's thread.
@@ -12,12 +12,14 @@ const DECODE_INTERVAL_MS = 120;
  * in the page with a bundled QR decoder, since many browsers (Chromium on Linux among them)
  * have no built-in barcode detector. The browser asks for the camera permission itself.
  */
-export function QrCamera({ onCreated }: QrCameraProps) {
+export function QrCamera({ onCreated, onUnavailable }: QrCameraProps) {
   const { log } = useAppServices();
   const video = useRef<HTMLVideoElement | null>(null);
   const onCreatedRef = useRef(onCreated);
+  const onUnavailableRef = useRef(onUnavailable);
   useEffect(() => {
     onCreatedRef.current = onCreated;
+    onUnavailableRef.current = onUnavailable;
   });
 
   useEffect(() => {
@@ -72,8 +74,8 @@ export function QrCamera({ onCreated }: QrCameraProps) {
         });
         decodeNext();
       } catch (error) {
-        // No camera or no permission: the picture stays black; the close button still works.
         log.write('Camera unavailable: ', error);
+        if (!stopped) onUnavailableRef.current(cameraProblemOf(error));
       }
     })();
 

@@ -1,17 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { closeScreen, useScreenResult } from '../../hooks/ScreenResult';
 import { sanitizeAddress } from '../../lib/sanitizeAddress';
 import { QrCamera } from './QrCamera';
-import type { QrCameraController } from './QrCamera.types';
+import type { CameraProblem, QrCameraController } from './QrCamera.types';
+import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
 
 export { sanitizeAddress };
 
 const SHADE = 'rgba(0,0,0,0.5)';
 const CORNER_LENGTH = 30;
 const CORNER_WIDTH = 6;
+
+const PROBLEM_TEXT: Record<CameraProblem, string> = {
+  'no-camera': 'No camera found.',
+  refused: 'Camera access was refused.',
+};
 
 /**
  * Reads one QR code with the back camera and closes, handing its text (without the coin's
@@ -25,6 +31,7 @@ export function ScannerView() {
   const hasScanned = useRef(false);
   const subscription = useRef<(() => void) | null>(null);
   const isShown = useRef(false);
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
 
   useEffect(() => {
     isShown.current = true;
@@ -56,45 +63,53 @@ export function ScannerView() {
     [finish],
   );
 
+  const _onCameraUnavailable = useCallback((found: CameraProblem) => setProblem(found), []);
+
   const top = (height - side) / 2;
   const left = (width - side) / 2;
 
   return (
     <View style={styles.screen} testID="scanner-view">
-      <QrCamera onCreated={_onScannerViewCreated} />
+      <QrCamera onCreated={_onScannerViewCreated} onUnavailable={_onCameraUnavailable} />
 
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-        <View style={[styles.shade, { top: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
-        <View style={[styles.shade, { bottom: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
-        <View style={[styles.shade, { top, left: 0, width: left, height: side }]} />
-        <View style={[styles.shade, { top, right: 0, width: left, height: side }]} />
-        <View style={{ position: 'absolute', top, left, width: side, height: side }}>
-          <View
-            style={[
-              styles.corner,
-              { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
-            ]}
-          />
-          <View
-            style={[
-              styles.corner,
-              { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
-            ]}
-          />
-          <View
-            style={[
-              styles.corner,
-              { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
-            ]}
-          />
-          <View
-            style={[
-              styles.corner,
-              { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
-            ]}
-          />
+      {problem === null && (
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <View style={[styles.shade, { top: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
+          <View style={[styles.shade, { bottom: 0, left: 0, right: 0, height: Math.max(0, top) }]} />
+          <View style={[styles.shade, { top, left: 0, width: left, height: side }]} />
+          <View style={[styles.shade, { top, right: 0, width: left, height: side }]} />
+          <View style={{ position: 'absolute', top, left, width: side, height: side }}>
+            <View
+              style={[
+                styles.corner,
+                { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+              ]}
+            />
+            <View
+              style={[
+                styles.corner,
+                { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+              ]}
+            />
+            <View
+              style={[
+                styles.corner,
+                { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+              ]}
+            />
+            <View
+              style={[
+                styles.corner,
+                { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+              ]}
+            />
+          </View>
         </View>
-      </View>
+      )}
+
+      {problem !== null && (
+        <PasteInstead problem={problem} onAddress={(text) => finish(sanitizeAddress(text))} />
+      )}
 
       <SafeAreaView pointerEvents="box-none" style={StyleSheet.absoluteFill} edges={['top', 'left']}>
         <Pressable
@@ -108,11 +123,49 @@ export function ScannerView() {
         </Pressable>
       </SafeAreaView>
 
-      <View
-        pointerEvents="none"
-        testID="scanner-frame"
-        style={[styles.frame, { top, left, width: side, height: side }]}
+      {problem === null && (
+        <View
+          pointerEvents="none"
+          testID="scanner-frame"
+          style={[styles.frame, { top, left, width: side, height: side }]}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Without a camera, the address can still be pasted (or typed) and taken as a scanned one. */
+function PasteInstead({ problem, onAddress }: { problem: CameraProblem; onAddress: (text: string) => void }) {
+  const [text, setText] = useState('');
+  // A pasted address often brings a line break or spaces with it.
+  const address = text.trim();
+  return (
+    <View style={styles.problem}>
+      <Text accessibilityRole="alert" style={styles.problemText}>
+        {PROBLEM_TEXT[problem]}
+      </Text>
+      <Text style={styles.problemHint}>Paste the address instead:</Text>
+      <TextInput
+        accessibilityLabel="Address"
+        placeholder="Paste an address"
+        placeholderTextColor={DIMMED_WHITE}
+        style={styles.input}
+        value={text}
+        onChangeText={setText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        onSubmitEditing={() => address !== '' && onAddress(address)}
       />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: address === '' }}
+        disabled={address === ''}
+        onPress={() => onAddress(address)}
+        style={[styles.useAddress, address === '' && styles.disabled]}
+      >
+        <Text style={styles.useAddressLabel}>Use this address</Text>
+      </Pressable>
     </View>
   );
 }
@@ -123,4 +176,25 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute', width: CORNER_LENGTH, height: CORNER_LENGTH, borderColor: 'white' },
   close: { position: 'absolute', top: 16, left: 16, padding: 4 },
   frame: { position: 'absolute', borderWidth: 1, borderColor: 'white' },
+  problem: {
+    ...(StyleSheet.absoluteFill as object),
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    gap: 12,
+    paddingHorizontal: 24,
+  },
+  problemText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  problemHint: { color: DIMMED_WHITE, textAlign: 'center' },
+  input: {
+    color: 'white',
+    borderColor: DIMMED_WHITE,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  useAddress: { alignItems: 'center', paddingVertical: 12, borderRadius: 20, backgroundColor: ACCENT },
+  useAddressLabel: { color: 'black', fontWeight: '600', fontSize: 16 },
+  disabled: { opacity: 0.5 },
 });

@@ -199,3 +199,15 @@ test('a deletion that fails to reach the storage is logged and does not leave th
   expect(services.log.text).toContain('keystore locked');
   expect(services.blockchain.transactions).toEqual([ENTRY]);
 });
+
+test('a refused clipboard write says so and leaves no unhandled rejection', async () => {
+  const services = await servicesWithWallet();
+  jest.spyOn(services.clipboard, 'setText').mockRejectedValue(new Error('Write permission denied'));
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
+
+  expect(await screen.findByRole('alert')).toHaveTextContent('Could not copy to the clipboard');
+  expect(services.log.text).toContain('Clipboard write failed');
+});

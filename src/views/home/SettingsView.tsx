@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
+import { copyText } from '../../widgets/copyText';
 import { ExplorerPicker } from './ExplorerPicker';
 import {
   ACCENT,
@@ -40,8 +40,7 @@ export function SettingsView() {
   const privateKey = wallet.privateKey ?? '';
 
   const copyKey = () => {
-    void clipboard.setText(privateKey);
-    snackbar.show('Copied to clipboard', SNACKBAR_GREEN);
+    void copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
   };
 
   const _launchURL = useCallback(

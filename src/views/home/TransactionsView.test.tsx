@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { router as appRouter } from 'expo-router';
+import { RefreshControl, Text } from 'react-native';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
-import { createTestServices, renderWithServices, type TestServices } from '../../testing/renderWithServices';
+import {
+  createTestServices,
+  renderRouteWithServices,
+  renderWithServices,
+  type TestServices,
+} from '../../testing/renderWithServices';
 import { TransactionsView } from './TransactionsView';
 
 beforeEach(() => jest.useFakeTimers());
@@ -148,4 +154,61 @@ test('tapping a row opens its details', async () => {
     .press(screen.getByText('1.00000000 ZIV'));
   expect(await screen.findByText('No transaction data available')).toBeTruthy();
   expect(services.http.urls).toEqual([`${services.config.indexerBaseUrl}/api/v2/tx/tx1`]);
+});
+
+test.each([
+  { name: 'opened from home', initialUrl: '/home', opened: true },
+  { name: 'visited directly, with nothing to go back to', initialUrl: '/transactions', opened: false },
+])('the back arrow returns home when $name', async ({ initialUrl, opened }) => {
+  const router = renderRouteWithServices(
+    { home: () => <Text>home screen</Text>, transactions: TransactionsView },
+    createTestServices(),
+    { initialUrl },
+  );
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  if (opened) act(() => appRouter.push('/transactions'));
+  expect(router.getPathname()).toBe('/transactions');
+
+  await user.press(screen.getByRole('button', { name: 'Back' }));
+
+  expect(router.getPathname()).toBe('/home');
+  expect(screen.getByText('home screen')).toBeTruthy();
+});
+
+test('the refresh button asks for the next page and turns until it has come', async () => {
+  const services = createTestServices();
+  Object.assign(services.blockchain, { transactions: [entry(1)] });
+  services.wallet.address = 'Vaddr';
+  let finish!: () => void;
+  const fetch = jest
+    .spyOn(services.blockchain, 'fetchTransactions')
+    .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  renderWithServices(<TransactionsView />, services);
+
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Refresh' }));
+  expect(fetch).toHaveBeenCalledWith('Vaddr');
+  expect(screen.getByTestId('refreshing')).toBeTruthy();
+  await act(async () => finish());
+  expect(screen.queryByTestId('refreshing')).toBeNull();
+});
+
+test.each([
+  { name: 'no rows loaded', rows: [] as HistoryEntry[] },
+  { name: 'rows loaded before', rows: [entry(2), entry(1)] },
+])('a failed load says so ($name), never "No transactions found", and Retry asks again', async ({ rows }) => {
+  const services = createTestServices();
+  Object.assign(services.blockchain, { transactions: rows, historyFailed: true });
+  services.wallet.address = 'Vaddr';
+  const fetch = withFetchSpy(services);
+  renderWithServices(<TransactionsView />, services);
+
+  expect(screen.getByText('Could not load the history')).toBeTruthy();
+  expect(screen.queryByText('No transactions found')).toBeNull();
+  expect(screen.queryAllByText(/ ZIV$/)).toHaveLength(rows.length);
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Retry loading the history' }));
+  expect(fetch).toHaveBeenCalledWith('Vaddr');
 });

@@ -11,10 +11,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
+import { LoadFailure } from '../../widgets/LoadFailure';
+import { RefreshButton } from '../../widgets/RefreshButton';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import { DIMMED_WHITE } from '../../widgets/theme';
@@ -28,7 +30,6 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
-  const router = useRouter();
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -74,6 +75,15 @@ export function TransactionsView() {
     [],
   );
 
+  // The page that failed is the one a retry asks for again.
+  const failure = (
+    <LoadFailure
+      text="Could not load the history"
+      retryLabel="Retry loading the history"
+      onRetry={() => void _onRefresh()}
+    />
+  );
+
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
@@ -81,7 +91,7 @@ export function TransactionsView() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
-          onPress={() => router.back()}
+          onPress={closeScreen}
           style={styles.back}
         >
           <MaterialIcons name="arrow-back" size={24} color="white" />
@@ -89,6 +99,9 @@ export function TransactionsView() {
         <Text accessibilityRole="header" style={styles.title}>
           Transactions
         </Text>
+        <View style={styles.refresh}>
+          <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
+        </View>
       </View>
       <FlatList
         testID="transaction-list"
@@ -109,11 +122,17 @@ export function TransactionsView() {
           />
         }
         ListEmptyComponent={
-          blockchain.isLoading ? null : <Text style={styles.empty}>No transactions found</Text>
+          blockchain.isLoading ? null : blockchain.historyFailed ? (
+            <View style={styles.footer}>{failure}</View>
+          ) : (
+            <Text style={styles.empty}>No transactions found</Text>
+          )
         }
         ListFooterComponent={
           blockchain.isLoading ? (
             <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
+          ) : blockchain.historyFailed && blockchain.transactions.length > 0 ? (
+            <View style={styles.footer}>{failure}</View>
           ) : null
         }
       />
@@ -132,8 +151,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'black',
   },
   back: { position: 'absolute', left: 16 },
+  refresh: { position: 'absolute', right: 16 },
   title: { color: 'white', fontSize: 20, fontWeight: '500' },
   content: { flexGrow: 1 },
   empty: { color: DIMMED_WHITE, textAlign: 'center', marginTop: 32 },
-  footer: { marginVertical: 16 },
+  footer: { marginVertical: 16, paddingHorizontal: 16 },
 });

@@ -104,14 +104,128 @@ test.each([
   expect(stackRoutes(router)).toEqual(['index', pathname.slice(1)]);
 });
 
-test('while the history loads the page shows only the loading indicator', () => {
+test('while the first history load is under way the page shows only the loading indicator', () => {
   const services = createTestServices();
   services.blockchain.isLoading = true;
-  services.blockchain.transactions = [entry()];
   renderDashboard(services);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.queryByText(/Synchronized/)).toBeNull();
-  expect(screen.queryByText('Recent Transactions')).toBeNull();
+  expect(screen.queryByText('No transactions found')).toBeNull();
+});
+
+test('a later load (a reload, a further page) leaves the loaded page on screen', () => {
+  const services = createTestServices();
+  services.blockchain.isLoading = true;
+  services.blockchain.lastUpdated = '09:04:07';
+  services.blockchain.transactions = [entry()];
+  renderDashboard(services);
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByText('Recent Transactions')).toBeTruthy();
+  expect(screen.getByText('Synchronized: 09:04:07')).toBeTruthy();
+});
+
+const FAILURE_TEXTS = ['Could not reach the node', 'Could not load the price', 'Could not load the history'];
+
+test.each([
+  {
+    name: 'everything loaded',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: false, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Synchronized: 09:04:07', 'Recent Transactions'],
+    failures: [],
+  },
+  {
+    name: 'every service failing after a good load',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: true },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: true, historyFailed: true },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07', 'Recent Transactions'],
+    failures: FAILURE_TEXTS,
+  },
+  {
+    name: 'only the node failing',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: true },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: false, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07'],
+    failures: ['Could not reach the node'],
+  },
+  {
+    name: 'only the price failing, after a good one',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: true, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07'],
+    failures: ['Could not load the price'],
+  },
+  {
+    name: 'the price never loaded',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: { priceUsd: 0, priceLoaded: false, priceFailed: true, historyFailed: false },
+    rows: true,
+    shown: ['2.50000000', 'Last loaded: 09:04:07'],
+    failures: ['Could not load the price'],
+  },
+  {
+    name: 'only the history failing, none loaded yet',
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
+    blockchain: {
+      priceUsd: 0.5,
+      priceLoaded: true,
+      priceFailed: false,
+      historyFailed: true,
+      lastUpdated: '',
+    },
+    rows: false,
+    shown: ['$1.25', '2.50000000'],
+    failures: ['Could not load the history'],
+  },
+])('$name', ({ wallet, blockchain, rows, shown, failures }) => {
+  const services = createTestServices();
+  Object.assign(services.wallet, wallet);
+  Object.assign(services.blockchain, { lastUpdated: '09:04:07', ...blockchain });
+  if (rows) services.blockchain.transactions = [entry({ amount: 2.5, balance: 2.5 })];
+  renderDashboard(services);
+  for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  if (!shown.some((text) => text.startsWith('$'))) expect(screen.queryByText(/^\$/)).toBeNull();
+  for (const text of FAILURE_TEXTS) expect(screen.queryByText(text) !== null).toBe(failures.includes(text));
+  if (failures.length > 0) expect(screen.queryByText(/Synchronized/)).toBeNull();
+  expect(screen.queryByText('No transactions found')).toBeNull();
+});
+
+test('a wallet with every service unreachable from the start shows no made-up zeros', async () => {
+  // No route is scripted: every request fails like a refused connection.
+  const services = createTestServices();
+  services.wallet.address = 'Vaddress';
+  await expect(services.wallet.fetchUtxos()).rejects.toThrow();
+  await services.blockchain.loadBlockchain('Vaddress');
+  renderDashboard(services);
+
+  for (const text of FAILURE_TEXTS) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText(/^\$/)).toBeNull();
+  expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
+  expect(screen.queryByText('No transactions found')).toBeNull();
+  expect(screen.queryByText(/Synchronized/)).toBeNull();
+
+  // Back on line: a retry shows the real figures and the time of that load.
+  services.http.on(services.config.rpcUrl, (request) => {
+    const { method } = JSON.parse(request.body ?? '{}') as { method: string };
+    return { body: { result: method === 'listunspent' ? [] : null, error: null, id: 1 } };
+  });
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/address/`, {
+    body: { balance: '0', transactions: [], totalPages: 1 },
+  });
+  services.http.on(`${services.config.coreApiBaseUrl}/ext/getcurrentprice`, {
+    body: { last_price_usd: 0.5 },
+  });
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Retry loading the history' }));
+  expect(await screen.findByText(/^Synchronized: \d\d:\d\d:\d\d$/)).toBeTruthy();
+  for (const text of FAILURE_TEXTS) expect(screen.queryByText(text)).toBeNull();
+  expect(screen.getByText('$0.00')).toBeTruthy();
+  expect(screen.getByText('No transactions found')).toBeTruthy();
 });
 
 test.each([
@@ -145,6 +259,33 @@ test('tapping a row opens its details on the dark sheet; a row without txid open
   await user.press(screen.getByText('3.00000000 ZIV'));
   expect(await screen.findByText('Transaction Details')).toBeTruthy();
   expect(services.http.urls).toEqual([`${services.config.indexerBaseUrl}/api/v2/tx/aa`]);
+});
+
+test.each([
+  { name: 'both succeed', fails: false },
+  { name: 'the outputs refresh fails first', fails: true },
+])('the refresh button turns until both refreshes have ended ($name)', async ({ fails }) => {
+  const services = createTestServices();
+  services.wallet.address = 'Vaddress';
+  const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const pending = () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject }));
+  jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);
+  const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockImplementation(pending);
+  renderDashboard(services);
+
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Refresh' }));
+  expect(loadBlockchain).toHaveBeenCalledWith('Vaddress');
+  expect(screen.getByTestId('refreshing')).toBeTruthy();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+  await act(async () => (fails ? answers[0].reject(new Error('node down')) : answers[0].resolve()));
+  expect(screen.getByTestId('refreshing')).toBeTruthy();
+  await act(async () => answers[1].resolve());
+  expect(screen.queryByTestId('refreshing')).toBeNull();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(services.log.text.includes('node down')).toBe(fails);
 });
 
 test('pull-to-refresh runs both refreshes at once and ends when both have', async () => {

@@ -19,6 +19,8 @@ import { formatZiv } from '../../lib/amount';
 import { toFixedDecimal } from '../../lib/numberText';
 import { TransactionModal } from '../../modals/TransactionModal';
 import { BalanceChart, generateLineData } from '../../widgets/BalanceChart';
+import { LoadFailure } from '../../widgets/LoadFailure';
+import { RefreshButton } from '../../widgets/RefreshButton';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import {
   ACCENT,
@@ -67,18 +69,36 @@ export function WalletView() {
   const _onRefresh = async () => {
     setRefreshing(true);
     const address = wallet.address;
-    try {
-      await Promise.all([
-        wallet.fetchUtxos(),
-        // Without an address there is no history to reload.
-        address === null ? Promise.resolve() : blockchain.loadBlockchain(address),
-      ]);
-    } catch (error) {
-      services.log.write('Error refreshing the dashboard: ', error);
-    } finally {
-      if (mounted.current) setRefreshing(false);
+    // Both run to their end, so the indicator turns until the slower one is done even when
+    // the other fails; a failure shows on the page through the providers' flags.
+    const outcomes = await Promise.allSettled([
+      wallet.fetchUtxos(),
+      // Without an address there is no history to reload.
+      address === null ? Promise.resolve() : blockchain.loadBlockchain(address),
+    ]);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected')
+        services.log.write('Error refreshing the dashboard: ', outcome.reason);
     }
+    if (mounted.current) setRefreshing(false);
   };
+  const refresh = () => void _onRefresh();
+
+  // What the page can vouch for: a figure that never loaded is not shown as a zero.
+  const balanceUnknown = wallet.nodeFailed && !wallet.balanceLoaded;
+  const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
+  const upToDate = !wallet.nodeFailed && !blockchain.historyFailed && !blockchain.priceFailed;
+  const syncText = upToDate
+    ? `Synchronized: ${blockchain.lastUpdated}`
+    : blockchain.lastUpdated !== ''
+      ? `Last loaded: ${blockchain.lastUpdated}`
+      : null;
+  // The first load of the history, with nothing to show yet.
+  const firstLoad =
+    blockchain.isLoading &&
+    blockchain.lastUpdated === '' &&
+    !blockchain.historyFailed &&
+    transactions.length === 0;
 
   const _showTransactionDetails = (txid: string | undefined) => {
     if (txid) setDetailsTxid(txid);
@@ -101,23 +121,41 @@ export function WalletView() {
           />
         }
       >
-        {blockchain.isLoading ? (
+        {firstLoad ? (
           <View style={styles.loading}>
             <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
           </View>
         ) : (
           <>
-            <Text
-              style={styles.dollars}
-            >{`$${toFixedDecimal(wallet.balance * blockchain.priceUsd, 2)}`}</Text>
-            <View style={styles.balanceRow}>
-              <Text style={styles.balance}>{formatZiv(wallet.balance)}</Text>
-              <Image
-                source={require('../../../assets/blaccck.png')}
-                style={styles.coin}
-                accessibilityIgnoresInvertColors
+            {!balanceUnknown && !priceUnknown && (
+              <Text
+                style={styles.dollars}
+              >{`$${toFixedDecimal(wallet.balance * blockchain.priceUsd, 2)}`}</Text>
+            )}
+            {blockchain.priceFailed && (
+              <LoadFailure
+                text="Could not load the price"
+                retryLabel="Retry loading the price"
+                onRetry={refresh}
               />
-            </View>
+            )}
+            {!balanceUnknown && (
+              <View style={styles.balanceRow}>
+                <Text style={styles.balance}>{formatZiv(wallet.balance)}</Text>
+                <Image
+                  source={require('../../../assets/blaccck.png')}
+                  style={styles.coin}
+                  accessibilityIgnoresInvertColors
+                />
+              </View>
+            )}
+            {wallet.nodeFailed && (
+              <LoadFailure
+                text="Could not reach the node"
+                retryLabel="Retry reaching the node"
+                onRetry={refresh}
+              />
+            )}
             {wallet.pendingIncoming > 0 && (
               <Text style={[styles.pending, { color: PENDING_GREEN }]}>
                 {`Pending incoming: +${formatZiv(wallet.pendingIncoming)} ZIV`}
@@ -131,11 +169,25 @@ export function WalletView() {
             <View style={styles.chart}>
               <BalanceChart points={points} height={300} />
             </View>
-            <Text style={styles.synchronized}>{`Synchronized: ${blockchain.lastUpdated}`}</Text>
+            <View style={styles.syncRow}>
+              {syncText !== null && (
+                <Text style={styles.synchronized} testID="sync-status">
+                  {syncText}
+                </Text>
+              )}
+              <RefreshButton refreshing={refreshing} onRefresh={refresh} color={ACCENT} />
+            </View>
             <View style={styles.actions}>
               <ActionButton label="Send" icon="arrow-upward" onPress={() => router.push('/send')} />
               <ActionButton label="Receive" icon="arrow-downward" onPress={() => router.push('/receive')} />
             </View>
+            {blockchain.historyFailed && (
+              <LoadFailure
+                text="Could not load the history"
+                retryLabel="Retry loading the history"
+                onRetry={refresh}
+              />
+            )}
             {transactions.length > 0 ? (
               <>
                 <Text accessibilityRole="header" style={styles.recent}>
@@ -157,7 +209,8 @@ export function WalletView() {
                 </Pressable>
               </>
             ) : (
-              <Text style={styles.empty}>No transactions found</Text>
+              // After a failed load nothing is known about the history, so no claim that it is empty.
+              !blockchain.historyFailed && <Text style={styles.empty}>No transactions found</Text>
             )}
           </>
         )}
@@ -218,6 +271,7 @@ const styles = StyleSheet.create({
   coin: { width: 44, height: 44 },
   pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
   chart: { width: '100%' },
+  syncRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   synchronized: { color: 'grey', fontStyle: 'italic', fontFamily: DISPLAY_FONT_ITALIC, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12 },
   action: {
