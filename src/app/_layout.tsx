@@ -22,8 +22,9 @@ function startOnce(): AppServices {
 
 /**
  * The app's root: the routes beneath the state objects, with the app's transient message
- * above every screen. The first frame is the splash: the wallet loads behind it, and the
- * display font swaps in when it arrives (system font until then) rather than holding it.
+ * above every screen. The first frame is the splash: the wallet loads behind it. The display
+ * font is built into the Android and iOS apps (the expo-font entry of app.json); in a browser
+ * it swaps in when it arrives, the system font standing in until then.
  */
 export default function MyApp() {
   const [services] = useState(startOnce);
