@@ -45,23 +45,13 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(
-      (patience) =>
-        new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(
-            () => reject(new Error(`no contentful paint within ${patience} ms`)),
-            patience,
-          );
-          new PerformanceObserver((list) => {
-            const paint = list.getEntriesByName('first-contentful-paint')[0];
-            if (paint) {
-              clearTimeout(timer);
-              resolve(paint.startTime);
-            }
-          }).observe({ type: 'paint', buffered: true });
-        }),
-      PAINT_PATIENCE_MS,
+    // The entry's time is when the paint happened, however late this poll sees it.
+    const paint = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: PAINT_PATIENCE_MS, polling: 100 },
     );
+    return Number(await paint.jsonValue());
   } finally {
     await context.close();
   }
