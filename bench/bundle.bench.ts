@@ -39,20 +39,24 @@ function startFiles(build: WebExport): string[] {
 /** Code of a file without its trailing source map comment, which is not shipped to users. */
 const codeOf = (file: string) => fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '');
 
+/** The first pattern that matches a module's path names its part. */
 const PARTS: [string, RegExp][] = [
   ['crypto (@noble, @scure, micro-packed)', /node_modules\/(@noble|@scure|micro-packed)\//],
   [
-    'UI framework (React, React Native Web, Expo, router, navigation)',
-    /node_modules\/(react|react-dom|react-native-web|react-native|scheduler|expo[^/]*|@expo|@react-navigation|@react-native[^/]*|react-native-[^/]+|@radix-ui|nanoid|use-[^/]+|query-string|fbjs|inline-style-prefixer|css-in-js-utils|styleq|postcss-value-parser|invariant|color|color-[^/]+|hyphenate-style-name|fast-deep-equal|escape-string-regexp|sf-symbols-typescript|@babel\/runtime|regenerator-runtime)\//,
+    'app libraries (chart, QR code, exact JSON)',
+    /node_modules\/(d3-[^/]+|react-native-qrcode-svg|qrcode|jsqr|lossless-json|text-encoding)\//,
   ],
-  ['other libraries', /node_modules\//],
+  [
+    'UI framework (React, React Native Web, Expo, router, svg and the rest of node_modules)',
+    /node_modules\//,
+  ],
   ['app code (src/, assets)', /./],
 ];
 
 /**
  * Attributes every generated character of a bundle to the module the source map names for
  * it, then groups the modules into PARTS. Code the map names no source for (the module
- * system's prelude) is counted as "bundler runtime".
+ * system's prelude and the module wrappers) is counted as "bundler runtime".
  */
 function partsOf(file: string): Map<string, string> {
   const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
