@@ -145,9 +145,9 @@ async function main() {
       );
     }
 
-    const worst = Math.max(atStart, all);
+    const verdict = (ratio: number) => `${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}×)`;
     process.stdout.write(
-      `target ≤ ${TARGET_RATIO}× gzip: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (${worst.toFixed(2)}×)\n`,
+      `target ≤ ${TARGET_RATIO}× gzip: JS loaded at start ${verdict(atStart)}; all JS ${verdict(all)}\n`,
     );
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
