@@ -3,6 +3,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
 import { ACCENT, DISPLAY_FONT } from '../../widgets/theme';
+import { SPLASH_LOGO } from './splashLogo';
 
 const FADE_MS = 1000;
 const SLOGAN_DELAY_MS = 2000;
@@ -55,7 +56,7 @@ export function SplashView() {
     <View style={styles.screen}>
       <Animated.View style={{ opacity: logoOpacity }}>
         <Image
-          source={require('../../../assets/blaccck.png')}
+          source={SPLASH_LOGO}
           style={styles.logo}
           accessibilityIgnoresInvertColors
           accessibilityLabel="Vori logo"
