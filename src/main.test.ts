@@ -2,7 +2,7 @@ import { Config } from './config/Config';
 import { createMemoryPlatform } from './platform/MemoryPlatform';
 import { ScriptedNode } from './providers/testing/scriptedNode';
 import walletKeys from './services/fixtures/wallet-keys.json';
-import { bootstrap } from './main';
+import { startApp } from './main';
 
 const OWN = walletKeys[0];
 const stops: (() => void)[] = [];
@@ -29,11 +29,12 @@ function platformWithEvents() {
 }
 
 async function start(platform: ReturnType<typeof createMemoryPlatform>) {
-  const services = await bootstrap(platform, Config);
+  const services = startApp(platform, Config);
   stops.push(() => {
     if (services.wallet.pollTimer) clearInterval(services.wallet.pollTimer);
     if (services.wallet.balanceRefreshTimer) clearInterval(services.wallet.balanceRefreshTimer);
   });
+  await services.started;
   await services.wallet.firstLoad;
   return services;
 }
@@ -63,6 +64,33 @@ test('with a stored key: notifications first, the wallet loaded, the history sta
   expect(services.createWalletService().loadAddressFromKey(OWN.wif)).toBe(OWN.address);
 });
 
+test('the services exist before anything is read or fetched, and start-up never asks for the notification permission', async () => {
+  const { platform } = platformWithEvents();
+  platform.secureStorage.items.set('key', OWN.wif);
+  new ScriptedNode(platform.http, Config.rpcUrl).fund(OWN.address, 1);
+  let loaded = false;
+
+  const services = startApp(platform, Config);
+  stops.push(() => {
+    if (services.wallet.pollTimer) clearInterval(services.wallet.pollTimer);
+    if (services.wallet.balanceRefreshTimer) clearInterval(services.wallet.balanceRefreshTimer);
+  });
+  services.started.then(() => (loaded = true));
+  // What the splash needs is there at once; the wallet loads behind it.
+  expect(services.wallet.privateKey).toBeNull();
+  expect(platform.http.urls).toEqual([]);
+  await Promise.resolve();
+  expect(loaded).toBe(false);
+
+  await services.started;
+  await services.wallet.firstLoad;
+  expect(loaded).toBe(true);
+  expect(services.wallet.address).toBe(OWN.address);
+  expect(platform.notifications.initializedWith).toEqual(['@mipmap/ic_launcher']);
+  expect(platform.notifications.permissionQueries).toBe(0);
+  expect(platform.notifications.permissionRequests).toBe(0);
+});
+
 test('without a key: no node request and no history load', async () => {
   const { platform } = platformWithEvents();
   const services = await start(platform);
@@ -86,7 +114,7 @@ test.each([
   [
     'the notification facility fails',
     (platform: ReturnType<typeof createMemoryPlatform>) => {
-      platform.notifications.getPermission = () => Promise.reject(new Error('No notification service'));
+      platform.notifications.initialize = () => Promise.reject(new Error('No notification service'));
     },
     null,
   ],

@@ -1,5 +1,6 @@
 import type { DeploymentSettings } from './config/Config';
 import type { AppServices } from './hooks/AppServices';
+import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
 import { followWalletHistory } from './providers/followWalletHistory';
@@ -10,21 +11,20 @@ import { WalletService } from './services/WalletService';
 import { SnackbarController } from './widgets/SnackbarController';
 
 /**
- * Start-up: prepares the notifications, creates the two state objects, waits for the
- * wallet to load and starts the history load for its address. Always completes, so the
- * shell can show the splash, which then decides by the key alone; what failed on the way
- * (the notification facility, the node, the storage) is written to the log.
+ * Start-up: prepares the notifications, creates the two state objects and returns them at
+ * once, so the shell paints the splash on its first frame; the wallet then loads behind the
+ * splash (`started`). Nothing here waits for the network, the storage or the user: the
+ * notification permission is asked on the dashboard. What fails on the way (the
+ * notification facility, the node, the storage) is written to the log.
  */
-export async function bootstrap(platform: Platform, settings: DeploymentSettings): Promise<AppServices> {
+export function startApp(platform: Platform, settings: DeploymentSettings): AppServices {
   const { http, log } = platform;
   log.addSecret(settings.rpcPassword);
   const notificationService = new NotificationService(platform.notifications);
-  try {
-    await notificationService.init();
-  } catch (error) {
+  notificationService.init().catch((error: unknown) => {
     // Without notifications the wallet still works; refusing to start would lock the user out.
     log.write('Could not prepare the payment notifications: ', error);
-  }
+  });
 
   const createWalletService = () => new WalletService({ http, log, random: platform.random, rpc: settings });
   const indexer = new IndexerClient(http, settings.indexerBaseUrl);
@@ -39,6 +39,23 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);
 
+  return {
+    wallet,
+    blockchain,
+    notifications: notificationService,
+    started: loadWallet(wallet, blockchain, log),
+    config: settings,
+    http,
+    clipboard: platform.clipboard,
+    links: platform.links,
+    log,
+    snackbar: new SnackbarController(),
+    createWalletService,
+  };
+}
+
+/** Loads the wallet and starts the history load for its address. Always resolves. */
+async function loadWallet(wallet: WalletProvider, blockchain: BlockchainProvider, log: Log): Promise<void> {
   try {
     await wallet.loadWallet();
   } catch (error) {
@@ -49,16 +66,4 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
       log.write('Error loading the address history: ', error);
     });
   }
-
-  return {
-    wallet,
-    blockchain,
-    config: settings,
-    http,
-    clipboard: platform.clipboard,
-    links: platform.links,
-    log,
-    snackbar: new SnackbarController(),
-    createWalletService,
-  };
 }

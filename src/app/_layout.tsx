@@ -1,47 +1,38 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
-import { useFonts } from 'expo-font';
-import { Ubuntu_400Regular, Ubuntu_400Regular_Italic, Ubuntu_700Bold } from '@expo-google-fonts/ubuntu';
+import { FontDisplay, useFonts } from 'expo-font';
+// Each weight by its own path: the package's root module would ship all eight font files.
+import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
+import { Ubuntu_400Regular_Italic } from '@expo-google-fonts/ubuntu/400Regular_Italic';
+import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
-import { bootstrap } from '../main';
+import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 import { DISPLAY_FONT, DISPLAY_FONT_BOLD, DISPLAY_FONT_ITALIC } from '../widgets/theme';
 
 // Started once per process, not per mount: the state objects live until the app ends.
-let startup: Promise<AppServices> | null = null;
-function startOnce(): Promise<AppServices> {
-  startup ??= bootstrap(createPlatform(), Config);
-  return startup;
+let started: AppServices | null = null;
+function startOnce(): AppServices {
+  started ??= startApp(createPlatform(), Config);
+  return started;
 }
 
 /**
- * The app's root: runs start-up and loads the display font while the screen stays black,
- * then shows the routes beneath the state objects, with the app's transient message above
- * every screen.
+ * The app's root: the routes beneath the state objects, with the app's transient message
+ * above every screen. The first frame is the splash: the wallet loads behind it. The display
+ * font is built into the Android and iOS apps (the expo-font entry of app.json); in a browser
+ * it swaps in when it arrives, the system font standing in until then.
  */
 export default function MyApp() {
-  const [services, setServices] = useState<AppServices | null>(null);
-  const [fontsLoaded, fontError] = useFonts({
-    [DISPLAY_FONT]: Ubuntu_400Regular,
-    [DISPLAY_FONT_BOLD]: Ubuntu_700Bold,
-    [DISPLAY_FONT_ITALIC]: Ubuntu_400Regular_Italic,
+  const [services] = useState(startOnce);
+  useFonts({
+    [DISPLAY_FONT]: { uri: Ubuntu_400Regular, display: FontDisplay.SWAP },
+    [DISPLAY_FONT_BOLD]: { uri: Ubuntu_700Bold, display: FontDisplay.SWAP },
+    [DISPLAY_FONT_ITALIC]: { uri: Ubuntu_400Regular_Italic, display: FontDisplay.SWAP },
   });
-
-  useEffect(() => {
-    let shown = true;
-    startOnce().then((ready) => {
-      if (shown) setServices(ready);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  // A font that fails to load falls back to the system font rather than keeping the app black.
-  if (!services || !(fontsLoaded || fontError)) return <View style={styles.black} />;
 
   return (
     <AppServicesProvider services={services}>

@@ -7,6 +7,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { BlockchainProvider } from '../providers/BlockchainProvider';
 import type { WalletProvider } from '../providers/WalletProvider';
+import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
 import type { SnackbarController } from '../widgets/SnackbarController';
 
@@ -14,6 +15,13 @@ import type { SnackbarController } from '../widgets/SnackbarController';
 export interface AppServices {
   wallet: WalletProvider;
   blockchain: BlockchainProvider;
+  /** The payment notifications; the dashboard asks for their permission. */
+  notifications: NotificationService;
+  /**
+   * Start-up's load of the wallet, which runs behind the splash; resolves (never rejects)
+   * once it has ended, whatever its outcome.
+   */
+  started: Promise<void>;
   config: DeploymentSettings;
   http: HttpClient;
   clipboard: Clipboard;

@@ -88,24 +88,51 @@ describe('notification ids', () => {
 });
 
 describe('init', () => {
+  test('prepares the facility once, without asking for the permission', async () => {
+    const center = new MemoryNotificationCenter();
+    const service = new NotificationService(center);
+
+    await Promise.all([service.init(), service.init()]);
+    await service.init();
+
+    expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
+    expect(center.permissionQueries).toBe(0);
+    expect(center.permissionRequests).toBe(0);
+  });
+
+  test('a failed init leaves the service uninitialised so the next init tries again', async () => {
+    const center = new MemoryNotificationCenter();
+    const failure = new Error('notification service unavailable');
+    const initialize = jest.spyOn(center, 'initialize').mockRejectedValueOnce(failure);
+    const service = new NotificationService(center);
+
+    await expect(service.init()).rejects.toBe(failure);
+    await service.init();
+    await service.init();
+
+    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
+  });
+});
+
+describe('askPermission', () => {
   test.each([
     { permission: 'undetermined' as const, requests: 1 },
     { permission: 'denied' as const, requests: 1 },
     { permission: 'granted' as const, requests: 0 },
   ])(
-    'with permission $permission asks $requests time(s), even when init is called again',
+    'with permission $permission asks $requests time(s), even when called again',
     async ({ permission, requests }) => {
       const center = new MemoryNotificationCenter();
       center.permission = permission;
       center.answer = 'denied';
       const service = new NotificationService(center);
 
-      await Promise.all([service.init(), service.init()]);
-      await service.init();
+      await Promise.all([service.askPermission(), service.askPermission()]);
+      await service.askPermission();
 
       expect(center.permissionQueries).toBe(1);
       expect(center.permissionRequests).toBe(requests);
-      expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
     },
   );
 
@@ -114,23 +141,23 @@ describe('init', () => {
     center.answer = 'denied';
     const service = new NotificationService(center);
     await service.init();
+    await service.askPermission();
 
     await service.showPaymentSent('mempool', 1);
 
     expect(center.posted).toHaveLength(1);
   });
 
-  test('a failed init leaves the service uninitialised so the next init tries again', async () => {
+  test('a failed permission query is tried again on the next call', async () => {
     const center = new MemoryNotificationCenter();
     const failure = new Error('permission service unavailable');
     const getPermission = jest.spyOn(center, 'getPermission').mockRejectedValueOnce(failure);
     const service = new NotificationService(center);
 
-    await expect(service.init()).rejects.toBe(failure);
-    expect(center.initializedWith).toEqual([]);
+    await expect(service.askPermission()).rejects.toBe(failure);
+    await service.askPermission();
 
-    await service.init();
     expect(getPermission).toHaveBeenCalledTimes(2);
-    expect(center.initializedWith).toEqual(['@mipmap/ic_launcher']);
+    expect(center.permissionRequests).toBe(1);
   });
 });

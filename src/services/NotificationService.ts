@@ -30,26 +30,47 @@ export function notificationId(label: string): number {
 
 /**
  * Posts the wallet's payment notifications. One instance serves the whole process; it
- * must be initialised before the first notification is shown.
+ * must be initialised before the first notification is shown. The permission to post is
+ * asked for separately, once the user is on the dashboard, so that start-up never waits
+ * for the user's answer.
  */
 export class NotificationService {
   private initialized = false;
   private initializing: Promise<void> | null = null;
+  private permissionAsked = false;
+  private asking: Promise<void> | null = null;
 
   constructor(private readonly center: NotificationCenter) {}
 
   /**
-   * Asks for the permission to post when it is not granted yet, then prepares the
-   * facility. Later calls do nothing. Throws what the permission query or the facility
-   * throws; a failed init can be tried again.
+   * Prepares the facility. Later calls do nothing. Throws what the facility throws; a
+   * failed init can be tried again.
    */
   init(): Promise<void> {
     if (this.initialized) return Promise.resolve();
-    // Two callers racing at start-up share one run, so the user is asked at most once.
-    this.initializing ??= this.runInit().finally(() => {
-      this.initializing = null;
-    });
+    this.initializing ??= this.center
+      .initialize(DEFAULT_NOTIFICATION_ICON)
+      .then(() => {
+        this.initialized = true;
+      })
+      .finally(() => {
+        this.initializing = null;
+      });
     return this.initializing;
+  }
+
+  /**
+   * Asks the user for the permission to post when it is not granted yet; resolves once
+   * they have answered. Whatever the answer, the user is asked at most once per run. Throws
+   * what the permission query throws; a failed query can be tried again.
+   */
+  askPermission(): Promise<void> {
+    if (this.permissionAsked) return Promise.resolve();
+    // Two screens asking at once share one question.
+    this.asking ??= this.runAsk().finally(() => {
+      this.asking = null;
+    });
+    return this.asking;
   }
 
   showPaymentReceived(txid: string, amount: number): Promise<void> {
@@ -60,12 +81,11 @@ export class NotificationService {
     return this.show(txid, 'Payment Sent', `You sent ${toFixedDecimal(amount, 8)} ZIV`);
   }
 
-  private async runInit(): Promise<void> {
+  private async runAsk(): Promise<void> {
     const permission = await this.center.getPermission();
     // Whatever the user answers, notifications are still posted; the platform drops them if refused.
     if (permission !== 'granted') await this.center.requestPermission();
-    await this.center.initialize(DEFAULT_NOTIFICATION_ICON);
-    this.initialized = true;
+    this.permissionAsked = true;
   }
 
   private show(label: string, title: string, sentence: string): Promise<void> {

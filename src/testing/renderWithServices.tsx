@@ -60,12 +60,13 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const createWalletService =
     overrides.createWalletService ??
     (() => new WalletService({ http, log, random: secureRandom, rpc: config }));
+  const notifications = overrides.notifications ?? new NotificationService(notificationCenter);
   const wallet =
     overrides.wallet ??
     new WalletProvider({
       secureStorage,
       walletService: createWalletService(),
-      notificationService: new NotificationService(notificationCenter),
+      notificationService: notifications,
       indexer,
       log,
     });
@@ -76,12 +77,14 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     clipboard: new MemoryClipboard(),
     links: new MemoryLinkOpener(),
     snackbar: new SnackbarController(),
+    started: Promise.resolve(),
     ...overrides,
     config,
     http,
     log,
     secureStorage,
     notificationCenter,
+    notifications,
     wallet,
     blockchain,
     createWalletService,

@@ -1,8 +1,8 @@
 import { memo, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
-import { scaleLinear } from 'd3-scale';
 import { area, line } from 'd3-shape';
+import { linearScale } from '../lib/linearScale';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
 import { ACCENT } from './theme';
 
@@ -43,12 +43,8 @@ export function chartDomain(points: readonly ChartPoint[]): ChartDomain {
 function chartPaths(points: readonly ChartPoint[], width: number, height: number) {
   const domain = chartDomain(points);
   const inset = 4; // keeps the 4-wide line inside the frame at the extremes
-  const x = scaleLinear()
-    .domain(domain.x)
-    .range([inset, Math.max(inset, width - inset)]);
-  const y = scaleLinear()
-    .domain(domain.y)
-    .range([height - inset, inset]);
+  const x = linearScale(domain.x, [inset, Math.max(inset, width - inset)]);
+  const y = linearScale(domain.y, [height - inset, inset]);
   const linePath = line<ChartPoint>()
     .x((p) => x(p.x))
     .y((p) => y(p.y))(points as ChartPoint[]);

@@ -15,7 +15,7 @@ const routes = {
 test.each([
   { privateKey: null, pathname: '/setup', shown: 'setup screen' },
   { privateKey: 'any stored key, even one without an address', pathname: '/home', shown: 'home screen' },
-])('at 6 seconds the splash replaces itself with $pathname', ({ privateKey, pathname, shown }) => {
+])('at 6 seconds the splash replaces itself with $pathname', async ({ privateKey, pathname, shown }) => {
   const services = createTestServices();
   services.wallet.privateKey = privateKey;
   const router = renderRouteWithServices(routes, services);
@@ -24,11 +24,13 @@ test.each([
   act(() => jest.advanceTimersByTime(5999));
   expect(router.getPathname()).toBe('/');
 
-  act(() => jest.advanceTimersByTime(1));
+  await act(async () => jest.advanceTimersByTime(1));
   expect(router.getPathname()).toBe(pathname);
   expect(screen.getByText(shown)).toBeTruthy();
   // Replaced, not stacked: nothing to go back to.
   expect(stackRoutes(router)).toEqual([pathname.slice(1)]);
+  // The permission question waits for the dashboard.
+  expect(services.notificationCenter.permissionQueries).toBe(0);
 });
 
 test('the decision reads the key at 6 seconds, not at creation', () => {
@@ -39,3 +41,23 @@ test('the decision reads the key at 6 seconds, not at creation', () => {
   act(() => jest.advanceTimersByTime(3000));
   expect(router.getPathname()).toBe('/home');
 });
+
+test.each([
+  { storedKey: 'a key that took long to read', pathname: '/home' },
+  { storedKey: null, pathname: '/setup' },
+])(
+  'a key still being read at 6 seconds: the splash waits for the load, then goes to $pathname',
+  async ({ storedKey, pathname }) => {
+    let endLoad = () => {};
+    const started = new Promise<void>((resolve) => (endLoad = resolve));
+    const services = createTestServices({ started });
+    const router = renderRouteWithServices(routes, services);
+
+    await act(async () => jest.advanceTimersByTime(6000));
+    expect(router.getPathname()).toBe('/');
+
+    services.wallet.privateKey = storedKey;
+    await act(async () => endLoad());
+    expect(router.getPathname()).toBe(pathname);
+  },
+);

@@ -3,6 +3,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
 import { ACCENT, DISPLAY_FONT } from '../../widgets/theme';
+import { SPLASH_LOGO } from './splashLogo';
 
 const FADE_MS = 1000;
 const SLOGAN_DELAY_MS = 2000;
@@ -13,7 +14,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** The logo and slogan fade in, then the app goes on to setup or home and never comes back here. */
 export function SplashView() {
-  const { wallet } = useAppServices();
+  const { wallet, started } = useAppServices();
   const router = useRouter();
   const logoOpacity = useState(() => new Animated.Value(0))[0];
   const textOpacity = useState(() => new Animated.Value(0))[0];
@@ -24,29 +25,38 @@ export function SplashView() {
     const logoFade = fade(logoOpacity);
     const textFade = fade(textOpacity);
     let decision: ReturnType<typeof setTimeout> | undefined;
+    let shown = true;
+    const goOn = () => {
+      if (shown) router.replace(wallet.privateKey === null ? '/setup' : '/home');
+    };
 
     logoFade.start();
     const slogan = setTimeout(() => {
       textFade.start();
       decision = setTimeout(() => {
         // Read once, not observed: a wallet that appears later must not move the splash.
-        router.replace(wallet.privateKey === null ? '/setup' : '/home');
+        // The wallet loads behind the splash; should the stored key still be being read
+        // now, the decision waits for the load (which, without a key, needs no network)
+        // rather than send a wallet to the setup screen.
+        if (wallet.privateKey !== null) goOn();
+        else started.then(goOn);
       }, DECISION_DELAY_MS);
     }, SLOGAN_DELAY_MS);
 
     return () => {
+      shown = false;
       clearTimeout(slogan);
       if (decision) clearTimeout(decision);
       logoFade.stop();
       textFade.stop();
     };
-  }, [logoOpacity, textOpacity, router, wallet]);
+  }, [logoOpacity, textOpacity, router, wallet, started]);
 
   return (
     <View style={styles.screen}>
       <Animated.View style={{ opacity: logoOpacity }}>
         <Image
-          source={require('../../../assets/blaccck.png')}
+          source={SPLASH_LOGO}
           style={styles.logo}
           accessibilityIgnoresInvertColors
           accessibilityLabel="Vori logo"

@@ -15,6 +15,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { useNotificationPermission } from '../../hooks/useNotificationPermission';
 import { formatZiv } from '../../lib/amount';
 import { toFixedDecimal } from '../../lib/numberText';
 import { TransactionModal } from '../../modals/TransactionModal';
@@ -45,6 +46,7 @@ export function WalletView() {
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
+  useNotificationPermission();
 
   useEffect(() => {
     mounted.current = true;

@@ -1,0 +1,102 @@
+/**
+ * First contentful paint of the wallet's production web build in Chromium, against a bare
+ * Expo Router app with the same framework versions, both exported and served in this run.
+ * Each run is a fresh browser context (no stored wallet, the notification permission neither
+ * granted nor denied), and every service the wallet calls is a loopback server that accepts
+ * connections and never answers, so a first frame that waited on the network would show.
+ * Runs alternate between the two apps; the medians and their ratio are printed.
+ *
+ * Target: the wallet's median at most 1.3× the bare app's.
+ */
+import fs from 'node:fs';
+import { createServer } from 'node:http';
+import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
+import { listenOnLoopback } from '../e2e/support/loopback';
+import { serveStatic } from '../e2e/support/staticServer';
+import { exportBoth } from './webBuild';
+
+const RUNS = Number(process.env.FIRST_PAINT_RUNS ?? 9);
+const TARGET_RATIO = 1.3;
+const PAINT_PATIENCE_MS = 30_000;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The deployment settings of the wallet's build, every service at one silent address. */
+function silentServices(base: string): Record<string, string> {
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_RPC_URL: `${base}/`,
+    EXPO_PUBLIC_INDEXER_BASE_URL: base,
+    EXPO_PUBLIC_EXPLORER_API_BASE_URL: base,
+    EXPO_PUBLIC_CORE_API_BASE_URL: base,
+  };
+  for (const id of ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'])
+    env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = base;
+  return env;
+}
+
+/** Opens the app in a fresh context and gives its first contentful paint, in ms from navigation. */
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    // The entry's time is when the paint happened, however late this poll sees it.
+    const paint = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: PAINT_PATIENCE_MS, polling: 100 },
+    );
+    return Number(await paint.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  // Accepts every request and never answers it.
+  const silent = await listenOnLoopback(createServer(() => {}));
+  const { wallet, bare, workDir } = await exportBoth({ walletEnv: silentServices(silent.url) });
+  const walletSite = await serveStatic(wallet.dir);
+  const bareSite = await serveStatic(bare.dir);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    process.stdout.write(
+      `exports: wallet ${wallet.seconds.toFixed(0)} s, bare ${bare.seconds.toFixed(0)} s\n`,
+    );
+    // One unmeasured visit each, so neither pays for the browser's own start.
+    await firstContentfulPaint(browser, bareSite.url);
+    await firstContentfulPaint(browser, walletSite.url);
+    const times = { wallet: [] as number[], bare: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      times.bare.push(await firstContentfulPaint(browser, bareSite.url));
+      times.wallet.push(await firstContentfulPaint(browser, walletSite.url));
+    }
+    const show = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    process.stdout.write(`bare app FCP (ms): ${show(times.bare)}\n`);
+    process.stdout.write(`wallet FCP (ms):   ${show(times.wallet)}\n`);
+    const ratio = median(times.wallet) / median(times.bare);
+    process.stdout.write(
+      `first contentful paint, median of ${RUNS}: wallet ${median(times.wallet).toFixed(0)} ms, ` +
+        `bare ${median(times.bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× ` +
+        `(target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})\n`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all([walletSite.close(), bareSite.close(), silent.close()]);
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
