@@ -34,7 +34,10 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
 
   // The details sheet's link follows the new choice.
   await reloadApp(page);
-  await page.getByText('4.20000000 ZIV').click();
+  // On a slow machine the history may land after the splash.
+  const row = page.getByText('4.20000000 ZIV');
+  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await row.click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
   const opened = page.context().waitForEvent('page');
