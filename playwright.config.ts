@@ -1,9 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/support/chromium';
 
 // Each worker owns one dev chain and one web build (see e2e/support/lanes.ts), so the
-// number of workers is also the number of chains that the global setup starts.
-const workers = Number(process.env.E2E_WORKERS ?? 4);
+// number of workers is also the number of chains that the global setup starts. Tests spend
+// most of their time waiting for the app's polls, so a lane per two cores keeps the machine
+// busy without starving the browsers; at most six, as every lane adds an export to the start.
+const workers = Number(
+  process.env.E2E_WORKERS ?? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
+);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FullConfig } from '@playwright/test';
@@ -23,7 +23,8 @@ const LINK_NAMES = ['DISCORD', 'WEBSITE', 'EXBITRON', 'SAFETRADE', 'TELEGRAM', '
 /**
  * Starts one dev chain per worker (each a child process of the harness, on free loopback
  * ports with a fresh data folder), exports the web build once per chain with the
- * deployment settings pointing at it, and serves each build. Returns the teardown.
+ * deployment settings pointing at it (the exports side by side, each with a bundler cache
+ * of its own), and serves each build. Returns the teardown.
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const laneCount = Math.max(1, config.workers);
@@ -36,18 +37,18 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const nodePassword = `e2e-node-${randomBytes(12).toString('hex')}`;
 
   const chains: Devnet[] = [];
-  const buildDirs: string[] = [];
+  const tempDirs: string[] = [];
   const servers: { close(): Promise<void> }[] = [];
   const teardown = async () => {
     await Promise.allSettled(servers.map((server) => server.close()));
     await Promise.allSettled(chains.map((chain) => chain.stop()));
-    for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
+    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
   };
 
   try {
     // Blocks come only when a test mines one, so every test decides when its payments confirm;
     // the background activity gives the mempool and movements pages something to show.
-    const started = await Promise.all(
+    const started = await Promise.allSettled(
       Array.from({ length: laneCount }, () =>
         startDevnet({
           blockIntervalSeconds: 0,
@@ -58,26 +59,34 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
         }),
       ),
     );
-    chains.push(...started);
+    for (const result of started) if (result.status === 'fulfilled') chains.push(result.value);
+    throwFirstFailure(started);
     const control = await serveChainControl(chains);
     servers.push(control);
 
-    const lanes: Lane[] = [];
-    for (const [index, chain] of chains.entries()) {
-      const buildDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-web-${index}-`));
-      buildDirs.push(buildDir);
-      const server = await serveStatic(buildDir);
-      servers.push(server);
-      // The app reaches the node only through a gateway, as a deployment does.
-      const login = { user: rpcUser, password: rpcPassword };
-      const gateway = await startLaneGateway(chain, login, new URL(server.url).origin, index);
-      servers.push(gateway);
-      const urls = { ...chain.urls, rpc: gateway.url, admin: chain.urls.admin ?? '' };
-      await exportWebBuild(buildDir, urls, rpcUser, rpcPassword);
-      if (bundleMentions(buildDir, nodePassword))
-        throw new Error(`the web build in ${buildDir} holds the node login`);
-      lanes.push({ index, appUrl: server.url, urls, rpcUser, rpcPassword });
-    }
+    // Each export gets a share of the cores, so the side-by-side exports do not thrash.
+    const bundlerWorkers = Math.max(1, Math.floor(availableParallelism() / chains.length));
+    const exported = await Promise.allSettled(
+      chains.map(async (chain, index): Promise<Lane> => {
+        const buildDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-web-${index}-`));
+        const cacheDir = mkdtempSync(path.join(tmpdir(), `vori-e2e-metro-${index}-`));
+        tempDirs.push(buildDir, cacheDir);
+        const server = await serveStatic(buildDir);
+        servers.push(server);
+        // The app reaches the node only through a gateway, as a deployment does.
+        const login = { user: rpcUser, password: rpcPassword };
+        const gateway = await startLaneGateway(chain, login, new URL(server.url).origin, index);
+        servers.push(gateway);
+        const urls = { ...chain.urls, rpc: gateway.url, admin: chain.urls.admin ?? '' };
+        await exportWebBuild({ outputDir: buildDir, cacheDir, bundlerWorkers }, urls, rpcUser, rpcPassword);
+        if (bundleMentions(buildDir, nodePassword))
+          throw new Error(`the web build in ${buildDir} holds the node login`);
+        return { index, appUrl: server.url, urls, rpcUser, rpcPassword };
+      }),
+    );
+    // Every export has ended (none still writes into a folder the teardown removes).
+    throwFirstFailure(exported);
+    const lanes = exported.map((result) => (result as PromiseFulfilledResult<Lane>).value);
     const suite: SuiteEnvironment = { controlUrl: control.url, lanes };
     process.env[SUITE_ENV_VARIABLE] = JSON.stringify(suite);
   } catch (error) {
@@ -87,10 +96,23 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   return teardown;
 }
 
-async function exportWebBuild(outputDir: string, urls: ChainUrls, rpcUser: string, rpcPassword: string) {
+function throwFirstFailure(results: PromiseSettledResult<unknown>[]): void {
+  const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+interface ExportTarget {
+  outputDir: string;
+  /** The bundler's transform cache for this export alone (METRO_CACHE_DIR, see metro.config.js). */
+  cacheDir: string;
+  bundlerWorkers: number;
+}
+
+async function exportWebBuild(target: ExportTarget, urls: ChainUrls, rpcUser: string, rpcPassword: string) {
   const explorerBase = urls.explorer.replace(/\/+$/, '');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    METRO_CACHE_DIR: target.cacheDir,
     EXPO_PUBLIC_RPC_URL: urls.rpc,
     EXPO_PUBLIC_RPC_USER: rpcUser,
     EXPO_PUBLIC_RPC_PASSWORD: rpcPassword,
@@ -104,31 +126,18 @@ async function exportWebBuild(outputDir: string, urls: ChainUrls, rpcUser: strin
     env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = `${explorerBase}/${id.toLowerCase()}`;
   for (const name of LINK_NAMES)
     env[`EXPO_PUBLIC_${name}_URL`] = `${explorerBase}/links/${name.toLowerCase()}`;
-  const indexerUrl = env.EXPO_PUBLIC_INDEXER_BASE_URL!;
-  await expoExport(outputDir, env, false);
-  // The bundler caches transformed modules; should a cached module still hold another
-  // lane's addresses, build once more from a cleared cache.
-  if (!bundleMentions(outputDir, indexerUrl)) await expoExport(outputDir, env, true);
-  if (!bundleMentions(outputDir, indexerUrl)) {
-    throw new Error(`the web build in ${outputDir} does not hold the indexer URL ${indexerUrl}`);
-  }
-}
-
-async function expoExport(outputDir: string, env: NodeJS.ProcessEnv, clear: boolean) {
-  const args = [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    outputDir,
-    ...(clear ? ['--clear'] : []),
-  ];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', target.outputDir];
+  args.push('--max-workers', String(target.bundlerWorkers));
   try {
     await run('npx', args, { cwd: root, env, maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: string; stderr?: string };
     throw new Error(`expo export failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
+  }
+  // A guard: a build that talks to another lane's chain would make every test of the lane lie.
+  const indexerUrl = env.EXPO_PUBLIC_INDEXER_BASE_URL!;
+  if (!bundleMentions(target.outputDir, indexerUrl)) {
+    throw new Error(`the web build in ${target.outputDir} does not hold the indexer URL ${indexerUrl}`);
   }
 }
 

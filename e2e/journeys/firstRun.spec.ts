@@ -5,10 +5,11 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   page,
   session,
 }) => {
-  // The page's own clock, held still, so the six seconds are counted exactly.
+  // The page's own clock, held still, so the six seconds are counted exactly. It runs from
+  // the install until the pause, so the pause lies an hour ahead: no machine is that slow.
   const start = new Date('2026-03-05T14:07:09Z');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 100));
+  await page.clock.install({ time: new Date(start.getTime() - 3_600_000) });
+  await page.clock.pauseAt(start);
   await page.goto('/');
   const slogan = page.getByText(/Follow The/);
   await expect(slogan).toBeVisible();

@@ -75,7 +75,10 @@ test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and
   };
 
   await reloadApp(page);
-  await page.getByText('3.25000000 ZIV').click();
+  // On a slow machine the history may land after the splash.
+  const row = page.getByText('3.25000000 ZIV');
+  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await row.click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('Transaction Details')).toBeVisible({ timeout: POLL_PATIENCE_MS });
   await expect(sheet.getByText(txid)).toBeVisible();

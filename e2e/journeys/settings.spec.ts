@@ -34,7 +34,10 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
 
   // The details sheet's link follows the new choice.
   await reloadApp(page);
-  await page.getByText('4.20000000 ZIV').click();
+  // On a slow machine the history may land after the splash.
+  const row = page.getByText('4.20000000 ZIV');
+  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await row.click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
   const opened = page.context().waitForEvent('page');
@@ -66,12 +69,20 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();
   // The back action must not lead to the deleted wallet's home screen. The router answers
-  // the browser's history step asynchronously, so give it a moment before looking.
+  // the browser's history step asynchronously, so follow the addresses it goes through
+  // until it settles on setup (from the splash, after its six seconds).
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+  });
   await page.goBack();
-  await page.waitForTimeout(1_500);
   // Soft, so that the recovery below is still checked when this fails.
-  await expect.soft(dashboard(page), 'back after deletion shows the home screen again').toBeHidden();
-  await expect.soft(page.getByText(SETUP_HEADING)).toBeVisible();
+  const softly = expect.configure({ soft: true });
+  await softly
+    .poll(() => visited.at(-1), { message: 'back after deletion settles on setup', timeout: 25_000 })
+    .toBe('/setup');
+  await softly(dashboard(page), 'back after deletion shows the home screen again').toBeHidden();
+  await softly(page.getByText(SETUP_HEADING)).toBeVisible();
   // Also across a fresh start: no key is left.
   await reloadApp(page);
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();
