@@ -1,4 +1,6 @@
 import type { DeploymentSettings } from './config/Config';
+import { setObserverErrorHandler } from './lib/Observable';
+import { createAppLock } from './lock/createAppLock';
 import type { AppServices } from './hooks/AppServices';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
@@ -17,6 +19,7 @@ import { SnackbarController } from './widgets/SnackbarController';
 export async function bootstrap(platform: Platform, settings: DeploymentSettings): Promise<AppServices> {
   const { http, log } = platform;
   log.addSecret(settings.rpcPassword);
+  setObserverErrorHandler((error) => log.write('An observer failed: ', error));
   const notificationService = new NotificationService(platform.notifications);
   try {
     await notificationService.init();
@@ -25,10 +28,14 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
     log.write('Could not prepare the payment notifications: ', error);
   }
 
+  // The lock comes first: the wallet reads its key through it.
+  const lock = createAppLock(platform);
+  await lock.init();
+
   const createWalletService = () => new WalletService({ http, log, random: platform.random, rpc: settings });
   const indexer = new IndexerClient(http, settings.indexerBaseUrl);
   const wallet = new WalletProvider({
-    secureStorage: platform.secureStorage,
+    secureStorage: lock.storage,
     walletService: createWalletService(),
     notificationService,
     indexer,
@@ -41,9 +48,19 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
   } catch (error) {
     log.write('Error loading the wallet at start-up: ', error);
   }
-  if (wallet.address !== null) {
+  const loadHistory = () => {
+    if (wallet.address === null) return;
     blockchain.loadBlockchain(wallet.address).catch((error: unknown) => {
       log.write('Error loading the address history: ', error);
+    });
+  };
+  loadHistory();
+  // A key sealed under a passphrase can be read only once the user unlocks: the wallet
+  // then loads as it would have at start-up.
+  if (lock.kind === 'passphrase') {
+    lock.whenFirstUnlocked(async () => {
+      await wallet.loadWallet();
+      loadHistory();
     });
   }
 
@@ -55,6 +72,7 @@ export async function bootstrap(platform: Platform, settings: DeploymentSettings
     clipboard: platform.clipboard,
     links: platform.links,
     log,
+    lock,
     snackbar: new SnackbarController(),
     createWalletService,
   };

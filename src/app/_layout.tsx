@@ -5,6 +5,7 @@ import { useFonts } from 'expo-font';
 import { Ubuntu_400Regular, Ubuntu_400Regular_Italic, Ubuntu_700Bold } from '@expo-google-fonts/ubuntu';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
+import { LockGate } from '../lock/LockGate';
 import { bootstrap } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SnackbarHost } from '../widgets/SnackbarHost';
@@ -45,7 +46,7 @@ export default function MyApp() {
 
   return (
     <AppServicesProvider services={services}>
-      <View style={styles.black}>
+      <LockGate style={styles.black}>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'black' } }}>
           <Stack.Screen name="index" options={{ animation: 'fade' }} />
           <Stack.Screen name="setup" />
@@ -57,7 +58,7 @@ export default function MyApp() {
           <Stack.Screen name="scanner" />
         </Stack>
         <SnackbarHost />
-      </View>
+      </LockGate>
     </AppServicesProvider>
   );
 }

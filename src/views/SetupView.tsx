@@ -1,18 +1,81 @@
-import { useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Redirect, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
+import { lockStyles } from '../lock/lockLook';
+import { PassphraseField } from '../lock/PassphraseField';
+import { MIN_PASSPHRASE_LENGTH } from '../lock/PassphraseLock';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
-import { DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { KeyBackupStep } from './KeyBackupStep';
 
-/** Recover a wallet from a typed key or generate a new one; either way home follows. */
+/**
+ * Recover a wallet from a typed key or generate a new one (with a backup step); either way
+ * the key is stored before home follows. Only for a device without a wallet: replacing one
+ * goes through deleting it in the settings.
+ */
 export function SetupView() {
   const services = useAppServices();
+  const { lock } = services;
   const router = useRouter();
+  // Decided once, when the screen opens: the wallet this screen stores must not send it away.
+  const [walletExists] = useState(() => services.wallet.privateKey !== null);
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');
+  const [keyShown, setKeyShown] = useState(false);
+  const [passphrase, setPassphrase] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [passphraseProblem, setPassphraseProblem] = useState<string | null>(null);
+  const [backup, setBackup] = useState<{ wif: string; address: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  if (walletExists) return <Redirect href="/home" />;
+
+  const passphraseChosen = (): boolean => {
+    if (lock.kind !== 'passphrase') return true;
+    const problem =
+      passphrase.length < MIN_PASSPHRASE_LENGTH
+        ? `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`
+        : passphrase !== repeated
+          ? 'The two passphrases differ.'
+          : null;
+    setPassphraseProblem(problem);
+    return problem === null;
+  };
+
+  /** Stores the key; only once it is stored does home follow. A failed write is shown and nothing changes. */
+  const _storeWallet = async (address: string, wif: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (lock.kind === 'passphrase') await lock.choosePassphrase(passphrase);
+      await services.wallet.storeWallet(address, wif);
+    } catch (error) {
+      services.log.write('Saving the wallet failed', error);
+      const reason = error instanceof Error ? error.message : String(error);
+      services.snackbar.show(`The key could not be stored on this device: ${reason}`, SNACKBAR_RED);
+      if (shown.current) setBusy(false);
+      return;
+    }
+    services.snackbar.show('Valid private key found!', SNACKBAR_GREEN);
+    // The first refresh and the history load finish in the background; home already sees the key.
+    services.wallet
+      .startWallet()
+      .catch((error: unknown) => services.log.write('Starting the wallet failed', error));
+    services.blockchain
+      .loadBlockchain(address)
+      .catch((error: unknown) => services.log.write('Loading the history failed', error));
+    if (shown.current) router.replace('/home');
+  };
 
   const _processWallet = (wif: string) => {
     const address = walletService.loadAddressFromKey(wif);
@@ -20,15 +83,8 @@ export function SetupView() {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;
     }
-    services.snackbar.show('Valid private key found!', SNACKBAR_GREEN);
-    // The save and the first history load finish in the background; home already sees the key.
-    services.wallet
-      .saveWallet(address, wif)
-      .catch((error: unknown) => services.log.write('Saving the wallet failed', error));
-    services.blockchain
-      .loadBlockchain(address)
-      .catch((error: unknown) => services.log.write('Loading the history failed', error));
-    router.replace('/home');
+    if (!passphraseChosen()) return;
+    void _storeWallet(address, wif);
   };
 
   const _recoverWallet = () => {
@@ -37,7 +93,27 @@ export function SetupView() {
     _processWallet(wif);
   };
 
-  const _generateWallet = () => _processWallet(walletService.generatePrivateKey());
+  const _generateWallet = () => {
+    if (busy || !passphraseChosen()) return;
+    const wif = walletService.generatePrivateKey();
+    const address = walletService.loadAddressFromKey(wif);
+    if (address === null) {
+      services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
+      return;
+    }
+    setBackup({ wif, address });
+  };
+
+  if (backup !== null) {
+    return (
+      <KeyBackupStep
+        wif={backup.wif}
+        busy={busy}
+        onConfirmed={() => void _storeWallet(backup.address, backup.wif)}
+        onCancel={() => setBackup(null)}
+      />
+    );
+  }
 
   return (
     <ImageBackground source={require('../../assets/background.jpg')} resizeMode="cover" style={styles.screen}>
@@ -49,23 +125,46 @@ export function SetupView() {
         <Text accessibilityRole="header" style={styles.welcome}>
           Welcome to Your Future
         </Text>
+        {lock.kind === 'passphrase' && (
+          <>
+            <Text style={styles.heading}>Choose a Passphrase</Text>
+            <Text style={styles.body}>
+              It unlocks the wallet on this device and cannot be reset. Without it, only your private key
+              brings the wallet back.
+            </Text>
+            <PassphraseField label="Passphrase" value={passphrase} onChangeText={setPassphrase} />
+            <PassphraseField label="Repeat passphrase" value={repeated} onChangeText={setRepeated} />
+            {passphraseProblem !== null && <Text style={lockStyles.error}>{passphraseProblem}</Text>}
+          </>
+        )}
         <Text style={styles.heading}>Recover Your Wallet</Text>
         <Text style={styles.body}>
           Enter your private key to recover your wallet. Ensure that the key is correct to access your
           previous assets and data securely.
         </Text>
-        <TextInput
-          value={keyText}
-          onChangeText={setKeyText}
-          placeholder="Enter your private key"
-          placeholderTextColor={DIMMED_WHITE}
-          accessibilityLabel="Private key"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          style={styles.field}
-        />
+        <View style={styles.keyRow}>
+          <TextInput
+            value={keyText}
+            onChangeText={setKeyText}
+            placeholder="Enter your private key"
+            placeholderTextColor={DIMMED_WHITE}
+            accessibilityLabel="Private key"
+            secureTextEntry={!keyShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            style={[styles.field, styles.keyField]}
+          />
+          <Pressable
+            role="button"
+            aria-label={keyShown ? 'Hide key' : 'Show key'}
+            onPress={() => setKeyShown(!keyShown)}
+            style={styles.toggle}
+          >
+            <Text style={styles.toggleLabel}>{keyShown ? 'Hide' : 'Show'}</Text>
+          </Pressable>
+        </View>
         <ButtonWidget label="Recover" onPressed={_recoverWallet} />
         <View style={styles.divider} />
         <Text style={styles.heading}>Generate a New Wallet</Text>
@@ -74,6 +173,7 @@ export function SetupView() {
           should keep safe and secure.
         </Text>
         <ButtonWidget label="Generate" onPressed={_generateWallet} />
+        {busy && <Text style={styles.body}>Storing the key…</Text>}
         <Text style={[styles.body, styles.note]}>
           Note: Always keep your private key secure. Losing it means losing access to your wallet and assets.
         </Text>
@@ -107,5 +207,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
   },
+  keyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  keyField: { flex: 1 },
+  toggle: { paddingHorizontal: 8, paddingVertical: 12 },
+  toggleLabel: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   divider: { height: 1, backgroundColor: 'white', marginVertical: 8 },
 });

@@ -16,7 +16,7 @@ import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../.
 import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networkFormat';
 import { TransactionModal } from '../../modals/TransactionModal';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
-import { SNACKBAR_GREEN } from '../../widgets/SnackbarController';
+import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import {
   ACCENT,
   DIMMED,
@@ -95,7 +95,7 @@ type ListItem = { kind: 'movement'; movement: JsonObject } | { kind: 'loading' }
 
 /** The movements tab: large transactions on the chain, 50 at a time, reloaded every 30 s while shown. */
 export function MovementView() {
-  const { http, config, clipboard, snackbar } = useAppServices();
+  const { http, config, clipboard, snackbar, log } = useAppServices();
   const api = useMemo(
     () => new ExplorerApiClient(http, config.explorerApiBaseUrl, config.coreApiBaseUrl),
     [http, config],
@@ -191,10 +191,15 @@ export function MovementView() {
 
   const copyAddress = useCallback(
     (address: string) => {
-      void clipboard.setText(address);
-      snackbar.show('Address copied', SNACKBAR_GREEN, 1000);
+      clipboard.setText(address).then(
+        () => snackbar.show('Address copied', SNACKBAR_GREEN, 1000),
+        (error: unknown) => {
+          log.write('Clipboard write failed: ', error);
+          snackbar.show('The address could not be copied.', SNACKBAR_RED);
+        },
+      );
     },
-    [clipboard, snackbar],
+    [clipboard, snackbar, log],
   );
 
   const state = view;

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 
 const EXPLANATION =
   'To receive cryptocurrency, you can either scan the QR code or use the address displayed above. ' +
@@ -23,9 +24,14 @@ export function ReceiveView() {
   const qrSide = Math.max(1, width - 2 * SIDE_MARGIN);
 
   const copyToClipboard = (text: string) => {
-    // Shown at once: a failed write is not reported to the user.
-    clipboard.setText(text).catch((error: unknown) => log.write('Clipboard write failed: ', error));
-    snackbar.show('Address copied to clipboard!', SNACKBAR_NEUTRAL, 4000);
+    // Said only once the clipboard took the text.
+    clipboard.setText(text).then(
+      () => snackbar.show('Address copied to clipboard!', SNACKBAR_NEUTRAL, 4000),
+      (error: unknown) => {
+        log.write('Clipboard write failed: ', error);
+        snackbar.show('The address could not be copied.', SNACKBAR_RED);
+      },
+    );
   };
 
   return (
