@@ -2,6 +2,7 @@ import type { DeviceAuthenticator } from '../platform/DeviceAuthenticator';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
 import { AppLock, type Clock, type UnlockOutcome } from './AppLock';
+import { WALLET_EXISTS } from './PassphraseLock';
 
 const KEY_ENTRY = 'key';
 const LOCK_ENTRY = 'app_lock';
@@ -26,7 +27,11 @@ export class DeviceLock extends AppLock {
     super(clock);
     this.storage = {
       getItem: (name) => inner.getItem(name),
-      setItem: (name, value) => inner.setItem(name, value),
+      setItem: async (name, value) => {
+        // Replacing a wallet goes through deleting it; nothing overwrites a stored key.
+        if (name === KEY_ENTRY && (await inner.getItem(KEY_ENTRY)) !== null) throw new Error(WALLET_EXISTS);
+        await inner.setItem(name, value);
+      },
       // A new wallet starts without the lock; the user turns it on for the wallet they hold.
       deleteItem: async (name) => {
         await inner.deleteItem(name);

@@ -99,3 +99,14 @@ test('no key is stored without a chosen passphrase, and deleting the wallet open
   expect(lock.state).toBe('open');
   expect(storage.items.has('key')).toBe(false);
 }, 20_000);
+
+test('a stored wallet is never overwritten: a second key is refused until the first is deleted', async () => {
+  const { storage, lock } = await lockedWallet();
+  await lock.unlock('correct horse');
+  const sealed = storage.items.get('key');
+  await lock.choosePassphrase('another one');
+  await expect(
+    lock.storage.setItem('key', 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ'),
+  ).rejects.toThrow('A wallet is already stored');
+  expect(storage.items.get('key')).toBe(sealed);
+}, 20_000);

@@ -14,6 +14,7 @@ import {
 const KEY_ENTRY = 'key';
 const FAILURES_ENTRY = 'unlock_failures';
 export const MIN_PASSPHRASE_LENGTH = 8;
+export const WALLET_EXISTS = 'A wallet is already stored on this device; delete it in the settings first';
 
 interface Failures {
   count: number;
@@ -148,6 +149,8 @@ export class PassphraseLock extends AppLock {
 
   private async storeKey(wif: string): Promise<void> {
     if (this.sealing === null) throw new Error('No passphrase was chosen for this wallet');
+    // Replacing a wallet goes through deleting it; nothing overwrites a stored key.
+    if ((await this.inner.getItem(KEY_ENTRY)) !== null) throw new Error(WALLET_EXISTS);
     const sealed = await sealKey(wif, this.sealing, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
     this.wif = wif;

@@ -20,7 +20,8 @@ export function SetupView() {
   const { lock } = services;
   const router = useRouter();
   // Decided once, when the screen opens: the wallet this screen stores must not send it away.
-  const [walletExists] = useState(() => services.wallet.privateKey !== null);
+  // (Unlocking means a wallet is stored, even before the wallet has read its key.)
+  const [walletExists] = useState(() => services.wallet.privateKey !== null || lock.state === 'unlocked');
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');
