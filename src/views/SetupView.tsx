@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Redirect, useRouter } from 'expo-router';
+import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
@@ -39,7 +39,20 @@ export function SetupView() {
     };
   }, []);
 
-  if (walletExists) return <Redirect href="/home" />;
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    if (!walletExists) return;
+    // Opened straight after unlocking, the screen comes up before its navigator can move.
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const leave = () => {
+      if (navigation.isReady()) router.replace('/home');
+      else retry = setTimeout(leave, 50);
+    };
+    leave();
+    return () => clearTimeout(retry);
+  }, [walletExists, navigation, router]);
+
+  if (walletExists) return null;
 
   const passphraseChosen = (): boolean => {
     if (lock.kind !== 'passphrase') return true;
