@@ -62,8 +62,12 @@ export async function derivePassphraseKey(
 }
 
 /** A fresh salt and the key derived from it, for a new or changed passphrase. */
-export function newPassphraseKey(passphrase: string, random: RandomSource): Promise<PassphraseKey> {
-  return derivePassphraseKey(passphrase, random(SALT_BYTES));
+export function newPassphraseKey(
+  passphrase: string,
+  random: RandomSource,
+  params: ScryptParams = SCRYPT_PARAMS,
+): Promise<PassphraseKey> {
+  return derivePassphraseKey(passphrase, random(SALT_BYTES), params);
 }
 
 export async function sealKey(wif: string, key: PassphraseKey, random: RandomSource): Promise<SealedKey> {

@@ -4,6 +4,12 @@ import { MemorySecureStorage } from '../platform/SecureStorage';
 import { RELOCK_AFTER_MS, retryDelayMs } from './AppLock';
 import { PassphraseLock } from './PassphraseLock';
 
+// The lock's behaviour does not depend on the cost of the derivation: a cheap one keeps these
+// tests quick on a loaded machine (the setup screen's test seals with the real cost).
+const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
+const makeLock = (storage: MemorySecureStorage, clock: () => number = Date.now) =>
+  new PassphraseLock(storage, secureRandom, new MemoryLog(), clock, CHEAP);
+
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
 
@@ -11,11 +17,11 @@ async function lockedWallet() {
   const storage = new MemorySecureStorage();
   let now = 1_000_000;
   const clock = () => now;
-  const setup = new PassphraseLock(storage, secureRandom, new MemoryLog(), clock);
+  const setup = makeLock(storage, clock);
   await setup.init();
   await setup.choosePassphrase('correct horse');
   await setup.storage.setItem('key', WIF);
-  const lock = new PassphraseLock(storage, secureRandom, new MemoryLog(), clock);
+  const lock = makeLock(storage, clock);
   await lock.init();
   return { storage, lock, advance: (ms: number) => (now += ms) };
 }
@@ -40,7 +46,7 @@ test('wrong passphrases are refused with a growing wait that holds even for the 
     reason: 'Wrong passphrase. Try again in 2 s.',
   });
 
-  const reloaded = new PassphraseLock(storage, secureRandom, new MemoryLog(), () => 1_001_500);
+  const reloaded = makeLock(storage, () => 1_001_500);
   await reloaded.init();
   expect(await reloaded.unlock('correct horse')).toMatchObject({ ok: false, reason: /Try again in 2 s/ });
   advance(2000);
@@ -73,13 +79,13 @@ test('a changed passphrase seals the key anew with a new salt; the old one no lo
   expect(await lock.changePassphrase('not it', 'battery staple')).toMatchObject({ ok: false });
   expect(JSON.parse(storage.items.get('key')!)).toEqual(before);
   // The refused try above set a wait of its own.
-  const fresh = new PassphraseLock(storage, secureRandom, new MemoryLog(), () => Date.now() + 10_000_000);
+  const fresh = makeLock(storage, () => Date.now() + 10_000_000);
   await fresh.init();
   expect(await fresh.changePassphrase('correct horse', 'battery staple')).toEqual({ ok: true });
   const after = JSON.parse(storage.items.get('key')!) as { salt: string };
   expect(after.salt).not.toBe(before.salt);
   expect(await fresh.confirm('correct horse')).toMatchObject({ ok: false });
-  const later = new PassphraseLock(storage, secureRandom, new MemoryLog(), () => Date.now() + 20_000_000);
+  const later = makeLock(storage, () => Date.now() + 20_000_000);
   await later.init();
   expect(await later.unlock('battery staple')).toEqual({ ok: true });
   expect(await later.storage.getItem('key')).toBe(WIF);
@@ -87,7 +93,7 @@ test('a changed passphrase seals the key anew with a new salt; the old one no lo
 
 test('no key is stored without a chosen passphrase, and deleting the wallet opens the lock', async () => {
   const storage = new MemorySecureStorage();
-  const lock = new PassphraseLock(storage, secureRandom, new MemoryLog());
+  const lock = makeLock(storage);
   await lock.init();
   expect(lock.state).toBe('open');
   await expect(lock.storage.setItem('key', WIF)).rejects.toThrow('No passphrase was chosen');

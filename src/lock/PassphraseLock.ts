@@ -6,9 +6,11 @@ import {
   newPassphraseKey,
   openSealedKey,
   parseSealedKey,
+  SCRYPT_PARAMS,
   sealKey,
   WrongPassphraseError,
   type PassphraseKey,
+  type ScryptParams,
 } from './KeySeal';
 
 const KEY_ENTRY = 'key';
@@ -40,6 +42,8 @@ export class PassphraseLock extends AppLock {
     private readonly random: RandomSource,
     private readonly log: Log,
     clock: Clock = Date.now,
+    /** The cost of new seals; the stored parameters open existing ones. */
+    private readonly scrypt: ScryptParams = SCRYPT_PARAMS,
   ) {
     super(clock);
     this.storage = {
@@ -73,7 +77,7 @@ export class PassphraseLock extends AppLock {
 
   /** Derives the key that the next stored wallet key is sealed with (setup, before the key is stored). */
   async choosePassphrase(passphrase: string): Promise<void> {
-    this.sealing = await newPassphraseKey(passphrase, this.random);
+    this.sealing = await newPassphraseKey(passphrase, this.random, this.scrypt);
   }
 
   /** Opens the stored key with the passphrase. */
@@ -102,7 +106,7 @@ export class PassphraseLock extends AppLock {
   async changePassphrase(current: string, next: string): Promise<UnlockOutcome> {
     const checked = await this.check(current);
     if (!checked.ok) return checked;
-    const key = await newPassphraseKey(next, this.random);
+    const key = await newPassphraseKey(next, this.random, this.scrypt);
     const sealed = await sealKey(checked.wif, key, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
     this.sealing = key;

@@ -209,7 +209,7 @@ describe('in the browser, with the passphrase lock', () => {
     await user.type(screen.getByLabelText('Repeat passphrase'), 'correct horse');
     await user.type(screen.getByPlaceholderText('Enter your private key'), wif);
     await user.press(screen.getByRole('button', { name: 'RECOVER' }));
-    expect(await screen.findByText('home screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('home screen', {}, { timeout: 45_000 })).toBeTruthy();
 
     const stored = services.secureStorage.items.get('key')!;
     expect(stored).not.toContain(wif);
@@ -220,5 +220,5 @@ describe('in the browser, with the passphrase lock', () => {
     expect(reopened.state).toBe('locked');
     expect(await reopened.unlock('correct horse')).toEqual({ ok: true });
     expect(await reopened.storage.getItem('key')).toBe(wif);
-  }, 20_000);
+  }, 90_000);
 });
