@@ -64,6 +64,28 @@ export abstract class AppLock extends Observable {
   }
 }
 
+/**
+ * Whether a wallet is stored, even while the lock keeps the wallet from reading its key:
+ * a lock that is locked or was unlocked guards a stored key.
+ */
+export function walletStored(lock: AppLock, privateKey: string | null): boolean {
+  return privateKey !== null || lock.state !== 'open';
+}
+
+/** Calls `then` once the lock is not locked (at once when it is not). Returns the cancel. */
+export function whenNotLocked(lock: AppLock, then: () => void): () => void {
+  if (lock.state !== 'locked') {
+    then();
+    return () => undefined;
+  }
+  const unsubscribe = lock.subscribe(() => {
+    if (lock.state === 'locked') return;
+    unsubscribe();
+    then();
+  });
+  return unsubscribe;
+}
+
 /** The growing wait after the n-th wrong attempt in a row: 1 s, 2 s, 4 s … at most 5 minutes. */
 export function retryDelayMs(failures: number): number {
   if (failures <= 0) return 0;

@@ -4,9 +4,10 @@ import { useAppServices, useObserved } from '../hooks/AppServices';
 import { UnlockView } from './UnlockView';
 
 /**
- * Puts every route behind the app lock. Before the first unlock of a run the routes are not
- * even built (a screen could act on a wallet it cannot read yet); after it, locking again
- * hides them, so that unlocking returns to where the user was.
+ * Puts every route behind the app lock. The routes are always built (the router needs its
+ * navigator from the first render), but while locked they are hidden from sight, touch and
+ * assistive technology, and the unlock screen takes their place; unlocking returns to where
+ * the user was.
  */
 export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const lock = useObserved(useAppServices().lock);
@@ -20,7 +21,6 @@ export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; ch
   }, [lock]);
 
   const locked = lock.state === 'locked';
-  if (locked && !lock.unlockedOnce) return <UnlockView lock={lock} />;
   return (
     <>
       <View style={[styles.fill, style, locked && styles.hidden]} aria-hidden={locked}>

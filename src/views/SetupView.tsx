@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
+import { walletStored } from '../lock/AppLock';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
 import { MIN_PASSPHRASE_LENGTH } from '../lock/PassphraseLock';
@@ -20,8 +21,7 @@ export function SetupView() {
   const { lock } = services;
   const router = useRouter();
   // Decided once, when the screen opens: the wallet this screen stores must not send it away.
-  // (Unlocking means a wallet is stored, even before the wallet has read its key.)
-  const [walletExists] = useState(() => services.wallet.privateKey !== null || lock.state === 'unlocked');
+  const [walletExists] = useState(() => walletStored(lock, services.wallet.privateKey));
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');
@@ -42,7 +42,7 @@ export function SetupView() {
   const navigation = useNavigationContainerRef();
   useEffect(() => {
     if (!walletExists) return;
-    // Opened straight after unlocking, the screen comes up before its navigator can move.
+    // Opened at start, the screen can come up before its navigator can move.
     let retry: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       if (navigation.isReady()) router.replace('/home');

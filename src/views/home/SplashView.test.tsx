@@ -39,3 +39,20 @@ test('the decision reads the key at 6 seconds, not at creation', () => {
   act(() => jest.advanceTimersByTime(3000));
   expect(router.getPathname()).toBe('/home');
 });
+
+test('a locked app keeps the splash until it is unlocked, then goes home for the stored wallet', async () => {
+  const services = createTestServices();
+  // A phone whose app lock is on: the wallet is stored, the lock opens it.
+  services.deviceAuth.available = true;
+  await services.secureStorage.setItem('app_lock', 'device');
+  await services.lock.init();
+  expect(services.lock.state).toBe('locked');
+  const router = renderRouteWithServices(routes, services);
+
+  act(() => jest.advanceTimersByTime(10_000));
+  expect(router.getPathname()).toBe('/');
+  await act(async () => {
+    await services.lock.unlock();
+  });
+  expect(router.getPathname()).toBe('/home');
+});

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
+import { walletStored, whenNotLocked } from '../../lock/AppLock';
 import { ACCENT, DISPLAY_FONT } from '../../widgets/theme';
 
 const FADE_MS = 1000;
@@ -13,7 +14,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** The logo and slogan fade in, then the app goes on to setup or home and never comes back here. */
 export function SplashView() {
-  const { wallet } = useAppServices();
+  const { wallet, lock } = useAppServices();
   const router = useRouter();
   const logoOpacity = useState(() => new Animated.Value(0))[0];
   const textOpacity = useState(() => new Animated.Value(0))[0];
@@ -24,23 +25,28 @@ export function SplashView() {
     const logoFade = fade(logoOpacity);
     const textFade = fade(textOpacity);
     let decision: ReturnType<typeof setTimeout> | undefined;
+    let stopWaiting = () => {};
 
     logoFade.start();
     const slogan = setTimeout(() => {
       textFade.start();
       decision = setTimeout(() => {
-        // Read once, not observed: a wallet that appears later must not move the splash.
-        router.replace(wallet.privateKey === null ? '/setup' : '/home');
+        // Read once, not observed: a wallet that appears later must not move the splash. A
+        // locked app decides once unlocked, when a stored wallet means home.
+        stopWaiting = whenNotLocked(lock, () =>
+          router.replace(walletStored(lock, wallet.privateKey) ? '/home' : '/setup'),
+        );
       }, DECISION_DELAY_MS);
     }, SLOGAN_DELAY_MS);
 
     return () => {
       clearTimeout(slogan);
       if (decision) clearTimeout(decision);
+      stopWaiting();
       logoFade.stop();
       textFade.stop();
     };
-  }, [logoOpacity, textOpacity, router, wallet]);
+  }, [logoOpacity, textOpacity, router, wallet, lock]);
 
   return (
     <View style={styles.screen}>
