@@ -43,12 +43,14 @@ export function SetupView() {
   useEffect(() => {
     if (!walletExists) return;
     // Opened at start, the screen can come up before its navigator can move.
+    // Moving while the navigator still settles its first state makes it loop, so the move
+    // waits for a later turn of the event loop.
     let retry: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       if (navigation.isReady()) router.replace('/home');
       else retry = setTimeout(leave, 50);
     };
-    leave();
+    retry = setTimeout(leave, 0);
     return () => clearTimeout(retry);
   }, [walletExists, navigation, router]);
 

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { createTestServices, renderRouteWithServices, stackRoutes } from '../../testing/renderWithServices';
+import type { DeviceLock } from '../../lock/DeviceLock';
 import { SplashView } from './SplashView';
 
 beforeEach(() => jest.useFakeTimers());
@@ -51,8 +52,9 @@ test('a locked app keeps the splash until it is unlocked, then goes home for the
 
   act(() => jest.advanceTimersByTime(10_000));
   expect(router.getPathname()).toBe('/');
+  const lock = services.lock as DeviceLock;
   await act(async () => {
-    await services.lock.unlock();
+    await lock.unlock();
   });
   expect(router.getPathname()).toBe('/home');
 });
