@@ -4,6 +4,9 @@ import type { SecureStorage } from '../platform/SecureStorage';
 /** Milliseconds since the epoch; injectable so that tests can move time on. */
 export type Clock = () => number;
 
+/** Reads `Date.now` at each call, so that a clock a test installs later (a browser test's) is used. */
+export const now: Clock = () => Date.now();
+
 /** How long the app may stay in the background before it asks to be unlocked again. */
 export const RELOCK_AFTER_MS = 5 * 60_000;
 

@@ -1,7 +1,7 @@
 import type { DeviceAuthenticator } from '../platform/DeviceAuthenticator';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
-import { AppLock, type Clock, type UnlockOutcome } from './AppLock';
+import { AppLock, now, type Clock, type UnlockOutcome } from './AppLock';
 import { WALLET_EXISTS } from './PassphraseLock';
 
 const KEY_ENTRY = 'key';
@@ -22,7 +22,7 @@ export class DeviceLock extends AppLock {
     private readonly inner: SecureStorage,
     private readonly authenticator: DeviceAuthenticator,
     private readonly log: Log,
-    clock: Clock = Date.now,
+    clock: Clock = now,
   ) {
     super(clock);
     this.storage = {

@@ -1,7 +1,7 @@
 import type { Log } from '../platform/Log';
 import type { RandomSource } from '../platform/Random';
 import type { SecureStorage } from '../platform/SecureStorage';
-import { AppLock, retryDelayMs, waitText, type Clock, type UnlockOutcome } from './AppLock';
+import { AppLock, now, retryDelayMs, waitText, type Clock, type UnlockOutcome } from './AppLock';
 import {
   newPassphraseKey,
   openSealedKey,
@@ -41,7 +41,7 @@ export class PassphraseLock extends AppLock {
     private readonly inner: SecureStorage,
     private readonly random: RandomSource,
     private readonly log: Log,
-    clock: Clock = Date.now,
+    clock: Clock = now,
     /** The cost of new seals; the stored parameters open existing ones. */
     private readonly scrypt: ScryptParams = SCRYPT_PARAMS,
   ) {

@@ -1,12 +1,12 @@
 import type { Platform } from '../platform/Platform';
-import type { Clock } from './AppLock';
+import { now, type Clock } from './AppLock';
 import { DeviceLock } from './DeviceLock';
 import { PassphraseLock } from './PassphraseLock';
 
 export type AnyAppLock = PassphraseLock | DeviceLock;
 
 /** The device's authentication where the platform has one, the passphrase seal otherwise. */
-export function createAppLock(platform: Platform, clock: Clock = Date.now): AnyAppLock {
+export function createAppLock(platform: Platform, clock: Clock = now): AnyAppLock {
   return platform.deviceAuth
     ? new DeviceLock(platform.secureStorage, platform.deviceAuth, platform.log, clock)
     : new PassphraseLock(platform.secureStorage, platform.random, platform.log, clock);
