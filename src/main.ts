@@ -1,5 +1,8 @@
 import type { DeploymentSettings } from './config/Config';
 import type { AppServices } from './hooks/AppServices';
+import { setObserverErrorHandler } from './lib/Observable';
+import type { AnyAppLock } from './lock/createAppLock';
+import { createAppLock } from './lock/createAppLock';
 import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
@@ -11,25 +14,29 @@ import { WalletService } from './services/WalletService';
 import { SnackbarController } from './widgets/SnackbarController';
 
 /**
- * Start-up: prepares the notifications, creates the two state objects and returns them at
- * once, so the shell paints the splash on its first frame; the wallet then loads behind the
- * splash (`started`). Nothing here waits for the network, the storage or the user: the
- * notification permission is asked on the dashboard. What fails on the way (the
- * notification facility, the node, the storage) is written to the log.
+ * Start-up: prepares the notifications, creates the app lock and the two state objects and
+ * returns them at once, so the shell paints the splash on its first frame; the lock then
+ * reads what is stored and the wallet loads behind the splash (`started`). Nothing here
+ * waits for the network, the storage or the user: the notification permission is asked on
+ * the dashboard. What fails on the way (the notification facility, the node, the storage)
+ * is written to the log.
  */
 export function startApp(platform: Platform, settings: DeploymentSettings): AppServices {
   const { http, log } = platform;
   log.addSecret(settings.rpcPassword);
+  setObserverErrorHandler((error) => log.write('An observer failed: ', error));
   const notificationService = new NotificationService(platform.notifications);
   notificationService.init().catch((error: unknown) => {
     // Without notifications the wallet still works; refusing to start would lock the user out.
     log.write('Could not prepare the payment notifications: ', error);
   });
 
+  // The wallet reads its key through the lock.
+  const lock = createAppLock(platform);
   const createWalletService = () => new WalletService({ http, log, random: platform.random, rpc: settings });
   const indexer = new IndexerClient(http, settings.indexerBaseUrl);
   const wallet = new WalletProvider({
-    secureStorage: platform.secureStorage,
+    secureStorage: lock.storage,
     walletService: createWalletService(),
     notificationService,
     indexer,
@@ -43,27 +50,46 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
     wallet,
     blockchain,
     notifications: notificationService,
-    started: loadWallet(wallet, blockchain, log),
+    started: loadWallet(lock, wallet, blockchain, log),
     config: settings,
     http,
     clipboard: platform.clipboard,
     links: platform.links,
     log,
+    lock,
     snackbar: new SnackbarController(),
     createWalletService,
   };
 }
 
-/** Loads the wallet and starts the history load for its address. Always resolves. */
-async function loadWallet(wallet: WalletProvider, blockchain: BlockchainProvider, log: Log): Promise<void> {
+/**
+ * Reads the lock's state, loads the wallet and starts the history load for its address.
+ * A key sealed under a passphrase can be read only once the user unlocks: the wallet then
+ * loads as it would have at start-up. Always resolves.
+ */
+async function loadWallet(
+  lock: AnyAppLock,
+  wallet: WalletProvider,
+  blockchain: BlockchainProvider,
+  log: Log,
+): Promise<void> {
+  const loadHistory = () => {
+    if (wallet.address === null) return;
+    blockchain.loadBlockchain(wallet.address).catch((error: unknown) => {
+      log.write('Error loading the address history: ', error);
+    });
+  };
+  await lock.init();
+  if (lock.kind === 'passphrase') {
+    lock.whenFirstUnlocked(async () => {
+      await wallet.loadWallet();
+      loadHistory();
+    });
+  }
   try {
     await wallet.loadWallet();
   } catch (error) {
     log.write('Error loading the wallet at start-up: ', error);
   }
-  if (wallet.address !== null) {
-    blockchain.loadBlockchain(wallet.address).catch((error: unknown) => {
-      log.write('Error loading the address history: ', error);
-    });
-  }
+  loadHistory();
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, test } from 'node:test';
 import { devKey, encodeWif } from './coin';
 import { ExactNumber, startDevnet, type Devnet } from './harness';
@@ -416,4 +417,70 @@ test('listunspent writes exact 8-decimal amounts, most confirmations first, then
     ],
   );
   assert.deepEqual([...amounts].sort(), ['0.00000001', '0.30000000', '21000.10000000', '3.00000000']);
+});
+
+/** A raw request with the headers as given (fetch would set Host and refuse to change it). */
+function rawRequest(
+  url: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, setHost: !('Host' in headers) }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+test('every service answers only the Host it listens on', async () => {
+  for (const base of [devnet.urls.indexer, devnet.urls.explorer, devnet.urls.core, devnet.urls.rpc]) {
+    const { port } = new URL(base);
+    const path = `${base.replace(/\/$/, '')}/`;
+    // [Host header, answered]
+    const cases: [string, boolean][] = [
+      [`127.0.0.1:${port}`, true],
+      [`localhost:${port}`, true],
+      [`attacker.example:${port}`, false],
+      [`127.0.0.1.attacker.example:${port}`, false],
+      [`127.0.0.1:${Number(port) + 1}`, false],
+      ['127.0.0.1', false],
+    ];
+    for (const [host, answered] of cases) {
+      const status = await rawRequest(path, { headers: { Host: host } });
+      assert.equal(status !== 403, answered, `${base} with Host ${host} gave ${status}`);
+    }
+  }
+});
+
+test('the fault port takes only loopback Hosts and no request sent from a web page', async () => {
+  const url = `${devnet.urls.admin}/faults`;
+  const { port } = new URL(url);
+  // [headers, answered]
+  const cases: [Record<string, string>, boolean][] = [
+    [{}, true],
+    [{ Host: `localhost:${port}` }, true],
+    [{ Host: `[::1]:${port}` }, true],
+    [{ 'Sec-Fetch-Site': 'none' }, true],
+    [{ Host: `rebound.example:${port}` }, false],
+    [{ Origin: 'http://127.0.0.1:8081' }, false],
+    [{ Origin: 'https://attacker.example' }, false],
+    [{ 'Sec-Fetch-Site': 'cross-site' }, false],
+    [{ 'Sec-Fetch-Site': 'same-site' }, false],
+  ];
+  for (const [headers, answered] of cases) {
+    const status = await rawRequest(url, { headers });
+    assert.equal(status === 200, answered, `${JSON.stringify(headers)} gave ${status}`);
+  }
+  // A refused clear changes nothing.
+  await devnet.fault({ service: 'indexer', mode: 'status', status: 503 });
+  assert.equal(
+    await rawRequest(url, { method: 'DELETE', headers: { Origin: 'https://attacker.example' } }),
+    403,
+  );
+  assert.equal((await fetch(`${devnet.urls.indexer}/api/v2/tx/${paymentTxid}`)).status, 503);
+  await devnet.clearFaults();
+  // The harness's own calls (Node's fetch) still pass.
+  assert.equal((await fetch(`${devnet.urls.indexer}/api/v2/tx/${paymentTxid}`)).status, 200);
 });

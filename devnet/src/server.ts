@@ -8,6 +8,7 @@ import { Chain } from './chain';
 import { devKey } from './coin';
 import { registerCoreRoutes, registerExplorerRoutes, type ExplorerContext } from './explorer';
 import { FaultRegistry, parseFaultSpec, type Service } from './faults';
+import { refusedAdminRequest, wrongHost } from './hostGuard';
 import { registerIndexerRoutes } from './indexer';
 import { PriceWalk } from './price';
 import { handleRpc } from './rpc';
@@ -80,13 +81,22 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 /** Answers a request itself and returns true, or returns false to leave it to the framework. */
 type FastPath = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 
-function createApp(fastPath?: FastPath): { app: FastifyInstance; server: () => http.Server } {
+/** Why a request must be refused before any route sees it, or null. */
+type Guard = (req: http.IncomingMessage) => string | null;
+
+function createApp(guard: Guard, fastPath?: FastPath): { app: FastifyInstance; server: () => http.Server } {
   let server: http.Server | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     serverFactory: (handler) => {
       server = http.createServer((req, res) => {
+        const refused = guard(req);
+        if (refused !== null) {
+          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+          res.end(`Forbidden: ${refused}\n`);
+          return;
+        }
         if (!fastPath?.(req, res)) handler(req, res);
       });
       // Longer than the idle time of common HTTP clients, so they never reuse a socket we are closing.
@@ -151,7 +161,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
     port: number,
     fastPath?: FastPath,
   ): Promise<Listener> => {
-    const { app, server } = createApp(fastPath);
+    const { app, server } = createApp((req) => wrongHost(req, options.host), fastPath);
     await app.register(cors, {
       origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -272,7 +282,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
 
     let admin: Listener | undefined;
     if (options.faults) {
-      const { app, server } = createApp();
+      const { app, server } = createApp(refusedAdminRequest);
       app.post('/faults', async (request, reply) => {
         try {
           await faults.set(parseFaultSpec(request.body));

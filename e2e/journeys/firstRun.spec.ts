@@ -1,4 +1,13 @@
-import { balanceText, button, dashboard, GREEN, SETUP_HEADING, snackbar } from '../support/app';
+import {
+  balanceText,
+  button,
+  choosePassphrase,
+  completeBackupStep,
+  dashboard,
+  GREEN,
+  SETUP_HEADING,
+  snackbar,
+} from '../support/app';
 import { expect, test } from '../support/test';
 
 test('first run: the splash for six seconds, then setup, "Generate" and an empty dashboard', async ({
@@ -25,7 +34,9 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   await page.clock.resume();
   await session.snap(page, 'setup');
 
+  await choosePassphrase(page);
   await button(page, 'Generate').click();
+  session.keys.add(await completeBackupStep(page));
   const message = snackbar(page, 'Valid private key found!');
   await expect(message).toBeVisible();
   await expect(message).toHaveCSS('background-color', GREEN);

@@ -57,7 +57,8 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await expect(dialog.getByText('Warning')).toBeVisible();
   await expect(
     dialog.getByText(
-      'Are you sure you want to delete your wallet? Make sure you have a backup of your private key.',
+      'Are you sure you want to delete your wallet? Its private key is then gone from this device and ' +
+        'cannot be recovered without a copy. Make sure you have a backup of your private key.',
     ),
   ).toBeVisible();
   await session.snap(page, 'delete-dialog');

@@ -7,6 +7,9 @@ export const GREEN = 'rgb(46, 125, 50)';
 export const RED = 'rgb(198, 40, 40)';
 
 export const SETUP_HEADING = 'Welcome to Your Future';
+export const UNLOCK_HEADING = 'Wallet locked';
+/** The passphrase the helpers choose at setup and unlock with. */
+export const PASSPHRASE = 'e2e correct horse battery';
 /** The splash hands over after 6 s; this leaves room for a slow first load of the bundle. */
 const SPLASH_PATIENCE_MS = 25_000;
 /** One poll of the payment watcher is 15 s; allow it to land plus the work it starts. */
@@ -33,10 +36,52 @@ export function snackbar(page: Page, text: string | RegExp): Locator {
   return page.getByRole('alert').filter({ hasText: text });
 }
 
-export async function waitOutSplash(page: Page): Promise<void> {
-  await expect(page.getByText(SETUP_HEADING).or(dashboard(page)).first()).toBeVisible({
-    timeout: SPLASH_PATIENCE_MS,
-  });
+/** The unlock screen, shown at start while a wallet is stored and after time in the background. */
+export function unlockScreen(page: Page): Locator {
+  return page.getByRole('heading', { name: UNLOCK_HEADING });
+}
+
+/** Waits for setup or the dashboard, unlocking on the way when the app opens locked. */
+export async function waitOutSplash(page: Page, passphrase = PASSPHRASE): Promise<void> {
+  const landed = page.getByText(SETUP_HEADING).or(dashboard(page));
+  await expect(landed.or(unlockScreen(page)).first()).toBeVisible({ timeout: SPLASH_PATIENCE_MS });
+  if (await unlockScreen(page).isVisible()) await unlock(page, passphrase);
+  await expect(landed.first()).toBeVisible({ timeout: SPLASH_PATIENCE_MS });
+}
+
+/** Types the passphrase on the unlock screen and waits until the screen is gone. */
+export async function unlock(page: Page, passphrase = PASSPHRASE): Promise<void> {
+  await expect(unlockScreen(page)).toBeVisible();
+  await page.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+  await button(page, 'Unlock').click();
+  await expect(unlockScreen(page)).toBeHidden();
+}
+
+/** Fills the setup screen's two passphrase fields. */
+export async function choosePassphrase(page: Page, passphrase = PASSPHRASE): Promise<void> {
+  await page.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+  await page.getByLabel('Repeat passphrase').fill(passphrase);
+}
+
+/**
+ * Walks the backup step that follows "Generate": reads the key shown, confirms it was saved
+ * and types back the characters asked for. Returns the key.
+ */
+export async function completeBackupStep(page: Page): Promise<string> {
+  await expect(page.getByRole('heading', { name: 'Back up your key' })).toBeVisible();
+  const wif = (await page.getByTestId('backup-key').innerText()).trim();
+  expect(wif).toMatch(/^[1-9A-HJ-NP-Za-km-z]{52}$/);
+  await button(page, 'I have saved it').click();
+  await typeBackupCharacters(page, wif);
+  await button(page, 'Continue').click();
+  return wif;
+}
+
+/** Types the characters of `wif` that the backup step asks for. */
+export async function typeBackupCharacters(page: Page, wif: string): Promise<void> {
+  const prompt = await page.getByText(/^Type characters \d+ to \d+ of your key/).innerText();
+  const [, from, to] = /characters (\d+) to (\d+)/.exec(prompt)!;
+  await page.getByLabel('Characters of your key').fill(wif.slice(Number(from) - 1, Number(to)));
 }
 
 /** Taps a tab of the home screen's bottom navigation by its accessible name. */
@@ -58,26 +103,39 @@ export async function generateWallet(session: AppSession, page?: Page): Promise<
   const shown = page ?? (await session.newPage());
   await shown.goto('/');
   await waitOutSplash(shown);
+  await choosePassphrase(shown);
   await button(shown, 'Generate').click();
+  const shownKey = await completeBackupStep(shown);
+  session.keys.add(shownKey);
   await expect(snackbar(shown, 'Valid private key found!')).toBeVisible();
   await expect(dashboard(shown)).toBeVisible();
   const wif = await copyPrivateKey(session, shown);
+  expect(wif, 'the settings copy the key the backup step showed').toBe(shownKey);
   const address = await readAddress(shown);
   expect(address, 'the address shown is the one of the key').toBe(addressOfWif(wif));
   await openTab(shown, 'Wallet');
   return { page: shown, wif, address };
 }
 
-/** Recovers a wallet by typing its key on the setup screen. */
-export async function recoverWallet(page: Page, typed: string): Promise<void> {
+/** Recovers a wallet by typing its key (and the passphrase, where asked) on the setup screen. */
+export async function recoverWallet(page: Page, typed: string, passphrase = PASSPHRASE): Promise<void> {
+  await choosePassphrase(page, passphrase);
   await page.getByPlaceholder('Enter your private key').fill(typed);
   await button(page, 'Recover').click();
 }
 
 /** The WIF text, by the settings screen's copy button and the clipboard. */
-export async function copyPrivateKey(session: AppSession, page: Page): Promise<string> {
+export async function copyPrivateKey(
+  session: AppSession,
+  page: Page,
+  passphrase = PASSPHRASE,
+): Promise<string> {
   await openTab(page, 'Settings');
   await page.getByRole('button', { name: /copy/i }).first().click();
+  // The key leaves the app only after the passphrase is given again.
+  const prompt = page.getByRole('dialog', { name: 'Copy the private key' });
+  await prompt.getByLabel('Passphrase').fill(passphrase);
+  await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(snackbar(page, 'Copied to clipboard')).toBeVisible();
   const wif = await readClipboard(page);
   expect(wif).toMatch(/^[1-9A-HJ-NP-Za-km-z]{52}$/);
@@ -99,7 +157,7 @@ export async function readAddress(page: Page): Promise<string> {
   return address;
 }
 
-/** Pull-to-refresh as a user would trigger it: here, by reloading the app. */
+/** Pull-to-refresh as a user would trigger it: here, by reloading the app (and unlocking it). */
 export async function reloadApp(page: Page): Promise<void> {
   await page.goto('/');
   await waitOutSplash(page);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { FontDisplay, useFonts } from 'expo-font';
 // Each weight by its own path: the package's root module would ship all eight font files.
@@ -8,6 +8,7 @@ import { Ubuntu_400Regular_Italic } from '@expo-google-fonts/ubuntu/400Regular_I
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
+import { LockGate } from '../lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SnackbarHost } from '../widgets/SnackbarHost';
@@ -36,7 +37,7 @@ export default function MyApp() {
 
   return (
     <AppServicesProvider services={services}>
-      <View style={styles.black}>
+      <LockGate style={styles.black}>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'black' } }}>
           <Stack.Screen name="index" options={{ animation: 'fade' }} />
           <Stack.Screen name="setup" />
@@ -48,7 +49,7 @@ export default function MyApp() {
           <Stack.Screen name="scanner" />
         </Stack>
         <SnackbarHost />
-      </View>
+      </LockGate>
     </AppServicesProvider>
   );
 }

@@ -102,3 +102,21 @@ describe('the script-hash address version', () => {
     );
   });
 });
+
+describe('service URLs over the network', () => {
+  test.each([
+    ['rpcUrl', 'http://node.example.org/', false],
+    ['indexerBaseUrl', 'http://indexer.example.org', false],
+    ['explorerApiBaseUrl', 'http://10.0.2.2:18234', false],
+    ['coreApiBaseUrl', 'http://127.0.0.1:18235', true],
+    ['indexerBaseUrl', 'http://localhost:18233', true],
+    ['indexerBaseUrl', 'http://[::1]:18233', true],
+    ['rpcUrl', 'http://127.0.0.1.example.org/', false],
+    ['tallyfoldUrl', 'http://tallyfold.example.org', false],
+    ['rpcUrl', 'https://node.example.org:8443/', true],
+  ] as const)('%s = %s is accepted: %s', (name, url, accepted) => {
+    const read = () => readDeploymentSettings({ ...complete, [name]: url });
+    if (accepted) expect(read).not.toThrow();
+    else expect(read).toThrow(`${name} must use https`);
+  });
+});

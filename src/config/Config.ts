@@ -87,8 +87,15 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     const value = text(name);
     if (value && !/^https?:\/\/[^\s]+[^/]$/.test(value)) {
       problems.push(`${name} must be an http(s) URL without a trailing "/"`);
-    }
+    } else if (value) requireTls(name, value);
     return value;
+  };
+  // Plain http would show the node login, the address and every reply to the network.
+  const requireTls = (name: keyof DeploymentEnvironment, value: string) => {
+    if (!isRemotePlainHttp(value)) return;
+    problems.push(
+      `${name} must use https (plain http only reaches this device: localhost, 127.0.0.1, [::1])`,
+    );
   };
 
   const explorers: readonly ExplorerEntry[] = Object.freeze(
@@ -113,8 +120,11 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     problems.push('scriptHashVersion must be a version byte from 0 to 255, or left out');
   }
 
+  const rpcUrl = text('rpcUrl');
+  if (rpcUrl) requireTls('rpcUrl', rpcUrl);
+
   const settings: DeploymentSettings = {
-    rpcUrl: text('rpcUrl'),
+    rpcUrl,
     rpcUser: text('rpcUser', { optionalCredential: true }),
     rpcPassword: text('rpcPassword', { optionalCredential: true }),
     indexerBaseUrl: baseUrl('indexerBaseUrl'),
@@ -140,6 +150,19 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
     throw new Error(`The deployment settings are incomplete: ${problems.join('; ')}.`);
   }
   return Object.freeze(settings);
+}
+
+/** True for an http: URL whose host is not this device's loopback. */
+export function isRemotePlainHttp(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:') return false;
+  const host = parsed.hostname.toLowerCase();
+  return !(host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host));
 }
 
 /** The settings of this build. */

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { DeploymentSettings } from '../config/Config';
 import type { Observable } from '../lib/Observable';
+import type { AnyAppLock } from '../lock/createAppLock';
 import type { Clipboard } from '../platform/Clipboard';
 import type { HttpClient } from '../platform/Http';
 import type { LinkOpener } from '../platform/LinkOpener';
@@ -27,6 +28,8 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkOpener;
   log: Log;
+  /** The app lock, and the keeper of the key's storage. */
+  lock: AnyAppLock;
   snackbar: SnackbarController;
   /** Makes the setup screen's own key-only `WalletService`. */
   createWalletService: () => WalletService;

@@ -1,5 +1,17 @@
 export type Listener = () => void;
 
+let reportObserverError: (error: unknown) => void = (error) => {
+  // Nobody set a handler: fail loudly, later, rather than unheard.
+  queueMicrotask(() => {
+    throw error;
+  });
+};
+
+/** Where the errors of failing observers go; start-up points this at the app's log. */
+export function setObserverErrorHandler(handler: (error: unknown) => void): void {
+  reportObserverError = handler;
+}
+
 /**
  * Base of the long-lived state objects: observers subscribe and are told after each change.
  * `version` moves on every notification so that React can tell a new snapshot.
@@ -26,7 +38,7 @@ export class Observable {
         listener();
       } catch (error) {
         // One failing observer must not keep the others from hearing about the change.
-        console.error('Observer failed', error);
+        reportObserverError(error);
       }
     }
   }

@@ -1,8 +1,13 @@
 import { MemoryLog, REDACTED } from './Log';
 
-describe('the log', () => {
-  const wif = 'Kz3gqzXzFmAnvg2yvWZZjg1dZTaeCkuq2xJH3Rm2hzFVYWaMePw4';
+// The compressed WIF of a published test key and its 32 key bytes.
+const WIF = 'Kz3gqzXzFmAnvg2yvWZZjg1dZTaeCkuq2xJH3Rm2hzFVYWaMePw4';
+const OTHER_WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
+const OTHER_HEX = '0000000000000000000000000000000000000000000000000000000000000001';
+const percentEncoded = (text: string) =>
+  [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`).join('');
 
+describe('the log', () => {
   test('never writes a registered secret, whatever carries it', () => {
     const log = new MemoryLog();
     log.addSecret('hunter2-password');
@@ -15,18 +20,45 @@ describe('the log', () => {
     expect(log.text).toContain(REDACTED);
   });
 
-  test('cuts out Basic credentials and WIF-shaped keys it was never told about', () => {
+  // [what the line holds, the line, the text that must not appear]
+  test.each([
+    ['a bare WIF', `key ${WIF}`, WIF],
+    ['a WIF glued to letters', `wif=abc${WIF}xyz`, WIF],
+    ['a WIF glued to digits and underscores', `_9${WIF}_12`, WIF],
+    ['a WIF inside a hex run', `${'ab'.repeat(20)}${WIF}`, WIF],
+    ['a percent-encoded WIF', `GET /?k=${percentEncoded(WIF)}`, WIF],
+    ['a half-encoded WIF', `k=${WIF.slice(0, 10)}${percentEncoded(WIF.slice(10, 20))}${WIF.slice(20)}`, WIF],
+    ['a labelled raw key in hex', `privkey=${OTHER_HEX}`, OTHER_HEX],
+    ['a labelled raw key in JSON', `{"secret": "${OTHER_HEX.toUpperCase()}"}`, OTHER_HEX.toUpperCase()],
+    ['Basic credentials', 'headers {"Authorization":"Basic dm9yaTpzZWNyZXQ="}', 'dm9yaTpzZWNyZXQ='],
+  ])('cuts out %s it was never told about', (_what, line, secret) => {
     const log = new MemoryLog();
-    log.write(`headers {"Authorization":"Basic dm9yaTpzZWNyZXQ="} key ${wif}`);
-    expect(log.text).not.toContain('dm9yaTpzZWNyZXQ=');
-    expect(log.text).not.toContain(wif);
+    log.write(line);
+    expect(log.text).not.toContain(secret);
+    expect(log.text).toContain(REDACTED);
   });
 
-  test('keeps addresses and transaction ids readable', () => {
+  test.each([
+    ['the key in hex', (hex: string) => `signing with ${hex}`],
+    ['the key in upper-case hex', (hex: string) => `signing with ${hex.toUpperCase()}`],
+    ['the key in hex glued to more hex', (hex: string) => `ff${hex}00`],
+    ['the WIF URL-encoded', () => `url ${encodeURIComponent(OTHER_WIF)}`],
+  ])('a registered WIF is also cut out as %s', (_what, line) => {
+    const log = new MemoryLog();
+    log.addSecret(OTHER_WIF);
+    const text = line(OTHER_HEX);
+    log.write(text);
+    expect(log.text).not.toMatch(new RegExp(OTHER_HEX, 'i'));
+    expect(log.text).not.toContain(OTHER_WIF);
+  });
+
+  test('keeps addresses, transaction ids and raw transactions readable', () => {
     const log = new MemoryLog();
     const address = 'BJ8Wbq5hY2o4V1R1QW9uVrjaxtWPs4f1uB';
     const txid = 'f'.repeat(64);
-    log.write(`paid ${address} in ${txid}`);
-    expect(log.text).toBe(`paid ${address} in ${txid}`);
+    const raw = `0100000001${'ab'.repeat(100)}`;
+    const line = `paid ${address} in ${txid}; raw ${raw}; txid ${'e'.repeat(64)}`;
+    log.write(line);
+    expect(log.text).toBe(line);
   });
 });

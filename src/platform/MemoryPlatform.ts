@@ -1,4 +1,5 @@
 import { MemoryClipboard } from './Clipboard';
+import { MemoryDeviceAuthenticator } from './DeviceAuthenticator';
 import { MemoryLinkOpener } from './LinkOpener';
 import { MemoryLog } from './Log';
 import { MemoryNotificationCenter } from './NotificationCenter';
@@ -15,6 +16,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   links: MemoryLinkOpener;
   log: MemoryLog;
+  deviceAuth: MemoryDeviceAuthenticator;
 }
 
 /**
@@ -33,6 +35,7 @@ export function createMemoryPlatform({
     links: new MemoryLinkOpener(),
     random,
     log: new MemoryLog(),
+    deviceAuth: new MemoryDeviceAuthenticator(),
   };
 }
 

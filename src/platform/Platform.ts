@@ -1,4 +1,5 @@
 import type { Clipboard } from './Clipboard';
+import type { DeviceAuthenticator } from './DeviceAuthenticator';
 import type { HttpClient } from './Http';
 import type { LinkOpener } from './LinkOpener';
 import type { Log } from './Log';
@@ -15,4 +16,6 @@ export interface Platform {
   links: LinkOpener;
   random: RandomSource;
   log: Log;
+  /** The device's own authentication for the app lock; null where the key is sealed under a passphrase instead (the browser). */
+  deviceAuth: DeviceAuthenticator | null;
 }

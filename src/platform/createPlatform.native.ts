@@ -1,6 +1,7 @@
 import { installRandomPolyfill } from './ExpoRandom';
 import { Config } from '../config/Config';
 import { expoClipboard } from './ExpoClipboard';
+import { expoDeviceAuthenticator } from './ExpoDeviceAuthenticator';
 import { expoLinkOpener } from './ExpoLinkOpener';
 import { expoNotificationCenter } from './ExpoNotificationCenter';
 import { expoSecureStorage } from './ExpoSecureStorage';
@@ -22,5 +23,6 @@ export function createPlatform(): Platform {
     links: expoLinkOpener,
     random: secureRandom,
     log: new ConsoleLog(),
+    deviceAuth: expoDeviceAuthenticator,
   };
 }

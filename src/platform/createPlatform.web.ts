@@ -18,5 +18,6 @@ export function createPlatform(): Platform {
     links: webLinkOpener,
     random: secureRandom,
     log: new ConsoleLog(),
+    deviceAuth: null,
   };
 }

@@ -145,22 +145,62 @@ describe('loading, saving and deleting the wallet', () => {
     stopTimers(wallet);
   });
 
-  test('saveWallet sets key and address before its first wait, then stores, refreshes and notifies', async () => {
+  test('saveWallet stores the key first, then adopts it, refreshes and notifies', async () => {
     jest.useFakeTimers();
     const { makeProvider, storage, node } = makeWallet();
     node.fund(OWN.address, 1.25);
     const { wallet, notifications } = makeProvider();
     await wallet.firstLoad;
-    const saving = wallet.saveWallet(OWN.address, OWN.wif);
-    expect(wallet.privateKey).toBe(OWN.wif);
-    expect(wallet.address).toBe(OWN.address);
+    let heldWhileWriting: (string | null)[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      heldWhileWriting = [wallet.privateKey, wallet.address];
+      return setItem(key, value);
+    };
     const before = notifications();
-    await saving;
+    await wallet.saveWallet(OWN.address, OWN.wif);
+    // A key is never held that is not stored yet.
+    expect(heldWhileWriting).toEqual([null, null]);
     expect(storage.items.get('key')).toBe(OWN.wif);
+    expect([wallet.privateKey, wallet.address]).toEqual([OWN.wif, OWN.address]);
     expect(wallet.balance).toBe(1.25);
-    // One from the refresh, one from the save.
-    expect(notifications() - before).toBe(2);
+    // One when the key is adopted, one from the refresh, one when the watcher runs.
+    expect(notifications() - before).toBe(3);
     expect(jest.getTimerCount()).toBe(2);
+    stopTimers(wallet);
+  });
+
+  test('a failed write of the key leaves the wallet as it was and ends with the error', async () => {
+    jest.useFakeTimers();
+    const { makeProvider, storage, http } = makeWallet();
+    const { wallet, notifications } = makeProvider();
+    await wallet.firstLoad;
+    storage.setItem = () => Promise.reject(new Error('IndexedDB is not available'));
+    const before = notifications();
+    const requests = http.urls.length;
+    await expect(wallet.saveWallet(OWN.address, OWN.wif)).rejects.toThrow('IndexedDB is not available');
+    expect([wallet.privateKey, wallet.address]).toEqual([null, null]);
+    expect(storage.items.has('key')).toBe(false);
+    expect(notifications() - before).toBe(0);
+    expect(http.urls.length - requests).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a failed delete leaves the key held, stored and watched, and ends with the error', async () => {
+    jest.useFakeTimers();
+    const { makeProvider, storage, node } = makeWallet({ key: OWN.wif });
+    node.fund(OWN.address, 0.5);
+    const { wallet, notifications } = makeProvider();
+    await wallet.firstLoad;
+    wallet.pendingIncoming = 0.1;
+    storage.deleteItem = () => Promise.reject(new Error('keystore locked'));
+    const before = notifications();
+    await expect(wallet.deleteWallet()).rejects.toThrow('keystore locked');
+    expect([wallet.privateKey, wallet.address]).toEqual([OWN.wif, OWN.address]);
+    expect(wallet.pendingIncoming).toBe(0.1);
+    expect(storage.items.get('key')).toBe(OWN.wif);
+    expect(jest.getTimerCount()).toBe(2);
+    expect(notifications() - before).toBe(0);
     stopTimers(wallet);
   });
 

@@ -233,19 +233,37 @@ export class WalletProvider extends Observable {
     this.notify();
   }
 
-  /** Adopts and stores a new key whose address the caller derived. */
+  /** Stores and adopts a new key whose address the caller derived, then starts the wallet. */
   async saveWallet(address: string | null, privateKey: string): Promise<void> {
+    await this.storeWallet(address, privateKey);
+    await this.startWallet();
+  }
+
+  /**
+   * Writes the new key and adopts it only once it is stored, so that a failed write
+   * (thrown) leaves the wallet as it was rather than holding a key stored nowhere.
+   */
+  async storeWallet(address: string | null, privateKey: string): Promise<void> {
     this.deps.log.addSecret(privateKey);
+    await this.deps.secureStorage.setItem(KEY_ENTRY, privateKey);
     this.privateKey = privateKey;
     this.address = address;
-    await this.deps.secureStorage.setItem(KEY_ENTRY, privateKey);
+    this.notify();
+  }
+
+  /** Refreshes the outputs of the adopted key and starts the watcher. */
+  async startWallet(): Promise<void> {
     await this.fetchUtxos();
     this._startWatching();
     this.notify();
   }
 
-  /** Forgets the key and stops the watcher; balance, outputs and the explorer choice stay. */
+  /**
+   * Deletes the stored key, then forgets it and stops the watcher; balance, outputs and the
+   * explorer choice stay. A failed delete (thrown) leaves the wallet as it was.
+   */
   async deleteWallet(): Promise<void> {
+    await this.deps.secureStorage.deleteItem(KEY_ENTRY);
     this.privateKey = null;
     this.address = null;
     this.lastSeenTxid = null;
@@ -257,7 +275,6 @@ export class WalletProvider extends Observable {
     this.nodeFailed = false;
     if (this.balanceRefreshTimer) clearInterval(this.balanceRefreshTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
-    await this.deps.secureStorage.deleteItem(KEY_ENTRY);
     this.notify();
   }
 

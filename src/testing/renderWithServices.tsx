@@ -23,7 +23,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import type { Observable } from '../lib/Observable';
+import { DeviceLock } from '../lock/DeviceLock';
 import { MemoryClipboard } from '../platform/Clipboard';
+import { MemoryDeviceAuthenticator } from '../platform/DeviceAuthenticator';
 import { MemoryLinkOpener } from '../platform/LinkOpener';
 import { MemoryLog } from '../platform/Log';
 import { MemoryNotificationCenter } from '../platform/NotificationCenter';
@@ -48,6 +50,8 @@ export interface TestServices extends AppServices {
   log: MemoryLog;
   secureStorage: MemorySecureStorage;
   notificationCenter: MemoryNotificationCenter;
+  /** The device of the default lock: no authentication set up unless a test says so. */
+  deviceAuth: MemoryDeviceAuthenticator;
 }
 
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -56,6 +60,8 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const log = overrides.log ?? new MemoryLog();
   const secureStorage = overrides.secureStorage ?? new MemorySecureStorage();
   const notificationCenter = overrides.notificationCenter ?? new MemoryNotificationCenter();
+  const deviceAuth = overrides.deviceAuth ?? new MemoryDeviceAuthenticator();
+  const lock = overrides.lock ?? new DeviceLock(secureStorage, deviceAuth, log);
   const indexer = new IndexerClient(http, config.indexerBaseUrl);
   const createWalletService =
     overrides.createWalletService ??
@@ -64,7 +70,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const wallet =
     overrides.wallet ??
     new WalletProvider({
-      secureStorage,
+      secureStorage: lock.storage,
       walletService: createWalletService(),
       notificationService: notifications,
       indexer,
@@ -85,6 +91,8 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     secureStorage,
     notificationCenter,
     notifications,
+    deviceAuth,
+    lock,
     wallet,
     blockchain,
     createWalletService,

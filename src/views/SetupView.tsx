@@ -1,19 +1,98 @@
-import { useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
+import { walletStored } from '../lock/AppLock';
+import { lockStyles } from '../lock/lockLook';
+import { PassphraseField } from '../lock/PassphraseField';
+import { MIN_PASSPHRASE_LENGTH } from '../lock/PassphraseLock';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
-import { DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
+import { KeyBackupStep } from './KeyBackupStep';
 
-/** Recover a wallet from a typed key or generate a new one; either way home follows. */
+/**
+ * Recover a wallet from a typed key or generate a new one (with a backup step); either way
+ * the key is stored before home follows. Only for a device without a wallet: replacing one
+ * goes through deleting it in the settings.
+ */
 export function SetupView() {
   const services = useAppServices();
+  const { lock } = services;
   const router = useRouter();
+  // Decided once, when the screen opens: the wallet this screen stores must not send it away.
+  const [walletExists] = useState(() => walletStored(lock, services.wallet.privateKey));
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');
+  const [keyShown, setKeyShown] = useState(false);
+  const [passphrase, setPassphrase] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [passphraseProblem, setPassphraseProblem] = useState<string | null>(null);
+  const [backup, setBackup] = useState<{ wif: string; address: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    if (!walletExists) return;
+    // Opened at start, the screen can come up before its navigator can move.
+    // Moving while the navigator still settles its first state makes it loop, so the move
+    // waits for a later turn of the event loop.
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const leave = () => {
+      if (navigation.isReady()) router.replace('/home');
+      else retry = setTimeout(leave, 50);
+    };
+    retry = setTimeout(leave, 0);
+    return () => clearTimeout(retry);
+  }, [walletExists, navigation, router]);
+
+  if (walletExists) return null;
+
+  const passphraseChosen = (): boolean => {
+    if (lock.kind !== 'passphrase') return true;
+    const problem =
+      passphrase.length < MIN_PASSPHRASE_LENGTH
+        ? `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`
+        : passphrase !== repeated
+          ? 'The two passphrases differ.'
+          : null;
+    setPassphraseProblem(problem);
+    return problem === null;
+  };
+
+  /** Stores the key; only once it is stored does home follow. A failed write is shown and nothing changes. */
+  const _storeWallet = async (address: string, wif: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (lock.kind === 'passphrase') await lock.choosePassphrase(passphrase);
+      await services.wallet.storeWallet(address, wif);
+    } catch (error) {
+      services.log.write('Saving the wallet failed', error);
+      const reason = error instanceof Error ? error.message : String(error);
+      services.snackbar.show(`The key could not be stored on this device: ${reason}`, SNACKBAR_RED);
+      if (shown.current) setBusy(false);
+      return;
+    }
+    services.snackbar.show('Valid private key found!', SNACKBAR_GREEN);
+    // The first refresh and the history load finish in the background; home already sees the key.
+    services.wallet
+      .startWallet()
+      .catch((error: unknown) => services.log.write('Starting the wallet failed', error));
+    services.blockchain
+      .loadBlockchain(address)
+      .catch((error: unknown) => services.log.write('Loading the history failed', error));
+    if (shown.current) router.replace('/home');
+  };
 
   const _processWallet = (wif: string) => {
     const address = walletService.loadAddressFromKey(wif);
@@ -21,15 +100,8 @@ export function SetupView() {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;
     }
-    services.snackbar.show('Valid private key found!', SNACKBAR_GREEN);
-    // The save and the first history load finish in the background; home already sees the key.
-    services.wallet
-      .saveWallet(address, wif)
-      .catch((error: unknown) => services.log.write('Saving the wallet failed', error));
-    services.blockchain
-      .loadBlockchain(address)
-      .catch((error: unknown) => services.log.write('Loading the history failed', error));
-    router.replace('/home');
+    if (!passphraseChosen()) return;
+    void _storeWallet(address, wif);
   };
 
   const _recoverWallet = () => {
@@ -38,7 +110,27 @@ export function SetupView() {
     _processWallet(wif);
   };
 
-  const _generateWallet = () => _processWallet(walletService.generatePrivateKey());
+  const _generateWallet = () => {
+    if (busy || !passphraseChosen()) return;
+    const wif = walletService.generatePrivateKey();
+    const address = walletService.loadAddressFromKey(wif);
+    if (address === null) {
+      services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
+      return;
+    }
+    setBackup({ wif, address });
+  };
+
+  if (backup !== null) {
+    return (
+      <KeyBackupStep
+        wif={backup.wif}
+        busy={busy}
+        onConfirmed={() => void _storeWallet(backup.address, backup.wif)}
+        onCancel={() => setBackup(null)}
+      />
+    );
+  }
 
   return (
     <ImageBackground
@@ -55,23 +147,46 @@ export function SetupView() {
         <Text accessibilityRole="header" style={styles.welcome}>
           Welcome to Your Future
         </Text>
+        {lock.kind === 'passphrase' && (
+          <>
+            <Text style={styles.heading}>Choose a Passphrase</Text>
+            <Text style={styles.body}>
+              It unlocks the wallet on this device and cannot be reset. Without it, only your private key
+              brings the wallet back.
+            </Text>
+            <PassphraseField label="Passphrase" value={passphrase} onChangeText={setPassphrase} />
+            <PassphraseField label="Repeat passphrase" value={repeated} onChangeText={setRepeated} />
+            {passphraseProblem !== null && <Text style={lockStyles.error}>{passphraseProblem}</Text>}
+          </>
+        )}
         <Text style={styles.heading}>Recover Your Wallet</Text>
         <Text style={styles.body}>
           Enter your private key to recover your wallet. Ensure that the key is correct to access your
           previous assets and data securely.
         </Text>
-        <TextInput
-          value={keyText}
-          onChangeText={setKeyText}
-          placeholder="Enter your private key"
-          placeholderTextColor={DIMMED_WHITE}
-          accessibilityLabel="Private key"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          style={styles.field}
-        />
+        <View style={styles.keyRow}>
+          <TextInput
+            value={keyText}
+            onChangeText={setKeyText}
+            placeholder="Enter your private key"
+            placeholderTextColor={DIMMED_WHITE}
+            accessibilityLabel="Private key"
+            secureTextEntry={!keyShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            style={[styles.field, styles.keyField]}
+          />
+          <Pressable
+            role="button"
+            aria-label={keyShown ? 'Hide key' : 'Show key'}
+            onPress={() => setKeyShown(!keyShown)}
+            style={styles.toggle}
+          >
+            <Text style={styles.toggleLabel}>{keyShown ? 'Hide' : 'Show'}</Text>
+          </Pressable>
+        </View>
         <ButtonWidget label="Recover" onPressed={_recoverWallet} />
         <View style={styles.divider} />
         <Text style={styles.heading}>Generate a New Wallet</Text>
@@ -80,6 +195,7 @@ export function SetupView() {
           should keep safe and secure.
         </Text>
         <ButtonWidget label="Generate" onPressed={_generateWallet} />
+        {busy && <Text style={styles.body}>Storing the key…</Text>}
         <Text style={[styles.body, styles.note]}>
           Note: Always keep your private key secure. Losing it means losing access to your wallet and assets.
         </Text>
@@ -116,5 +232,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
   },
+  keyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  keyField: { flex: 1 },
+  toggle: { paddingHorizontal: 8, paddingVertical: 12 },
+  toggleLabel: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   divider: { height: 1, backgroundColor: 'white', marginVertical: 8 },
 });

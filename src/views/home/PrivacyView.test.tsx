@@ -45,7 +45,10 @@ test('the policy shows its sections in order, the contact address and the closin
       `• If you have any questions regarding this privacy policy, feel free to contact us at ${services.config.privacyContactEmail}`,
     ),
   ).toBeTruthy();
-  expect(screen.getByText(/never sent to us or to any third party/)).toBeTruthy();
+  expect(screen.getByText(/private key and your passphrase never leave your device/)).toBeTruthy();
+  // What the wallet's services learn, and when.
+  expect(screen.getByText(/node learns your wallet's address whenever the app refreshes/)).toBeTruthy();
+  expect(screen.getByText(/indexer\s+learns it every 15 seconds/)).toBeTruthy();
   expect(screen.getByText('April 3, 2025')).toHaveStyle({ fontStyle: 'italic' });
   expect(screen.getByText('Vori Team')).toHaveStyle({ fontStyle: 'italic' });
 });

@@ -58,6 +58,15 @@ function policyBlocks(contactEmail: string): Block[][] {
         text: 'The data collected through the app is used solely to ensure the functionality of the wallet.',
       },
       { kind: 'bullet', text: 'We do not collect or store personal data on our servers.' },
+      {
+        kind: 'bullet',
+        text:
+          "To show your balance and payments, the app asks the wallet's services about your address. The " +
+          "node learns your wallet's address whenever the app refreshes your balance (at start, every 10 " +
+          'minutes, before and after each payment and when you pull to refresh), and the address indexer ' +
+          'learns it every 15 seconds while the app runs, and whenever you open your history. Both see when ' +
+          'you ask and from which network address.',
+      },
     ],
     [
       { kind: 'heading', text: '3. Sharing Data with Third Parties' },
@@ -75,8 +84,9 @@ function policyBlocks(contactEmail: string): Block[][] {
         kind: 'bullet',
         text:
           'The security of your data is our top priority. Your private key and other sensitive information ' +
-          'are stored only on your device, in its secure storage. Payments are signed on your device, and ' +
-          'your private key is never sent to us or to any third party.',
+          'are stored only on your device, in its secure storage. Payments are signed on your device. Your ' +
+          'private key and your passphrase never leave your device: they are never sent to us, to the ' +
+          "wallet's services or to any third party.",
       },
     ],
     [

@@ -99,14 +99,14 @@ test('follows the wallet: an address that appears later is shown', () => {
   expect(screen.queryByText('Address is not available')).toBeNull();
 });
 
-test('a failed clipboard write still shows the message', async () => {
+test('a failed clipboard write says so instead of "copied"', async () => {
   const services = createTestServices();
   jest.spyOn(services.clipboard, 'setText').mockRejectedValue(new Error('clipboard denied'));
   publish(services.wallet, { address: ADDRESS });
   renderWithServices(<ReceiveView />, services);
 
   await userEvent.setup().press(screen.getByRole('button', { name: 'Copy address' }));
-  expect(screen.getByRole('alert')).toHaveTextContent('Address copied to clipboard!');
+  expect(screen.getByRole('alert')).toHaveTextContent('The address could not be copied.');
   expect(services.log.text).toContain('clipboard denied');
 });
 

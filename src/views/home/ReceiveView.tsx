@@ -8,6 +8,7 @@ import { readAmountText } from '../../lib/amountText';
 import { paymentRequestText } from '../../lib/paymentRequest';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 
 const EXPLANATION =
   'To receive cryptocurrency, you can either scan the QR code or use the address displayed above. ' +
@@ -46,9 +47,14 @@ export function ReceiveView() {
   const { code, problem } = requestedCode(address, amountText);
 
   const copyToClipboard = (text: string) => {
-    // Shown at once: a failed write is not reported to the user.
-    clipboard.setText(text).catch((error: unknown) => log.write('Clipboard write failed: ', error));
-    snackbar.show('Address copied to clipboard!', SNACKBAR_NEUTRAL, 4000);
+    // Said only once the clipboard took the text.
+    clipboard.setText(text).then(
+      () => snackbar.show('Address copied to clipboard!', SNACKBAR_NEUTRAL, 4000),
+      (error: unknown) => {
+        log.write('Clipboard write failed: ', error);
+        snackbar.show('The address could not be copied.', SNACKBAR_RED);
+      },
+    );
   };
 
   return (

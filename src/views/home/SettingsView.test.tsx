@@ -8,6 +8,7 @@ import {
   renderWithServices,
   type TestServices,
 } from '../../testing/renderWithServices';
+import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { SettingsView } from './SettingsView';
 
 // The compressed WIF of private key 1, a common published test key.
@@ -156,7 +157,8 @@ test('"No" in the deletion dialog changes nothing', async () => {
   expect(screen.getByText('Warning')).toBeTruthy();
   expect(
     screen.getByText(
-      'Are you sure you want to delete your wallet? Make sure you have a backup of your private key.',
+      'Are you sure you want to delete your wallet? Its private key is then gone from this device and ' +
+        'cannot be recovered without a copy. Make sure you have a backup of your private key.',
     ),
   ).toBeTruthy();
   await user.press(screen.getByRole('button', { name: 'No' }));
@@ -197,7 +199,42 @@ test('a deletion that fails to reach the storage is logged and does not leave th
 
   expect(result.getPathname()).toBe('/home');
   expect(services.log.text).toContain('keystore locked');
+  expect(screen.getByRole('alert')).toHaveTextContent('The wallet could not be deleted. It is unchanged.');
+  expect(services.snackbar.current?.color).toBe(SNACKBAR_RED);
+  // The wallet is as it was: key held and stored.
+  expect(services.wallet.privateKey).toBe(WIF);
+  expect(services.secureStorage.items.get('key')).toBe(WIF);
   expect(services.blockchain.transactions).toEqual([ENTRY]);
+  expect(screen.getByLabelText('Private Key').props.value).toBe('•'.repeat(WIF.length));
+});
+
+test('copying the key asks for device authentication where the device has it; a refusal copies nothing', async () => {
+  const services = await servicesWithWallet();
+  services.deviceAuth.available = true;
+  services.deviceAuth.answer = false;
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
+  expect(services.deviceAuth.prompts).toEqual(['Confirm it is you']);
+  expect(services.clipboard.text).toBeNull();
+  expect(screen.getByRole('alert')).toHaveTextContent('Not confirmed.');
+
+  services.deviceAuth.answer = true;
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
+  expect(services.clipboard.text).toBe(WIF);
+  expect(screen.getByRole('alert')).toHaveTextContent('Copied to clipboard');
+});
+
+test('a copy the clipboard refuses is reported, never "Copied"', async () => {
+  const services = await servicesWithWallet();
+  jest.spyOn(services.clipboard, 'setText').mockRejectedValue(new Error('not allowed'));
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Copy key' }));
+  expect(screen.getByRole('alert')).toHaveTextContent('The key could not be copied to the clipboard.');
+  expect(services.log.text).toContain('not allowed');
 });
 
 test('a refused clipboard write says so and leaves no unhandled rejection', async () => {

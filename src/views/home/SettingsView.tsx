@@ -1,9 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { MIN_PASSPHRASE_LENGTH } from '../../lock/PassphraseLock';
+import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
+import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
 import {
   ACCENT,
@@ -25,6 +38,8 @@ const TILE_ASPECT_RATIO = 1.1;
 export function SettingsView() {
   const services = useAppServices();
   const { config, clipboard, links, log, snackbar } = services;
+  const lock = useObserved(services.lock);
+  const [prompt, setPrompt] = useState<'copy' | 'change' | null>(null);
   const wallet = useObserved(services.wallet);
   const blockchain = useObserved(services.blockchain);
   const opacity = useFadeIn();
@@ -39,8 +54,45 @@ export function SettingsView() {
 
   const privateKey = wallet.privateKey ?? '';
 
-  const copyKey = () => {
-    void copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
+  const putKeyOnClipboard = () => copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
+
+  // The key leaves the app only after the user proved again that it is theirs.
+  const copyKey = async () => {
+    if (lock.kind === 'passphrase') {
+      setPrompt('copy');
+      return;
+    }
+    const confirmed = await lock.confirm();
+    if (!confirmed.ok) {
+      snackbar.show(confirmed.reason, SNACKBAR_RED);
+      return;
+    }
+    await putKeyOnClipboard();
+  };
+
+  const copyWithPassphrase = async ([passphrase]: string[]): Promise<string | null> => {
+    if (lock.kind !== 'passphrase') return null;
+    const confirmed = await lock.confirm(passphrase);
+    if (!confirmed.ok) return confirmed.reason;
+    await putKeyOnClipboard();
+    return null;
+  };
+
+  const changePassphrase = async ([current, next, repeated]: string[]): Promise<string | null> => {
+    if (lock.kind !== 'passphrase') return null;
+    if (next.length < MIN_PASSPHRASE_LENGTH)
+      return `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`;
+    if (next !== repeated) return 'The two new passphrases differ.';
+    const changed = await lock.changePassphrase(current, next);
+    if (!changed.ok) return changed.reason;
+    snackbar.show('Passphrase changed', SNACKBAR_GREEN);
+    return null;
+  };
+
+  const setDeviceLock = async (on: boolean) => {
+    if (lock.kind !== 'device') return;
+    const done = await lock.setEnabled(on);
+    if (!done.ok) snackbar.show(done.reason, SNACKBAR_RED);
   };
 
   const _launchURL = useCallback(
@@ -60,8 +112,9 @@ export function SettingsView() {
     try {
       await wallet.deleteWallet();
     } catch (error) {
-      // The key may still be stored, so the wallet is not shown as gone.
+      // The key is still stored and held: the wallet stays as it was, and the user is told.
       log.write('Error deleting wallet', error);
+      snackbar.show('The wallet could not be deleted. It is unchanged.', SNACKBAR_RED);
       if (shown.current) setConfirmingDelete(false);
       return;
     }
@@ -96,13 +149,33 @@ export function SettingsView() {
                 spellCheck={false}
                 importantForAutofill="no"
               />
-              <Pressable role="button" aria-label="Copy key" onPress={copyKey} style={styles.iconButton}>
+              <Pressable
+                role="button"
+                aria-label="Copy key"
+                onPress={() => void copyKey()}
+                style={styles.iconButton}
+              >
                 <MaterialIcons name="content-copy" size={22} color={ACCENT} />
               </Pressable>
             </View>
             <Text style={styles.keyWarning}>
               Your private key is critical. Keep it safe! Anyone with it can control your assets.
             </Text>
+            {lock.kind === 'passphrase' ? (
+              <Pressable role="button" onPress={() => setPrompt('change')} style={styles.lockRow}>
+                <MaterialIcons name="password" size={22} color={ACCENT} />
+                <Text style={styles.lockLabel}>Change passphrase</Text>
+              </Pressable>
+            ) : (
+              <View style={styles.lockRow}>
+                <Text style={styles.lockLabel}>Ask for device authentication to open the app</Text>
+                <Switch
+                  aria-label="App lock"
+                  value={lock.enabled}
+                  onValueChange={(on) => void setDeviceLock(on)}
+                />
+              </View>
+            )}
           </Card>
 
           <Card title="Preferences">
@@ -151,6 +224,23 @@ export function SettingsView() {
           </Card>
         </ScrollView>
       </Animated.View>
+
+      {prompt === 'copy' && (
+        <PassphrasePrompt
+          title="Copy the private key"
+          labels={['Passphrase']}
+          onSubmit={copyWithPassphrase}
+          onClose={() => setPrompt(null)}
+        />
+      )}
+      {prompt === 'change' && (
+        <PassphrasePrompt
+          title="Change passphrase"
+          labels={['Current passphrase', 'New passphrase', 'Repeat new passphrase']}
+          onSubmit={changePassphrase}
+          onClose={() => setPrompt(null)}
+        />
+      )}
 
       <DeleteDialog
         visible={confirmingDelete}
@@ -226,7 +316,8 @@ function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => 
             Warning
           </Text>
           <Text style={styles.dialogText}>
-            Are you sure you want to delete your wallet? Make sure you have a backup of your private key.
+            Are you sure you want to delete your wallet? Its private key is then gone from this device and
+            cannot be recovered without a copy. Make sure you have a backup of your private key.
           </Text>
           <View style={styles.dialogActions}>
             <Pressable role="button" onPress={onNo} style={styles.dialogButton}>
@@ -265,6 +356,8 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   gridFrame: { width: '100%', alignSelf: 'center' },
+  lockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  lockLabel: { flex: 1, color: 'white', fontFamily: DISPLAY_FONT, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
   tile: {

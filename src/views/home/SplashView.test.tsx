@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { createTestServices, renderRouteWithServices, stackRoutes } from '../../testing/renderWithServices';
+import type { DeviceLock } from '../../lock/DeviceLock';
 import { SplashView } from './SplashView';
 
 beforeEach(() => jest.useFakeTimers());
@@ -61,3 +62,21 @@ test.each([
     expect(router.getPathname()).toBe(pathname);
   },
 );
+
+test('a locked app keeps the splash until it is unlocked, then goes home for the stored wallet', async () => {
+  const services = createTestServices();
+  // A phone whose app lock is on: the wallet is stored, the lock opens it.
+  services.deviceAuth.available = true;
+  await services.secureStorage.setItem('app_lock', 'device');
+  await services.lock.init();
+  expect(services.lock.state).toBe('locked');
+  const router = renderRouteWithServices(routes, services);
+
+  act(() => jest.advanceTimersByTime(10_000));
+  expect(router.getPathname()).toBe('/');
+  const lock = services.lock as DeviceLock;
+  await act(async () => {
+    await lock.unlock();
+  });
+  expect(router.getPathname()).toBe('/home');
+});

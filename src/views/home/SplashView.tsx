@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
+import { walletStored, whenNotLocked } from '../../lock/AppLock';
 import { ACCENT, DISPLAY_FONT } from '../../widgets/theme';
 import { SPLASH_LOGO } from './splashLogo';
 
@@ -14,7 +15,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** The logo and slogan fade in, then the app goes on to setup or home and never comes back here. */
 export function SplashView() {
-  const { wallet, started } = useAppServices();
+  const { wallet, lock, started } = useAppServices();
   const router = useRouter();
   const logoOpacity = useState(() => new Animated.Value(0))[0];
   const textOpacity = useState(() => new Animated.Value(0))[0];
@@ -26,8 +27,13 @@ export function SplashView() {
     const textFade = fade(textOpacity);
     let decision: ReturnType<typeof setTimeout> | undefined;
     let shown = true;
-    const goOn = () => {
-      if (shown) router.replace(wallet.privateKey === null ? '/setup' : '/home');
+    let stopWaiting = () => {};
+    // A locked app decides once unlocked, when a stored wallet means home.
+    const decide = () => {
+      if (!shown) return;
+      stopWaiting = whenNotLocked(lock, () =>
+        router.replace(walletStored(lock, wallet.privateKey) ? '/home' : '/setup'),
+      );
     };
 
     logoFade.start();
@@ -38,8 +44,8 @@ export function SplashView() {
         // The wallet loads behind the splash; should the stored key still be being read
         // now, the decision waits for the load (which, without a key, needs no network)
         // rather than send a wallet to the setup screen.
-        if (wallet.privateKey !== null) goOn();
-        else started.then(goOn);
+        if (wallet.privateKey !== null) decide();
+        else void started.then(decide);
       }, DECISION_DELAY_MS);
     }, SLOGAN_DELAY_MS);
 
@@ -47,10 +53,11 @@ export function SplashView() {
       shown = false;
       clearTimeout(slogan);
       if (decision) clearTimeout(decision);
+      stopWaiting();
       logoFade.stop();
       textFade.stop();
     };
-  }, [logoOpacity, textOpacity, router, wallet, started]);
+  }, [logoOpacity, textOpacity, router, wallet, lock, started]);
 
   return (
     <View style={styles.screen}>

@@ -1,0 +1,27 @@
+import { ScrollViewStyleReset } from 'expo-router/html';
+import type { PropsWithChildren } from 'react';
+import { contentSecurityPolicy } from '../config/contentSecurityPolicy';
+
+/**
+ * The page the web build is served in. Its Content-Security-Policy lets the page load only
+ * its own files and talk only to the wallet's configured services, so a script that got in
+ * some other way can neither load more code nor send anything elsewhere.
+ */
+export default function Root({ children }: PropsWithChildren) {
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        {process.env.NODE_ENV === 'production' && (
+          <meta httpEquiv="Content-Security-Policy" content={contentSecurityPolicy()} />
+        )}
+        <meta name="referrer" content="no-referrer" />
+        <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: 'body { background-color: #000000; }' }} />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}

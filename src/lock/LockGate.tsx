@@ -1,0 +1,37 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppState, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useAppServices, useObserved } from '../hooks/AppServices';
+import { UnlockView } from './UnlockView';
+
+/**
+ * Puts every route behind the app lock. The routes are always built (the router needs its
+ * navigator from the first render), but while locked they are hidden from sight, touch and
+ * assistive technology, and the unlock screen takes their place; unlocking returns to where
+ * the user was.
+ */
+export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const lock = useObserved(useAppServices().lock);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') lock.enteredForeground();
+      else lock.enteredBackground();
+    });
+    return () => subscription.remove();
+  }, [lock]);
+
+  const locked = lock.state === 'locked';
+  return (
+    <>
+      <View style={[styles.fill, style, locked && styles.hidden]} aria-hidden={locked}>
+        {children}
+      </View>
+      {locked && <UnlockView lock={lock} />}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});
