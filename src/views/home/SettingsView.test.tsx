@@ -233,7 +233,7 @@ test('a copy the clipboard refuses is reported, never "Copied"', async () => {
   renderWithServices(<SettingsView />, services);
 
   await user.press(screen.getByRole('button', { name: 'Copy key' }));
-  expect(screen.getByRole('alert')).toHaveTextContent('The key could not be copied to the clipboard.');
+  expect(screen.getByRole('alert')).toHaveTextContent('Could not copy to the clipboard');
   expect(services.log.text).toContain('not allowed');
 });
 
