@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, dashboard, generateWallet, POLL_PATIENCE_MS, syncLine } from '../support/app';
+import { button, dashboard, generateWallet, POLL_PATIENCE_MS, syncLine, unlock } from '../support/app';
 import { expect, test } from '../support/test';
 
 /** A history row's amount line (not the pending line, which carries the same figure). */
@@ -91,6 +91,8 @@ test('payments from the faucet show in the dashboard history and chart, and thei
     await expect(dashboard(page)).toBeVisible();
 
     await page.goto('/transactions');
+    // A new page load opens on the unlock screen; the list is there behind it.
+    await unlock(page);
     await expect(list.getByText('1.25000000 ZIV', { exact: true })).toBeVisible({
       timeout: POLL_PATIENCE_MS,
     });

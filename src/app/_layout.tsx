@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { FontDisplay, useFonts } from 'expo-font';
 // Each weight by its own path: the package's root module would ship all eight font files.
@@ -28,15 +28,18 @@ function startOnce(): AppServices {
  * it swaps in when it arrives, the system font standing in until then.
  */
 export default function MyApp() {
-  const [services] = useState(startOnce);
+  const onDevice = useOnDevice();
   useFonts({
     [DISPLAY_FONT]: { uri: Ubuntu_400Regular, display: FontDisplay.SWAP },
     [DISPLAY_FONT_BOLD]: { uri: Ubuntu_700Bold, display: FontDisplay.SWAP },
     [DISPLAY_FONT_ITALIC]: { uri: Ubuntu_400Regular_Italic, display: FontDisplay.SWAP },
   });
 
+  // The web build's pages are rendered once at build time, where there is no device to start
+  // the wallet on; the page's first frame must match that render, so the app starts on the next.
+  if (!onDevice) return <View style={styles.black} />;
   return (
-    <AppServicesProvider services={services}>
+    <AppServicesProvider services={startOnce()}>
       <LockGate style={styles.black}>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'black' } }}>
           <Stack.Screen name="index" options={{ animation: 'fade' }} />
@@ -57,3 +60,10 @@ export default function MyApp() {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: 'black' },
 });
+
+/** False while a web page hydrates its build-time render; true from then on, and always on a phone. */
+function useOnDevice(): boolean {
+  const [onDevice, setOnDevice] = useState(Platform.OS !== 'web');
+  useEffect(() => setOnDevice(true), []);
+  return onDevice;
+}

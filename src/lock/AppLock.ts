@@ -29,6 +29,11 @@ export abstract class AppLock extends Observable {
   /** The storage the wallet keeps its key in. */
   abstract readonly storage: SecureStorage;
   state: LockState = 'open';
+  /**
+   * False until `init` has read what is stored. Until then no screen may decide anything by
+   * the lock (a screen that took the app for open could offer to replace a stored wallet).
+   */
+  ready = false;
   /** True once the user has unlocked in this run (the screens were set up behind the lock). */
   unlockedOnce = false;
   private backgroundSince: number | null = null;
@@ -60,8 +65,10 @@ export abstract class AppLock extends Observable {
     }
   }
 
+  /** `init` ends with the first call, so every state set counts as read. */
   protected setState(state: LockState): void {
     this.state = state;
+    this.ready = true;
     if (state === 'unlocked') this.unlockedOnce = true;
     this.notify();
   }

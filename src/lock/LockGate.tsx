@@ -7,7 +7,7 @@ import { UnlockView } from './UnlockView';
  * Puts every route behind the app lock. The routes are always built (the router needs its
  * navigator from the first render), but while locked they are hidden from sight, touch and
  * assistive technology, and the unlock screen takes their place; unlocking returns to where
- * the user was.
+ * the user was. Nothing is shown before the lock has read what is stored.
  */
 export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const lock = useObserved(useAppServices().lock);
@@ -20,6 +20,8 @@ export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; ch
     return () => subscription.remove();
   }, [lock]);
 
+  // Only a moment (one read of the device's storage), and no screen may mount before it.
+  if (!lock.ready) return <View style={[styles.fill, style]} />;
   const locked = lock.state === 'locked';
   return (
     <>
