@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { FontDisplay, useFonts } from 'expo-font';
 // Each weight by its own path: the package's root module would ship all eight font files.
@@ -63,7 +63,13 @@ const styles = StyleSheet.create({
 
 /** False while a web page hydrates its build-time render; true from then on, and always on a phone. */
 function useOnDevice(): boolean {
-  const [onDevice, setOnDevice] = useState(Platform.OS !== 'web');
-  useEffect(() => setOnDevice(true), []);
-  return onDevice;
+  return useSyncExternalStore(
+    noChanges,
+    () => true,
+    () => false,
+  );
+}
+
+function noChanges(): () => void {
+  return () => {};
 }
