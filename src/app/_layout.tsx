@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
+import Head from 'expo-router/head';
 import { FontDisplay, useFonts } from 'expo-font';
 // Each weight by its own path: the package's root module would ship all eight font files.
 import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
@@ -40,8 +41,17 @@ export default function MyApp() {
   if (!onDevice) return <View style={styles.black} />;
   return (
     <AppServicesProvider services={startOnce()}>
+      {/* The page's title as the router's head manager keeps it (it replaces the page's own). */}
+      <Head>
+        <title>Vori Wallet</title>
+      </Head>
       <LockGate style={styles.black}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'black' } }}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: 'black' },
+          }}
+        >
           <Stack.Screen name="index" options={{ animation: 'fade' }} />
           <Stack.Screen name="setup" />
           <Stack.Screen name="home" />

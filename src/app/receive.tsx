@@ -1,3 +1,14 @@
-import { ReceiveView } from '../views/home/ReceiveView';
+import { lazy, Suspense } from 'react';
 
-export default ReceiveView;
+// The QR code renderer is needed only here, so it loads with the screen, not with the app.
+const ReceiveView = lazy(() =>
+  import('../views/home/ReceiveView').then(({ ReceiveView }) => ({ default: ReceiveView })),
+);
+
+export default function ReceiveRoute() {
+  return (
+    <Suspense>
+      <ReceiveView />
+    </Suspense>
+  );
+}
