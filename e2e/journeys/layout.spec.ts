@@ -265,6 +265,8 @@ test('layout: with the text at twice its size the main screens cut none of their
   await button(page, 'Back').click();
 
   await button(page, 'Receive').click();
+  // The receive screen loads with its own chunk: double its texts once they are there.
+  await expect(page.getByText(/^To receive cryptocurrency/)).toBeVisible();
   await doubled();
   await whole([page.getByRole('heading', { name: 'Receive' }), /^To receive cryptocurrency/]);
   await button(page, 'Back').click();
