@@ -1,22 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import type { AnyAppLock } from './createAppLock';
 import { lockStyles } from './lockLook';
 import { PassphraseField } from './PassphraseField';
+import { useShownRef } from '../hooks/useShownRef';
 
 /** What the app shows while locked: the passphrase, or the device's own authentication. */
 export function UnlockView({ lock }: { lock: AnyAppLock }) {
   const [passphrase, setPassphrase] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const unlock = async () => {
     if (busy) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
@@ -11,6 +11,7 @@ import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
 import { KeyBackupStep } from './KeyBackupStep';
+import { useShownRef } from '../hooks/useShownRef';
 
 /**
  * Recover a wallet from a typed key or generate a new one (with a backup step); either way
@@ -32,13 +33,7 @@ export function SetupView() {
   const [passphraseProblem, setPassphraseProblem] = useState<string | null>(null);
   const [backup, setBackup] = useState<{ wif: string; address: string } | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const navigation = useNavigationContainerRef();
   useEffect(() => {
@@ -150,7 +145,7 @@ export function SetupView() {
         {lock.kind === 'passphrase' && (
           <>
             <Text style={styles.heading}>Choose a Passphrase</Text>
-            <Text style={styles.body}>
+            <Text style={lockStyles.body}>
               It unlocks the wallet on this device and cannot be reset. Without it, only your private key
               brings the wallet back.
             </Text>
@@ -160,7 +155,7 @@ export function SetupView() {
           </>
         )}
         <Text style={styles.heading}>Recover Your Wallet</Text>
-        <Text style={styles.body}>
+        <Text style={lockStyles.body}>
           Enter your private key to recover your wallet. Ensure that the key is correct to access your
           previous assets and data securely.
         </Text>
@@ -176,7 +171,7 @@ export function SetupView() {
             autoCorrect={false}
             autoComplete="off"
             spellCheck={false}
-            style={[styles.field, styles.keyField]}
+            style={[lockStyles.field, styles.keyField]}
           />
           <Pressable
             role="button"
@@ -190,13 +185,13 @@ export function SetupView() {
         <ButtonWidget label="Recover" onPressed={_recoverWallet} />
         <View style={styles.divider} />
         <Text style={styles.heading}>Generate a New Wallet</Text>
-        <Text style={styles.body}>
+        <Text style={lockStyles.body}>
           Create a new wallet to securely store your assets. A new private key will be generated which you
           should keep safe and secure.
         </Text>
         <ButtonWidget label="Generate" onPressed={_generateWallet} />
-        {busy && <Text style={styles.body}>Storing the key…</Text>}
-        <Text style={[styles.body, styles.note]}>
+        {busy && <Text style={lockStyles.body}>Storing the key…</Text>}
+        <Text style={[lockStyles.body, styles.note]}>
           Note: Always keep your private key secure. Losing it means losing access to your wallet and assets.
         </Text>
       </ScrollView>
@@ -220,18 +215,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   heading: { color: 'white', fontSize: 20, fontFamily: DISPLAY_FONT, textAlign: 'center', marginTop: 8 },
-  body: { color: DIMMED_WHITE, fontSize: 14, textAlign: 'center' },
   note: { marginTop: 16 },
-  field: {
-    color: 'white',
-    backgroundColor: 'transparent',
-    borderColor: 'white',
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-  },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   keyField: { flex: 1 },
   toggle: { paddingHorizontal: 8, paddingVertical: 12 },

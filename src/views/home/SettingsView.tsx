@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -28,6 +28,7 @@ import {
   useFadeIn,
 } from './infoLook';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { useShownRef } from '../../hooks/useShownRef';
 
 const DANGER_RED = '#F44336';
 const DIALOG_BLUE = '#2196F3';
@@ -44,13 +45,7 @@ export function SettingsView() {
   const blockchain = useObserved(services.blockchain);
   const opacity = useFadeIn();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const privateKey = wallet.privateKey ?? '';
 
