@@ -5,7 +5,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
-import { OutScript, p2pkh, RawTx, Transaction } from '@scure/btc-signer';
+import { OutScript, p2pkh, RawTx } from '@scure/btc-signer';
 import { FINAL_SEQUENCE, VORI_NETWORK } from '../PaymentSigner';
 
 export type PaymentShape =
@@ -31,6 +31,11 @@ const FOREIGN_HASH = sha256(new TextEncoder().encode('sample foreign output')).s
 
 function fakeTxid(seed: number): Uint8Array {
   return sha256(new TextEncoder().encode(`funding ${seed}`));
+}
+
+/** Our sample transactions carry no witness data, so their txid is the hash of all their bytes. */
+function txidOf(raw: string): string {
+  return hex.encode(sha256(sha256(hex.decode(raw))).reverse());
 }
 
 function previousTransaction(seed: number, outputs: { amount: bigint; script: Uint8Array }[]): string {
@@ -63,7 +68,7 @@ export function samplePayment(inputs: number, shape: PaymentShape, privateKey: U
       script: index % 3 === 2 ? foreignScript : ownScript,
     }));
     const raw = previousTransaction(0, outputs);
-    const txid = Transaction.fromRaw(hex.decode(raw), { allowUnknownOutputs: true }).id;
+    const txid = txidOf(raw);
     for (let vout = 0; spent.length < inputs; vout++) {
       if (outputs[vout].script !== ownScript) continue;
       spent.push({ txid, vout, satoshis: outputs[vout].amount, scriptPubKey: hex.encode(ownScript) });
@@ -79,7 +84,7 @@ export function samplePayment(inputs: number, shape: PaymentShape, privateKey: U
       ];
       outputs[vout] = { amount, script: ownScript };
       const raw = previousTransaction(index + 1, outputs);
-      const txid = Transaction.fromRaw(hex.decode(raw), { allowUnknownOutputs: true }).id;
+      const txid = txidOf(raw);
       spent.push({ txid, vout, satoshis: amount, scriptPubKey: hex.encode(ownScript) });
       previousHexes.push(raw);
     }
