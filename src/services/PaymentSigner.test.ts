@@ -12,7 +12,10 @@ import {
 } from './PaymentSigner';
 import { samplePayment, type PaymentShape } from './testing/samplePayments';
 
-const known = signedPayments as Record<string, { hex?: string; sha256?: string; txid: string; length?: number }>;
+const known = signedPayments as Record<
+  string,
+  { hex?: string; sha256?: string; txid: string; length?: number }
+>;
 const cases = Object.keys(known).map((name) => {
   const [shape, inputs] = name.split(' ');
   return { name, shape: shape as PaymentShape, inputs: Number(inputs) };
@@ -28,37 +31,48 @@ function expectKnownAnswer(name: string, signed: { hex: string; txid: string }) 
 /** The transaction library's own legacy signing, input by input: slow, but independent of ours. */
 function signWithLibrary(unsignedHex: string, previousHexes: readonly string[], key: Uint8Array) {
   const transaction = Transaction.fromRaw(hex.decode(unsignedHex), { allowUnknownOutputs: true });
-  previousHexes.forEach((previous, index) => transaction.updateInput(index, { nonWitnessUtxo: hex.decode(previous) }));
+  previousHexes.forEach((previous, index) =>
+    transaction.updateInput(index, { nonWitnessUtxo: hex.decode(previous) }),
+  );
   for (let index = 0; index < transaction.inputsLength; index++) transaction.signIdx(key, index);
   transaction.finalize();
   return { hex: transaction.hex, txid: transaction.id };
 }
 
 describe('signing', () => {
-  test.each(cases)('$name signs to the frozen known answer, at once and in slices', async ({ name, shape, inputs }) => {
-    const payment = samplePayment(inputs, shape);
-    expectKnownAnswer(name, signTransaction(payment.unsignedHex, payment.previousHexes, payment.privateKey));
-    const checked = await checkPreviousOutputsInSlices(payment.spent, payment.previousHexes);
-    expect(checked.differences).toEqual([]);
-    const sliced = await signTransactionInSlices(
-      payment.unsignedHex,
-      { proven: checked.proven },
-      payment.privateKey,
-      inputs,
-      { sliceMs: 0, pause: () => Promise.resolve() },
-    );
-    expectKnownAnswer(name, sliced);
-  });
+  test.each(cases)(
+    '$name signs to the frozen known answer, at once and in slices',
+    async ({ name, shape, inputs }) => {
+      const payment = samplePayment(inputs, shape);
+      expectKnownAnswer(
+        name,
+        signTransaction(payment.unsignedHex, payment.previousHexes, payment.privateKey),
+      );
+      const checked = await checkPreviousOutputsInSlices(payment.spent, payment.previousHexes);
+      expect(checked.differences).toEqual([]);
+      const sliced = await signTransactionInSlices(
+        payment.unsignedHex,
+        { proven: checked.proven },
+        payment.privateKey,
+        inputs,
+        { sliceMs: 0, pause: () => Promise.resolve() },
+      );
+      expectKnownAnswer(name, sliced);
+    },
+  );
 
   test.each([
     [5, 'small'],
     [2, 'payout'],
-  ] as const)('%i inputs of shape %s agree byte for byte with the library signing input by input', (inputs, shape) => {
-    const payment = samplePayment(inputs, shape);
-    expect(signTransaction(payment.unsignedHex, payment.previousHexes, payment.privateKey)).toEqual(
-      signWithLibrary(payment.unsignedHex, payment.previousHexes, payment.privateKey),
-    );
-  });
+  ] as const)(
+    '%i inputs of shape %s agree byte for byte with the library signing input by input',
+    (inputs, shape) => {
+      const payment = samplePayment(inputs, shape);
+      expect(signTransaction(payment.unsignedHex, payment.previousHexes, payment.privateKey)).toEqual(
+        signWithLibrary(payment.unsignedHex, payment.previousHexes, payment.privateKey),
+      );
+    },
+  );
 
   test('reports its progress and stops when cancelled', async () => {
     const payment = samplePayment(6, 'small');
@@ -139,14 +153,16 @@ describe('signing', () => {
 
   test.each(refusals)('refuses %s', (_, tamper, message) => {
     const [unsignedHex, previousHexes] = tamper(samplePayment(3, 'small'));
-    expect(() => signTransaction(unsignedHex, previousHexes, samplePayment(1, 'small').privateKey)).toThrow(message);
+    expect(() => signTransaction(unsignedHex, previousHexes, samplePayment(1, 'small').privateKey)).toThrow(
+      message,
+    );
   });
 
   test('refuses a key that does not own the outputs', () => {
     const payment = samplePayment(2, 'payout');
-    expect(() => signTransaction(payment.unsignedHex, payment.previousHexes, sha256(new Uint8Array([7])))).toThrow(
-      /not locked to the wallet key/,
-    );
+    expect(() =>
+      signTransaction(payment.unsignedHex, payment.previousHexes, sha256(new Uint8Array([7]))),
+    ).toThrow(/not locked to the wallet key/);
   });
 });
 
@@ -168,17 +184,51 @@ describe('previous outputs', () => {
 
   test.each([
     ['bytes that are no transaction', 'zz', /cannot be read/],
-    ['another transaction', samplePayment(1, 'small').previousHexes[0], /the raw transaction given for .* is /],
+    [
+      'another transaction',
+      samplePayment(1, 'small').previousHexes[0],
+      /the raw transaction given for .* is /,
+    ],
   ])('refuses %s', (_, previousHex, message) => {
     const spent = samplePayment(1, 'payout').spent[0];
     expect(checkPreviousOutput(spent, previousHex)).toEqual([expect.stringMatching(message)]);
   });
 });
 
+describe('reading previous transactions', () => {
+  const payout = samplePayment(1, 'payout').previousHexes[0];
+  const small = samplePayment(1, 'small').previousHexes[0];
+
+  test('reads every output as the library decoder does', () => {
+    for (const raw of [payout, small]) {
+      const decoded = RawTx.decode(hex.decode(raw));
+      const txid = transactionId(raw);
+      decoded.outputs.forEach((output, vout) => {
+        const spent = { txid, vout, satoshis: output.amount, scriptPubKey: hex.encode(output.script) };
+        expect(checkPreviousOutput(spent, raw)).toEqual([]);
+      });
+      const past = { txid, vout: decoded.outputs.length, satoshis: 0n, scriptPubKey: '' };
+      expect(checkPreviousOutput(past, raw)).toEqual([`${txid} has no output ${decoded.outputs.length}`]);
+    }
+  });
+
+  test.each([
+    ['a byte missing', small.slice(0, -2)],
+    ['a byte left over', small + '00'],
+    ['a length prefix that is not minimal', small.slice(0, 8) + 'fd0100' + small.slice(10)],
+    ['an output count past the end', small.slice(0, -90) + 'ff'],
+  ])('refuses %s, as the library decoder does', (_, raw) => {
+    expect(() => RawTx.decode(hex.decode(raw))).toThrow();
+    expect(() => transactionId(raw)).toThrow();
+  });
+});
+
 describe('transactionId', () => {
   test('is the library txid, witness data left out', () => {
     const decoded = RawTx.decode(hex.decode(samplePayment(1, 'payout').previousHexes[0]));
-    const withWitness = hex.encode(RawTx.encode({ ...decoded, segwitFlag: true, witnesses: [[new Uint8Array(72)]] }));
+    const withWitness = hex.encode(
+      RawTx.encode({ ...decoded, segwitFlag: true, witnesses: [[new Uint8Array(72)]] }),
+    );
     for (const raw of [hex.encode(RawTx.encode(decoded)), withWitness]) {
       expect(transactionId(raw)).toBe(Transaction.fromRaw(hex.decode(raw), { allowUnknownOutputs: true }).id);
     }

@@ -36,7 +36,6 @@ export interface ReadOutput {
   satoshis: bigint;
 }
 
-
 /**
  * The locking script of a payment to `address`: P2PKH of the coin, or P2SH when the
  * deployment has a script-hash version. Null for any other address (witness programs too).
@@ -146,7 +145,7 @@ export interface ProvenOutput {
 /** One previous transaction, read once however many of its outputs a payment spends. */
 interface ReadTransaction {
   id: string;
-  outputs: readonly { amount: bigint; script: Uint8Array }[];
+  outputs: { readonly length: number; at(index: number): { amount: bigint; script: Uint8Array } | undefined };
 }
 
 /** Cancelled by the user (`signal` aborted) between two steps of a long check or signing. */
@@ -206,14 +205,80 @@ async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptio
   }
 }
 
-function txidOf(decoded: ReturnType<typeof RawTx.decode>): string {
-  const bytes = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
-  return hex.encode(sha256(sha256(bytes)).reverse());
+function readTransaction(rawHex: string): ReadTransaction {
+  const raw = hex.decode(rawHex.toLowerCase());
+  const isWitnessForm = raw.length > 5 && raw[4] === 0 && raw[5] === 1;
+  if (isWitnessForm) {
+    const decoded = RawTx.decode(raw);
+    const stripped = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
+    return { id: hex.encode(sha256(sha256(stripped)).reverse()), outputs: decoded.outputs };
+  }
+  // Bytes without witness data are already the serialisation a txid hashes.
+  return { id: hex.encode(sha256(sha256(raw)).reverse()), outputs: new LegacyOutputs(raw) };
 }
 
-function readTransaction(rawHex: string): ReadTransaction {
-  const decoded = RawTx.decode(hex.decode(rawHex.toLowerCase()));
-  return { id: txidOf(decoded), outputs: decoded.outputs };
+/**
+ * The outputs of a transaction without witness data, located by one pass over its bytes and
+ * read only where a payment spends them: a payout of thousands of outputs is not turned into
+ * thousands of objects. Accepts exactly what the transaction library's decoder accepts (minimal
+ * length prefixes, no bytes left over), so both read the same outputs from the same bytes.
+ */
+class LegacyOutputs {
+  readonly length: number;
+  private readonly starts: Uint32Array;
+
+  constructor(private readonly raw: Uint8Array) {
+    let at = 4;
+    const varint = (): number => {
+      const first = this.byte(at);
+      if (first < 0xfd) {
+        at += 1;
+        return first;
+      }
+      const width = first === 0xfd ? 2 : first === 0xfe ? 4 : 8;
+      if (width === 8) throw new Error('A length prefix is out of range');
+      let value = 0;
+      for (let index = width; index >= 1; index--) value = value * 256 + this.byte(at + index);
+      if (value < (width === 2 ? 0xfd : 0x10000)) throw new Error('A length prefix is not minimal');
+      at += 1 + width;
+      return value;
+    };
+    const inputs = varint();
+    for (let index = 0; index < inputs; index++) {
+      at += 36;
+      const scriptLength = varint();
+      at += scriptLength + 4;
+    }
+    this.length = varint();
+    this.starts = new Uint32Array(this.length);
+    for (let index = 0; index < this.length; index++) {
+      this.starts[index] = at;
+      at += 8;
+      const scriptLength = varint();
+      at += scriptLength;
+    }
+    if (at + 4 !== raw.length) throw new Error('The transaction has trailing or missing bytes');
+  }
+
+  private byte(at: number): number {
+    if (at >= this.raw.length) throw new Error('The transaction ends early');
+    return this.raw[at];
+  }
+
+  at(index: number): { amount: bigint; script: Uint8Array } {
+    const start = this.starts[index];
+    const view = new DataView(this.raw.buffer, this.raw.byteOffset + start, 9);
+    const amount = view.getBigUint64(0, true);
+    const first = this.raw[start + 8];
+    const width = first < 0xfd ? 0 : first === 0xfd ? 2 : 4;
+    let length = first;
+    if (width > 0) {
+      length = 0;
+      for (let byte = width; byte >= 1; byte--) length = length * 256 + this.raw[start + 8 + byte];
+    }
+    const scriptStart = start + 9 + width;
+    return { amount, script: this.raw.subarray(scriptStart, scriptStart + length) };
+  }
 }
 
 /** The txid of a raw transaction (witness data left out, as txids are computed). Throws on bytes that are no transaction. */
@@ -247,12 +312,15 @@ function previousOutputDifferences(
   previous: ReadTransaction | Error,
 ): { differences: string[]; proven: ProvenOutput | null } {
   if (previous instanceof Error)
-    return { differences: [`the raw transaction of ${spent.txid} cannot be read (${String(previous)})`], proven: null };
+    return {
+      differences: [`the raw transaction of ${spent.txid} cannot be read (${String(previous)})`],
+      proven: null,
+    };
   if (previous.id !== spent.txid.toLowerCase())
     return { differences: [`the raw transaction given for ${spent.txid} is ${previous.id}`], proven: null };
   if (spent.vout >= previous.outputs.length)
     return { differences: [`${spent.txid} has no output ${spent.vout}`], proven: null };
-  const output = previous.outputs[spent.vout];
+  const output = previous.outputs.at(spent.vout)!;
   const differences: string[] = [];
   if (output.amount !== spent.satoshis) {
     differences.push(`${spent.txid}:${spent.vout} holds ${output.amount} satoshis, not ${spent.satoshis}`);
@@ -337,7 +405,8 @@ function* signingSteps(
   const ownScript = p2pkh(publicKey, VORI_NETWORK).script;
   const ownScriptHex = hex.encode(ownScript);
   proven.forEach((output, index) => {
-    if (hex.encode(output.script) !== ownScriptHex) throw new Error(`Input ${index} is not locked to the wallet key`);
+    if (hex.encode(output.script) !== ownScriptHex)
+      throw new Error(`Input ${index} is not locked to the wallet key`);
   });
   const fee =
     proven.reduce((sum, output) => sum + output.satoshis, 0n) -
@@ -358,7 +427,11 @@ function* signingSteps(
   for (let index = 0; index < inputs.length; index++) {
     prefix.update(preimageBlank.subarray(hashedUpTo, slot(index)));
     hashedUpTo = slot(index);
-    const preimageHash = prefix.clone().update(scriptCode).update(preimageBlank.subarray(slot(index) + 1)).digest();
+    const preimageHash = prefix
+      .clone()
+      .update(scriptCode)
+      .update(preimageBlank.subarray(slot(index) + 1))
+      .digest();
     const signature = secp256k1.sign(sha256(preimageHash), privateKey, { prehash: false, format: 'der' });
     // scriptSig: <signature ‖ sighash type> <public key>, each a direct push.
     const scriptSig = new Uint8Array(2 + signature.length + 1 + publicKey.length);
@@ -397,9 +470,10 @@ function fromPreviousHexes(previousHexes: readonly string[]) {
     if (index >= previousHexes.length) throw new Error(`Input ${index} has no previous transaction`);
     const previous = reader.get(previousHexes[index]);
     if (previous instanceof Error) throw previous;
-    if (previous.id !== txid) throw new Error(`The previous transaction of input ${index} is ${previous.id}, not ${txid}`);
+    if (previous.id !== txid)
+      throw new Error(`The previous transaction of input ${index} is ${previous.id}, not ${txid}`);
     if (vout >= previous.outputs.length) throw new Error(`Input ${index} spends a missing output ${vout}`);
-    const output = previous.outputs[vout];
+    const output = previous.outputs.at(vout)!;
     return { script: output.script, satoshis: output.amount };
   };
 }
@@ -436,6 +510,7 @@ export function signTransactionInSlices(
   inputCount: number,
   options: StepOptions = {},
 ): Promise<{ hex: string; txid: string }> {
-  const source = 'proven' in previous ? fromProven(previous.proven) : fromPreviousHexes(previous.previousHexes);
+  const source =
+    'proven' in previous ? fromProven(previous.proven) : fromPreviousHexes(previous.previousHexes);
   return runInSlices(signingSteps(unsignedHex, source, privateKey), inputCount, options);
 }

@@ -43,7 +43,14 @@ function previousTransaction(seed: number, outputs: { amount: bigint; script: Ui
     RawTx.encode({
       version: 2,
       segwitFlag: false,
-      inputs: [{ txid: fakeTxid(seed), index: seed % 7, finalScriptSig: new Uint8Array([0x51]), sequence: FINAL_SEQUENCE }],
+      inputs: [
+        {
+          txid: fakeTxid(seed),
+          index: seed % 7,
+          finalScriptSig: new Uint8Array([0x51]),
+          sequence: FINAL_SEQUENCE,
+        },
+      ],
       outputs,
       witnesses: undefined,
       lockTime: 0,
@@ -55,7 +62,11 @@ function previousTransaction(seed: number, outputs: { amount: bigint; script: Ui
  * A payment of `inputs` inputs of shape `shape`, with a recipient output and a change
  * output, as the node would build it for the wallet of `privateKey`.
  */
-export function samplePayment(inputs: number, shape: PaymentShape, privateKey: Uint8Array = SAMPLE_KEY): SamplePayment {
+export function samplePayment(
+  inputs: number,
+  shape: PaymentShape,
+  privateKey: Uint8Array = SAMPLE_KEY,
+): SamplePayment {
   const ownScript = p2pkh(secp256k1.getPublicKey(privateKey, true), VORI_NETWORK).script;
   const foreignScript = OutScript.encode({ type: 'pkh', hash: FOREIGN_HASH });
   const spent: SamplePayment['spent'] = [];
