@@ -10,13 +10,21 @@ import {
   PaymentFlow,
   type PaymentPreparation,
   type PaymentResult,
+  type PaymentWatch,
   type PreparedPayment,
 } from './PaymentFlow';
 import { PaymentWatcher } from './PaymentWatcher';
 import { PreviousTransactions } from './PreviousTransactions';
 
 export type { Utxo } from './OutputSet';
-export type { PaymentPreparation, PaymentResult, PaymentReview, PreparedPayment } from './PaymentFlow';
+export type {
+  PaymentPreparation,
+  PaymentProgress,
+  PaymentResult,
+  PaymentReview,
+  PaymentWatch,
+  PreparedPayment,
+} from './PaymentFlow';
 export * from './paymentMessages';
 export { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, MAX_STANDARD_TX_BYTES } from './paymentPlan';
 
@@ -228,13 +236,18 @@ export class WalletProvider extends Observable {
   }
 
   /** See `PaymentFlow.preparePayment`. Never throws. */
-  preparePayment(recipient: string, satoshis: bigint, sendAll: boolean): Promise<PaymentPreparation> {
-    return this.payments.preparePayment(recipient, satoshis, sendAll);
+  preparePayment(
+    recipient: string,
+    satoshis: bigint,
+    sendAll: boolean,
+    watch?: PaymentWatch,
+  ): Promise<PaymentPreparation> {
+    return this.payments.preparePayment(recipient, satoshis, sendAll, watch);
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
-    return this.payments.confirmPayment(payment);
+  confirmPayment(payment: PreparedPayment, watch?: PaymentWatch): Promise<PaymentResult> {
+    return this.payments.confirmPayment(payment, watch);
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */

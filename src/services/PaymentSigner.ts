@@ -169,7 +169,21 @@ export interface StepOptions {
 }
 
 const DEFAULT_SLICE_MS = 12;
-const pauseForUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the screen paint and answer input: a message to itself is a fresh task that no timer
+ * clamps (or a test's fake clock holds back); a zero timer where there is no MessageChannel.
+ */
+function pauseForUi(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 /** The one sighash type this wallet signs with, as it ends every legacy preimage. */
 const SIGHASH_ALL = 1;
 const SIGHASH_ALL_BYTES = new Uint8Array([SIGHASH_ALL, 0, 0, 0]);

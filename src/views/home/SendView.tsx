@@ -9,7 +9,8 @@ import { zivToSatoshis } from '../../lib/amount';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
-import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
+import { CANCELLED } from '../../providers/paymentMessages';
+import { INVALID_ADDRESS, type PaymentProgress, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
@@ -51,6 +52,8 @@ export function SendView() {
   const [errorMessage, setErrorMessage] = useState(opened.error);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
+  const [progress, setProgress] = useState<PaymentProgress | null>(null);
+  const payment = useRef<AbortController | null>(null);
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -143,20 +146,43 @@ export function SendView() {
     const sendAll = maxText.current === amount || reading.satoshis === balance;
 
     setBusy('preparing');
-    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll);
+    const controller = new AbortController();
+    payment.current = controller;
+    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
     if (!isOpen.current) return;
     setBusy(null);
-    if (!prepared.ok) return setErrorMessage(prepared.message);
+    setProgress(null);
+    if (!prepared.ok) return setErrorMessage(prepared.message === CANCELLED ? '' : prepared.message);
     setReview(prepared.payment);
   };
 
-  const _cancel = () => setReview(null);
+  // Stops a payment that is being checked or signed; once it goes to the node, nothing can.
+  const _stop = () => payment.current?.abort();
+
+  const _cancel = () => {
+    if (busy === 'sending') _stop();
+    else setReview(null);
+  };
 
   const _confirm = async () => {
     if (busy !== null || review === null) return;
     setBusy('sending');
-    const result = await wallet.confirmPayment(review);
+    const controller = new AbortController();
+    payment.current = controller;
+    const result = await wallet.confirmPayment(review, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
     if (!isOpen.current) return;
+    setProgress(null);
+    if (result.message === CANCELLED) {
+      setBusy(null);
+      setReview(null);
+      return;
+    }
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
       const address = wallet.address;
@@ -185,6 +211,12 @@ export function SendView() {
           <PaymentReviewPanel
             review={review.review}
             busy={busy === 'sending'}
+            busyText={
+              progress?.step === 'signing' && progress.done < progress.total
+                ? `Signing ${progress.done} of ${progress.total}`
+                : undefined
+            }
+            cancellable={progress === null || (progress.step === 'signing' && progress.done < progress.total)}
             onConfirm={_confirm}
             onCancel={_cancel}
           />
@@ -264,7 +296,12 @@ export function SendView() {
             {busy === 'preparing' && (
               <View style={styles.busyRow} accessibilityLiveRegion="polite">
                 <ActivityIndicator color={ACCENT} />
-                <Text style={styles.busyText}>Preparing the payment…</Text>
+                <Text style={styles.busyText}>
+                  {progress?.step === 'checking'
+                    ? `Checking ${progress.done} of ${progress.total} inputs`
+                    : 'Preparing the payment…'}
+                </Text>
+                <ButtonWidget label="Cancel" onPressed={_stop} />
               </View>
             )}
           </>
