@@ -6,12 +6,14 @@
  */
 import path from 'node:path';
 import { runInNode } from './engines';
-import { formatSigning, type SigningFigure } from './signing.measure';
+import { formatSigning, formatSlices, type SigningFigure, type SliceFigure } from './signing.measure';
 
 const RATIO_TARGET = 1.3;
 
-const figures = runInNode<SigningFigure[]>(path.join(__dirname, 'signing.run.ts'));
-process.stdout.write(`${formatSigning('node', figures)}\n`);
+const { signing: figures, slices } = runInNode<{ signing: SigningFigure[]; slices: SliceFigure[] }>(
+  path.join(__dirname, 'signing.run.ts'),
+);
+process.stdout.write(`${formatSigning('node', figures)}\n${formatSlices('node', slices)}\n`);
 const worst = Math.max(...figures.map((figure) => figure.signerMs / figure.boundMs));
 process.stdout.write(
   `node worst ratio to the bound ${worst.toFixed(2)}x (target ${RATIO_TARGET}x): ${worst <= RATIO_TARGET ? 'met' : 'MISSED'}\n`,

@@ -8,7 +8,11 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { RawTx } from '@scure/btc-signer';
-import { signTransaction } from '../src/services/PaymentSigner';
+import {
+  checkPreviousOutputsInSlices,
+  signTransaction,
+  signTransactionInSlices,
+} from '../src/services/PaymentSigner';
 import { samplePayment, type PaymentShape } from '../src/services/testing/samplePayments';
 
 export const SIZES = [10, 100, 300, 670];
@@ -114,4 +118,57 @@ export function formatSigning(engine: string, figures: SigningFigure[]): string 
     );
   }
   return lines.join('\n');
+}
+
+export interface SliceFigure {
+  shape: PaymentShape;
+  inputs: number;
+  /** The longest stretch without a pause for the screen, checking and signing. */
+  longestCheckMs: number;
+  longestSignMs: number;
+}
+
+/** The longest time the thread is held between two pauses, as the app checks and signs. */
+export async function measureSlices(inputs = 670): Promise<SliceFigure[]> {
+  const figures: SliceFigure[] = [];
+  for (const shape of SHAPES) {
+    const payment = samplePayment(inputs, shape);
+    const longest = { value: 0 };
+    let since = now();
+    const pause = () => {
+      const held = now() - since;
+      if (held > longest.value) longest.value = held;
+      return Promise.resolve().then(() => {
+        since = now();
+      });
+    };
+    since = now();
+    const checked = await checkPreviousOutputsInSlices(payment.spent, payment.previousHexes, { pause });
+    pause();
+    const longestCheckMs = longest.value;
+    longest.value = 0;
+    since = now();
+    await signTransactionInSlices(
+      payment.unsignedHex,
+      { proven: checked.proven },
+      payment.privateKey,
+      inputs,
+      {
+        pause,
+      },
+    );
+    pause();
+    figures.push({ shape, inputs, longestCheckMs, longestSignMs: longest.value });
+  }
+  return figures;
+}
+
+export function formatSlices(engine: string, figures: SliceFigure[]): string {
+  return figures
+    .map(
+      ({ shape, inputs, longestCheckMs, longestSignMs }) =>
+        `${engine} ${shape} ${inputs} inputs in slices: longest stretch without a pause ` +
+        `${longestCheckMs.toFixed(1)} ms checking, ${longestSignMs.toFixed(1)} ms signing (target under 50 ms)`,
+    )
+    .join('\n');
 }

@@ -1,7 +1,13 @@
 // Prints the signing figures as one JSON line, for bench/signing.bench.ts.
-import { measureSigning } from './signing.measure';
+import { measureSigning, measureSlices } from './signing.measure';
 
 declare const print: ((line: string) => void) | undefined;
-const line = JSON.stringify(measureSigning(5));
-if (typeof print === 'function') print(line);
-else console.log(line);
+
+async function main() {
+  const figures = { signing: measureSigning(5), slices: await measureSlices() };
+  const line = JSON.stringify(figures);
+  if (typeof print === 'function') print(line);
+  else console.log(line);
+}
+
+void main();

@@ -427,6 +427,7 @@ function* signingSteps(
     decoded.outputs.reduce((sum, output) => sum + output.amount, 0n);
   if (fee < 0n) throw new Error('Outputs spends more than inputs amount');
 
+  yield 0;
   // With every script empty, input i's script length byte sits at head + 41 i + 36.
   const blank = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
   const preimageBlank = new Uint8Array(blank.length + 4);
@@ -457,6 +458,7 @@ function* signingSteps(
     scriptSigs.push(withLength(scriptSig));
     yield index + 1;
   }
+  yield inputs.length;
   const tail = blank.subarray(slot(inputs.length - 1) + 5);
   const size = head + scriptSigs.reduce((sum, script) => sum + 40 + script.length, 0) + tail.length;
   const signed = new Uint8Array(size);
