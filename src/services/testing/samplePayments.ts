@@ -24,13 +24,18 @@ export interface SamplePayment {
   privateKey: Uint8Array;
 }
 
+/** The bytes of a plain ASCII text (some engines the benchmarks run on have no TextEncoder). */
+function ascii(text: string): Uint8Array {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
+
 /** A fixed key (never funded) and a fixed recipient, so that samples never change. */
-export const SAMPLE_KEY = sha256(new TextEncoder().encode('sample payment key'));
-const RECIPIENT_HASH = sha256(new TextEncoder().encode('sample recipient')).slice(0, 20);
-const FOREIGN_HASH = sha256(new TextEncoder().encode('sample foreign output')).slice(0, 20);
+export const SAMPLE_KEY = sha256(ascii('sample payment key'));
+const RECIPIENT_HASH = sha256(ascii('sample recipient')).slice(0, 20);
+const FOREIGN_HASH = sha256(ascii('sample foreign output')).slice(0, 20);
 
 function fakeTxid(seed: number): Uint8Array {
-  return sha256(new TextEncoder().encode(`funding ${seed}`));
+  return sha256(ascii(`funding ${seed}`));
 }
 
 /** Our sample transactions carry no witness data, so their txid is the hash of all their bytes. */
