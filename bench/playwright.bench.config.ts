@@ -1,0 +1,14 @@
+import { defineConfig } from '@playwright/test';
+import base from '../playwright.config';
+
+// The browser benchmarks run on the browser suite's lanes (dev chain, gateway, web build),
+// one lane, one test at a time, so that nothing else competes for the page's thread.
+export default defineConfig({
+  ...base,
+  testDir: 'browser',
+  globalSetup: '../e2e/globalSetup.ts',
+  workers: 1,
+  fullyParallel: false,
+  outputDir: '../e2e/artifacts/bench-results',
+  reporter: [['list']],
+});
