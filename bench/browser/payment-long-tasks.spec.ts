@@ -4,6 +4,7 @@
  * the payment is prepared (Send pressed until the review shows) and while it is signed
  * (Confirm pressed until the signed transaction goes to the node). Prints the figures.
  */
+import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../../e2e/support/app';
 import { confirmReview } from '../../e2e/support/review';
 import { expect, test } from '../../e2e/support/test';
@@ -52,6 +53,17 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
 
   const tasks = await page.evaluate(
     () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+  );
+  const within = (from: number, to: number) =>
+    tasks
+      .filter((task) => task.start + task.duration > from && task.start < to)
+      .map((task) => task.duration.toFixed(0))
+      .join(', ') || 'none';
+  process.stdout.write(
+    `long tasks while preparing (ms): ${within(prepareStart, prepareEnd)}; while signing: ${within(signStart, signEnd)}; ` +
+      `load average ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}\n`,
   );
   const longestIn = (from: number, to: number) =>
     Math.max(

@@ -94,7 +94,7 @@ describe('signing', () => {
       },
     );
     await expect(signing).rejects.toBeInstanceOf(PaymentCancelled);
-    expect(seen).toEqual(['0 of 6', '1 of 6', '2 of 6', '3 of 6']);
+    expect(seen).toEqual(['0 of 6', '0 of 6', '1 of 6', '2 of 6', '3 of 6']);
   });
 
   const refusals: [string, (payment: ReturnType<typeof samplePayment>) => [string, string[]], RegExp][] = [

@@ -168,7 +168,7 @@ export interface StepOptions {
   pause?: () => Promise<void>;
 }
 
-const DEFAULT_SLICE_MS = 12;
+const DEFAULT_SLICE_MS = 8;
 /**
  * Lets the screen paint and answer input: a message to itself is a fresh task that no timer
  * clamps (or a test's fake clock holds back); a zero timer where there is no MessageChannel.
@@ -415,6 +415,7 @@ function* signingSteps(
     if (input.finalScriptSig.length > 0) throw new Error(`Input ${index} already carries a script`);
     return previous(index, hex.encode(input.txid), input.index);
   });
+  yield 0;
   const publicKey = secp256k1.getPublicKey(privateKey, true);
   const ownScript = p2pkh(publicKey, VORI_NETWORK).script;
   const ownScriptHex = hex.encode(ownScript);
@@ -473,7 +474,9 @@ function* signingSteps(
     at += 4;
   }
   signed.set(tail, at);
-  return { hex: hex.encode(signed), txid: hex.encode(sha256(sha256(signed)).reverse()) };
+  const txid = hex.encode(sha256(sha256(signed)).reverse());
+  yield inputs.length;
+  return { hex: hex.encode(signed), txid };
 }
 
 function varintLength(value: number): number {
