@@ -4,6 +4,7 @@ import { RawTx, Transaction } from '@scure/btc-signer';
 import signedPayments from './fixtures/signed-payments.json';
 import {
   checkPreviousOutput,
+  checkUnsignedTransaction,
   checkPreviousOutputsInSlices,
   PaymentCancelled,
   signTransaction,
@@ -38,6 +39,60 @@ function signWithLibrary(unsignedHex: string, previousHexes: readonly string[], 
   transaction.finalize();
   return { hex: transaction.hex, txid: transaction.id };
 }
+
+const refusals: [string, (payment: ReturnType<typeof samplePayment>) => [string, string[]], RegExp][] = [
+  [
+    'an input that already carries a script',
+    (payment) => {
+      const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
+      decoded.inputs[1].finalScriptSig = new Uint8Array([0x51]);
+      return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
+    },
+    /already carries a script/,
+  ],
+  [
+    'witness data',
+    (payment) => {
+      const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
+      const witnesses = decoded.inputs.map(() => [new Uint8Array([1])]);
+      return [hex.encode(RawTx.encode({ ...decoded, segwitFlag: true, witnesses })), payment.previousHexes];
+    },
+    /witness data/,
+  ],
+  [
+    'swapped inputs (each previous transaction is another txid)',
+    (payment) => {
+      const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
+      decoded.inputs.reverse();
+      return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
+    },
+    /previous transaction of input 0 is/,
+  ],
+  [
+    'a previous transaction missing',
+    (payment) => [payment.unsignedHex, payment.previousHexes.slice(0, 2)],
+    /Input 2 has no previous transaction/,
+  ],
+  [
+    'outputs above the inputs',
+    (payment) => {
+      const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
+      decoded.outputs[0].amount += 10n ** 8n;
+      return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
+    },
+    /more than inputs/,
+  ],
+  [
+    'an output of someone else',
+    (payment) => {
+      const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
+      // Output 0 of the first small previous transaction pays the foreign script.
+      decoded.inputs[1].index = 0;
+      return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
+    },
+    /Input 1 is not locked to the wallet key/,
+  ],
+];
 
 describe('signing', () => {
   test.each(cases)(
@@ -97,60 +152,6 @@ describe('signing', () => {
     expect(seen).toEqual(['0 of 6', '0 of 6', '1 of 6', '2 of 6', '3 of 6']);
   });
 
-  const refusals: [string, (payment: ReturnType<typeof samplePayment>) => [string, string[]], RegExp][] = [
-    [
-      'an input that already carries a script',
-      (payment) => {
-        const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
-        decoded.inputs[1].finalScriptSig = new Uint8Array([0x51]);
-        return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
-      },
-      /already carries a script/,
-    ],
-    [
-      'witness data',
-      (payment) => {
-        const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
-        const witnesses = decoded.inputs.map(() => [new Uint8Array([1])]);
-        return [hex.encode(RawTx.encode({ ...decoded, segwitFlag: true, witnesses })), payment.previousHexes];
-      },
-      /witness data/,
-    ],
-    [
-      'swapped inputs (each previous transaction is another txid)',
-      (payment) => {
-        const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
-        decoded.inputs.reverse();
-        return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
-      },
-      /previous transaction of input 0 is/,
-    ],
-    [
-      'a previous transaction missing',
-      (payment) => [payment.unsignedHex, payment.previousHexes.slice(0, 2)],
-      /Input 2 has no previous transaction/,
-    ],
-    [
-      'outputs above the inputs',
-      (payment) => {
-        const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
-        decoded.outputs[0].amount += 10n ** 8n;
-        return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
-      },
-      /more than inputs/,
-    ],
-    [
-      'an output of someone else',
-      (payment) => {
-        const decoded = RawTx.decode(hex.decode(payment.unsignedHex));
-        // Output 0 of the first small previous transaction pays the foreign script.
-        decoded.inputs[1].index = 0;
-        return [hex.encode(RawTx.encode(decoded)), payment.previousHexes];
-      },
-      /Input 1 is not locked to the wallet key/,
-    ],
-  ];
-
   test.each(refusals)('refuses %s', (_, tamper, message) => {
     const [unsignedHex, previousHexes] = tamper(samplePayment(3, 'small'));
     expect(() => signTransaction(unsignedHex, previousHexes, samplePayment(1, 'small').privateKey)).toThrow(
@@ -163,6 +164,21 @@ describe('signing', () => {
     expect(() =>
       signTransaction(payment.unsignedHex, payment.previousHexes, sha256(new Uint8Array([7]))),
     ).toThrow(/not locked to the wallet key/);
+  });
+});
+
+describe('checking the unsigned transaction', () => {
+  // What the node could slip into the transaction it builds: each is a mismatch, caught
+  // before anything is signed, so the user hears that the node's transaction differs.
+  test.each([
+    ['witness data', refusals[1][1], /witness data/],
+    ['an input that already carries a script', refusals[0][1], /input 1 already carries a script/],
+    ['swapped inputs', refusals[2][1], /input 0 spends .* instead of /],
+  ])('reports %s', (_, tamper, difference) => {
+    const payment = samplePayment(3, 'small');
+    const [unsignedHex] = tamper(payment);
+    const checked = checkUnsignedTransaction(unsignedHex, payment.spent, [], null);
+    expect(checked.differences).toContainEqual(expect.stringMatching(difference));
   });
 });
 
