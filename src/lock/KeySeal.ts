@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import type { RandomSource } from '../platform/Random';
 
 /**
@@ -48,8 +49,6 @@ export async function derivePassphraseKey(
   salt: Uint8Array,
   params: ScryptParams = SCRYPT_PARAMS,
 ): Promise<PassphraseKey> {
-  // Loaded when a passphrase is first typed: no screen before that needs scrypt.
-  const { scryptAsync } = await import('@noble/hashes/scrypt.js');
   const bytes = await scryptAsync(passphrase.normalize('NFKC'), salt, { ...params, dkLen: 32 });
   try {
     const key = await crypto.subtle.importKey('raw', bytes as BufferSource, 'AES-GCM', false, [

@@ -442,7 +442,11 @@ describe('confirming a payment', () => {
     const onProgress = ({ step, done, total }: PaymentProgress) => seen.push(`${step} ${done} of ${total}`);
     const prepared = await wallet.preparePayment(OTHER, ZIV, false, { onProgress });
     if (!prepared.ok) throw new Error(prepared.message);
-    expect(seen).toEqual(['checking 2 of 2']);
+    // How many reports come before the last depends on the machine's speed; the last is the total.
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((report) => /^checking [0-2] of 2$/.test(report))).toBe(true);
+    expect(seen.at(-1)).toBe('checking 2 of 2');
+    seen.length = 0;
 
     const controller = new AbortController();
     const result = await wallet.confirmPayment(prepared.payment, {
@@ -453,7 +457,8 @@ describe('confirming a payment', () => {
         if (progress.done === progress.total) controller.abort();
       },
     });
-    expect(seen).toEqual(['checking 2 of 2', 'signing 2 of 2']);
+    expect(seen.every((report) => /^signing [0-2] of 2$/.test(report))).toBe(true);
+    expect(seen.at(-1)).toBe('signing 2 of 2');
     expect(result).toEqual({ success: false, message: CANCELLED });
     expect(node.methods).not.toContain('sendrawtransaction');
   });

@@ -201,9 +201,12 @@ function runAtOnce<T>(steps: Steps<T>): T {
   }
 }
 
+/** Milliseconds; every engine this runs on has Date, not every one has performance. */
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptions): Promise<T> {
   const { onProgress, signal, sliceMs = DEFAULT_SLICE_MS, pause = pauseForUi } = options;
-  let sliceStart = performance.now();
+  let sliceStart = clock();
   for (;;) {
     if (signal?.aborted) throw new PaymentCancelled();
     const next = steps.next();
@@ -211,10 +214,10 @@ async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptio
       onProgress?.(total, total);
       return next.value;
     }
-    if (performance.now() - sliceStart >= sliceMs) {
+    if (clock() - sliceStart >= sliceMs) {
       onProgress?.(next.value, total);
       await pause();
-      sliceStart = performance.now();
+      sliceStart = clock();
     }
   }
 }
