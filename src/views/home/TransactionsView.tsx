@@ -22,7 +22,7 @@ import { TransactionTile } from '../../widgets/TransactionTile';
 import { DIMMED_WHITE } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
 
-const ROWS_PER_BATCH = 15;
+const ROWS_PER_BATCH = 10;
 const WINDOW_SCREENS = 5;
 
 /** A row that draws again only when its own entry changes (a page appended leaves it alone). */
