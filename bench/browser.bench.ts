@@ -1,6 +1,6 @@
 /**
- * The browser benchmarks of bench/browser (a 670-input payment's longest task in Chromium),
- * run by Playwright on one lane of the browser suite: a dev chain, its gateway and a
+ * The browser benchmarks of bench/browser (a 670-input payment's longest task, frame times
+ * while a 2,000-transaction history is scrolled in, both in Chromium), run by Playwright on one lane of the browser suite: a dev chain, its gateway and a
  * production web build pointing at them. Each prints its own figures.
  */
 import { spawnSync } from 'node:child_process';
