@@ -7,7 +7,9 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { parse } from 'lossless-json';
 import { JsonNumber, parseJson } from '../src/lib/json';
-import { SCRYPT_PARAMS } from '../src/lock/KeySeal';
+
+/** The app's unlock parameters (SCRYPT_PARAMS of src/lock/KeySeal.ts, which needs the DOM's types). */
+const SCRYPT_PARAMS = { N: 2 ** 16, r: 8, p: 1 };
 
 export interface BalanceFigure {
   outputs: number;

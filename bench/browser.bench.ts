@@ -1,5 +1,5 @@
 /**
- * The browser benchmarks of bench/browser (a 670-input payment's longest task, frame times
+ * The browser benchmarks of e2e/benchmarks (a 670-input payment's longest task, frame times
  * while a 2,000-transaction history is scrolled in, both in Chromium), run by Playwright on one lane of the browser suite: a dev chain, its gateway and a
  * production web build pointing at them. Each prints its own figures.
  */

@@ -5,7 +5,10 @@ import base from '../playwright.config';
 // one lane, one test at a time, so that nothing else competes for the page's thread.
 export default defineConfig({
   ...base,
-  testDir: 'browser',
+  // Beside the browser suite (its support code is checked with the DOM types), named so that
+  // the suite itself never runs them.
+  testDir: '../e2e/benchmarks',
+  testMatch: '**/*.measure.ts',
   globalSetup: '../e2e/globalSetup.ts',
   workers: 1,
   fullyParallel: false,

@@ -169,14 +169,21 @@ export interface StepOptions {
 }
 
 const DEFAULT_SLICE_MS = 8;
+/** The part of a MessageChannel used here, the same in browsers and in Node. */
+interface MessageChannelLike {
+  port1: { onmessage: ((event: unknown) => void) | null; close(): void };
+  port2: { postMessage(message: unknown): void };
+}
+
 /**
  * Lets the screen paint and answer input: a message to itself is a fresh task that no timer
  * clamps (or a test's fake clock holds back); a zero timer where there is no MessageChannel.
  */
 function pauseForUi(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  const Channel = (globalThis as unknown as { MessageChannel?: new () => MessageChannelLike }).MessageChannel;
+  if (typeof Channel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
+    const channel = new Channel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();

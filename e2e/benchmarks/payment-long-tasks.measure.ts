@@ -5,9 +5,9 @@
  * (Confirm pressed until the signed transaction goes to the node). Prints the figures.
  */
 import { loadavg } from 'node:os';
-import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../../e2e/support/app';
-import { confirmReview } from '../../e2e/support/review';
-import { expect, test } from '../../e2e/support/test';
+import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
+import { confirmReview } from '../support/review';
+import { expect, test } from '../support/test';
 
 const INPUTS = 670;
 const TARGET_MS = 50;

@@ -5,8 +5,8 @@
  * maximum, and the pages loaded.
  */
 import { loadavg } from 'node:os';
-import { button, generateWallet, POLL_PATIENCE_MS } from '../../e2e/support/app';
-import { expect, test } from '../../e2e/support/test';
+import { button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
+import { expect, test } from '../support/test';
 
 const TRANSACTIONS = 2000;
 const TARGET_P95_MS = 20;
