@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { MIN_PASSPHRASE_LENGTH } from '../../lock/PassphraseLock';
+import { newPassphraseProblem } from '../../lock/PassphraseStrengthMeter';
 import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
@@ -75,9 +75,8 @@ export function SettingsView() {
 
   const changePassphrase = async ([current, next, repeated]: string[]): Promise<string | null> => {
     if (lock.kind !== 'passphrase') return null;
-    if (next.length < MIN_PASSPHRASE_LENGTH)
-      return `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`;
-    if (next !== repeated) return 'The two new passphrases differ.';
+    const weak = await newPassphraseProblem(next, repeated, wallet.address ? [wallet.address] : []);
+    if (weak !== null) return weak;
     const changed = await lock.changePassphrase(current, next);
     if (!changed.ok) return changed.reason;
     snackbar.show('Passphrase changed', SNACKBAR_GREEN);
@@ -223,7 +222,8 @@ export function SettingsView() {
       {prompt === 'copy' && (
         <PassphrasePrompt
           title="Copy the private key"
-          labels={['Passphrase']}
+          fields={[{ label: 'Passphrase', purpose: 'current' }]}
+          account={wallet.address}
           onSubmit={copyWithPassphrase}
           onClose={() => setPrompt(null)}
         />
@@ -231,7 +231,12 @@ export function SettingsView() {
       {prompt === 'change' && (
         <PassphrasePrompt
           title="Change passphrase"
-          labels={['Current passphrase', 'New passphrase', 'Repeat new passphrase']}
+          fields={[
+            { label: 'Current passphrase', purpose: 'current' },
+            { label: 'New passphrase', purpose: 'new' },
+            { label: 'Repeat new passphrase', purpose: 'new' },
+          ]}
+          account={wallet.address}
           onSubmit={changePassphrase}
           onClose={() => setPrompt(null)}
         />
