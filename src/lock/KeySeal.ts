@@ -24,8 +24,12 @@ export interface ScryptParams {
   p: number;
 }
 
-/** 64 MiB of memory per guess; a few hundred milliseconds in a browser. */
-export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 16, r: 8, p: 1 };
+/**
+ * 128 MiB of memory per guess, about 0.8 s in Chromium (bench/scrypt.bench.ts): the largest
+ * cost that still unlocks within a second. Seals made at 2^16 open with their own stored
+ * parameters and are sealed again at this cost on their next unlock.
+ */
+export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const AAD = new TextEncoder().encode('vori-wallet:key:v1');

@@ -221,7 +221,7 @@ describe('in the browser, with the passphrase lock', () => {
 
     const stored = services.secureStorage.items.get('key')!;
     expect(stored).not.toContain(wif);
-    expect(JSON.parse(stored)).toMatchObject({ v: 1, kdf: 'scrypt', N: 65536, r: 8, p: 1 });
+    expect(JSON.parse(stored)).toMatchObject({ v: 1, kdf: 'scrypt', N: 2 ** 17, r: 8, p: 1 });
     expect(lock.state).toBe('unlocked');
     const reopened = new PassphraseLock(services.secureStorage, secureRandom, new MemoryLog());
     await reopened.init();
