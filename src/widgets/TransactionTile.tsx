@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { formatZiv } from '../lib/amount';
+import { UNREADABLE } from '../lib/chainValues';
 import { formatUnixSeconds } from '../lib/dateText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
 import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
@@ -24,8 +25,12 @@ export const TransactionTile = memo(function TransactionTile({ entry, onTap }: T
         accessibilityLabel={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
-        <Text style={styles.date}>{formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}</Text>
-        <Text style={[styles.amount, { color }]}>{`${formatZiv(entry.amount)} ZIV`}</Text>
+        <Text style={styles.date}>
+          {entry.unreadable?.time ? UNREADABLE : formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}
+        </Text>
+        <Text style={[styles.amount, { color }]}>
+          {entry.unreadable?.amount ? UNREADABLE : `${formatZiv(entry.amount)} ZIV`}
+        </Text>
       </View>
     </Pressable>
   );
