@@ -42,6 +42,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
     indexer,
     log,
     scriptHashVersion: settings.scriptHashVersion,
+    keyGuard: lock,
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);

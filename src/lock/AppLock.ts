@@ -37,6 +37,7 @@ export abstract class AppLock extends Observable {
   /** True once the user has unlocked in this run (the screens were set up behind the lock). */
   unlockedOnce = false;
   private backgroundSince: number | null = null;
+  private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected constructor(protected readonly clock: Clock) {
     super();
@@ -49,12 +50,20 @@ export abstract class AppLock extends Observable {
   abstract get guarding(): boolean;
 
   enteredBackground(): void {
-    this.backgroundSince ??= this.clock();
+    if (this.backgroundSince !== null) return;
+    this.backgroundSince = this.clock();
+    // Locked (and the key dropped) when the time is up, not only once the user returns.
+    this.backgroundTimer = setTimeout(() => {
+      this.backgroundTimer = null;
+      this.lock();
+    }, RELOCK_AFTER_MS);
   }
 
   enteredForeground(): void {
     const since = this.backgroundSince;
     this.backgroundSince = null;
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = null;
     if (since !== null && this.clock() - since >= RELOCK_AFTER_MS) this.lock();
   }
 
@@ -78,8 +87,8 @@ export abstract class AppLock extends Observable {
  * Whether a wallet is stored, even while the lock keeps the wallet from reading its key:
  * a lock that is locked or was unlocked guards a stored key.
  */
-export function walletStored(lock: AppLock, privateKey: string | null): boolean {
-  return privateKey !== null || lock.state !== 'open';
+export function walletStored(lock: AppLock, wallet: { keyStored: boolean }): boolean {
+  return wallet.keyStored || lock.state !== 'open';
 }
 
 /** Calls `then` once the lock is not locked (at once when it is not). Returns the cancel. */

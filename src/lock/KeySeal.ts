@@ -76,11 +76,17 @@ export function newPassphraseKey(
 
 export async function sealKey(wif: string, key: PassphraseKey, random: RandomSource): Promise<SealedKey> {
   const iv = random(IV_BYTES);
-  const ct = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: iv as BufferSource, additionalData: AAD },
-    key.key,
-    new TextEncoder().encode(wif),
-  );
+  const plain = new TextEncoder().encode(wif);
+  let ct: ArrayBuffer;
+  try {
+    ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: AAD },
+      key.key,
+      plain as BufferSource,
+    );
+  } finally {
+    plain.fill(0);
+  }
   return {
     v: 1,
     kdf: 'scrypt',
@@ -111,7 +117,12 @@ export async function openSealedKey(
   } catch {
     throw new WrongPassphraseError();
   }
-  return { wif: new TextDecoder().decode(plain), key };
+  const bytes = new Uint8Array(plain);
+  try {
+    return { wif: new TextDecoder().decode(bytes), key };
+  } finally {
+    bytes.fill(0);
+  }
 }
 
 /** Reads a stored entry; throws when it is not one this code wrote. */

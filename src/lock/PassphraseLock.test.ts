@@ -78,8 +78,26 @@ test('five minutes in the background lock again; a shorter absence does not', as
   advance(RELOCK_AFTER_MS);
   lock.enteredForeground();
   expect(lock.state).toBe('locked');
-  // The key stays with the running wallet; the screens are what the lock hides.
+  // Locked, the lock holds no key: only the passphrase brings it back.
+  expect(await lock.storage.getItem('key')).toBeNull();
+  expect(await lock.unlock('correct horse')).toEqual({ ok: true });
   expect(await lock.storage.getItem('key')).toBe(WIF);
+}, 20_000);
+
+test('left in the background, the lock drops the key when the time is up, before the user returns', async () => {
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+  try {
+    const { lock } = await lockedWallet();
+    await lock.unlock('correct horse');
+    lock.enteredBackground();
+    jest.advanceTimersByTime(RELOCK_AFTER_MS - 1);
+    expect(await lock.storage.getItem('key')).toBe(WIF);
+    jest.advanceTimersByTime(1);
+    expect(lock.state).toBe('locked');
+    expect(await lock.storage.getItem('key')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 }, 20_000);
 
 test('a changed passphrase seals the key anew with a new salt; the old one no longer opens it', async () => {

@@ -108,6 +108,15 @@ export class PassphraseLock extends AppLock {
     return true;
   }
 
+  /** Locking forgets the key and what opened it: only the passphrase opens the seal again. */
+  lock(): void {
+    if (this.state === 'unlocked') {
+      this.wif = null;
+      this.sealing = null;
+    }
+    super.lock();
+  }
+
   /** Run once after the first unlock of the run: the wallet loads the key it can now read. */
   whenFirstUnlocked(action: () => Promise<void>): void {
     this.afterFirstUnlock = action;
@@ -147,7 +156,8 @@ export class PassphraseLock extends AppLock {
     const checked = await this.check(passphrase);
     if (!checked.ok) return checked;
     this.wif = checked.wif;
-    this.sealing = checked.key;
+    // The derived key is needed only to seal a new wallet key, never after an unlock.
+    this.sealing = null;
     this.log.addSecret(checked.wif);
     if (checked.key.params.N < this.scrypt.N) this.resealed = this.reseal(checked.wif, passphrase);
     const first = !this.unlockedOnce;
@@ -172,7 +182,6 @@ export class PassphraseLock extends AppLock {
     const key = await newPassphraseKey(next, this.random, this.scrypt);
     const sealed = await sealKey(checked.wif, key, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
-    this.sealing = key;
     return { ok: true };
   }
 
@@ -184,7 +193,6 @@ export class PassphraseLock extends AppLock {
       // Only the seal that was opened is replaced: a wallet deleted meanwhile stays deleted.
       if ((await this.inner.getItem(KEY_ENTRY)) === null || this.wif !== wif) return;
       await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
-      this.sealing = key;
     } catch (error) {
       this.log.write('Could not seal the key again at the new cost: ', error);
     }
@@ -272,6 +280,7 @@ export class PassphraseLock extends AppLock {
     const sealed = await sealKey(wif, this.sealing, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
     this.wif = wif;
+    this.sealing = null;
     this.setState('unlocked');
   }
 

@@ -188,9 +188,9 @@ export class PaymentFlow {
    * payment went out. Never throws. The key never leaves the device.
    */
   async confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
-    const privateKey = this.deps.session.privateKey;
-    if (privateKey === null || this.deps.session.address === null)
-      return { success: false, message: KEY_MISSING };
+    // Asked for this one payment, and not kept: a lock meanwhile leaves nothing to sign with.
+    const privateKey = this.deps.session.address === null ? null : await this.deps.session.keyForPayment();
+    if (privateKey === null) return { success: false, message: KEY_MISSING };
     let signed: { hex: string; txid: string };
     let key: Uint8Array | null = null;
     try {

@@ -4,7 +4,7 @@ import type { SecureStorage } from '../platform/SecureStorage';
 import type { IndexerClient } from '../services/IndexerClient';
 import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
-import { KeySession } from './KeySession';
+import { KeySession, type KeyGuard } from './KeySession';
 import { OutputSet, type Utxo } from './OutputSet';
 import {
   PaymentFlow,
@@ -28,6 +28,8 @@ export interface WalletProviderDependencies {
   log: Log;
   /** The deployment's script-hash address version, when it has one; payments to it are allowed. */
   scriptHashVersion?: number | null;
+  /** The app lock: while it is locked the wallet holds no key. */
+  keyGuard?: KeyGuard;
 }
 
 const EXPLORER_ENTRY = 'preferred_explorer';
@@ -56,7 +58,12 @@ export class WalletProvider extends Observable {
     super();
     const { walletService, indexer, log } = deps;
     const onChange = () => this.notify();
-    this.session = new KeySession({ secureStorage: deps.secureStorage, walletService, log });
+    this.session = new KeySession({
+      secureStorage: deps.secureStorage,
+      walletService,
+      log,
+      guard: deps.keyGuard,
+    });
     const address = () => this.session.address;
     this.outputs = new OutputSet({ walletService, indexer, log, address, onChange });
     this.payments = new PaymentFlow({
@@ -86,6 +93,11 @@ export class WalletProvider extends Observable {
   }
   set privateKey(key: string | null) {
     this.session.hold(key, this.session.address);
+  }
+
+  /** A key is stored for this wallet, even while the app is locked and the key not held. */
+  get keyStored(): boolean {
+    return this.session.stored;
   }
 
   get address(): string | null {

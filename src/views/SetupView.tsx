@@ -28,7 +28,7 @@ export function SetupView() {
   const { lock } = services;
   const router = useRouter();
   // Decided once, when the screen opens: the wallet this screen stores must not send it away.
-  const [walletExists] = useState(() => walletStored(lock, services.wallet.privateKey));
+  const [walletExists] = useState(() => walletStored(lock, services.wallet));
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');

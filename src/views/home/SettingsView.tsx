@@ -47,9 +47,12 @@ export function SettingsView() {
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const shown = useShownRef();
 
-  const privateKey = wallet.privateKey ?? '';
+  // Only the key's length is rendered: no render (nor a handler it leaves behind) holds the
+  // key itself, so that once the app locks no old screen keeps it in memory.
+  const keyLength = wallet.privateKey?.length ?? 0;
 
-  const putKeyOnClipboard = () => copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
+  const putKeyOnClipboard = () =>
+    copyText({ clipboard, snackbar, log }, services.wallet.privateKey ?? '', 'Copied to clipboard');
 
   // The key leaves the app only after the user proved again that it is theirs.
   const copyKey = async () => {
@@ -135,7 +138,7 @@ export function SettingsView() {
                 aria-label="Private Key"
                 // Only bullets ever reach the field, so the key is in no text view, text
                 // service or password manager; nothing typed here is kept.
-                value={'•'.repeat(privateKey.length)}
+                value={'•'.repeat(keyLength)}
                 style={styles.keyField}
                 autoCapitalize="none"
                 autoComplete="off"
