@@ -81,12 +81,12 @@ async function loadWallet(
     });
   };
   await lock.init();
-  if (lock.kind === 'passphrase') {
-    lock.whenFirstUnlocked(async () => {
-      await wallet.loadWallet();
-      loadHistory();
-    });
-  }
+  // A key the lock keeps from the wallet until the user unlocks is loaded then.
+  lock.whenFirstUnlocked(async () => {
+    if (wallet.address !== null) return;
+    await wallet.loadWallet();
+    loadHistory();
+  });
   try {
     await wallet.loadWallet();
   } catch (error) {

@@ -43,6 +43,22 @@ export abstract class AppLock extends Observable {
     super();
   }
 
+  private afterFirstUnlock: (() => Promise<void>) | null = null;
+
+  /** Run once after the first unlock of the run: the wallet loads the key it can now read. */
+  whenFirstUnlocked(action: () => Promise<void>): void {
+    this.afterFirstUnlock = action;
+  }
+
+  /** Marks an unlock; the first of the run starts the action, behind the screens that come up at once. */
+  protected unlocked(log: { write(message: string, error?: unknown): void }): void {
+    const first = !this.unlockedOnce;
+    this.setState('unlocked');
+    if (first && this.afterFirstUnlock) {
+      this.afterFirstUnlock().catch((error: unknown) => log.write('Error loading the wallet: ', error));
+    }
+  }
+
   /** Reads what is stored and decides whether the app opens locked. */
   abstract init(): Promise<void>;
 

@@ -79,7 +79,6 @@ export class PassphraseLock extends AppLock {
   private failures: Failures = NO_FAILURES;
   /** On the monotonic clock: the end of the wait this tab earned or heard of. */
   private waitEnd = 0;
-  private afterFirstUnlock: (() => Promise<void>) | null = null;
   private readonly monotonic: () => number;
   private readonly scrypt: ScryptParams;
   private readonly channel: LockChannel | null;
@@ -115,11 +114,6 @@ export class PassphraseLock extends AppLock {
       this.sealing = null;
     }
     super.lock();
-  }
-
-  /** Run once after the first unlock of the run: the wallet loads the key it can now read. */
-  whenFirstUnlocked(action: () => Promise<void>): void {
-    this.afterFirstUnlock = action;
   }
 
   async init(): Promise<void> {
@@ -160,12 +154,7 @@ export class PassphraseLock extends AppLock {
     this.sealing = null;
     this.log.addSecret(checked.wif);
     if (checked.key.params.N < this.scrypt.N) this.resealed = this.reseal(checked.wif, passphrase);
-    const first = !this.unlockedOnce;
-    this.setState('unlocked');
-    // The screens come up at once; the wallet's first refresh runs on behind them.
-    if (first && this.afterFirstUnlock) {
-      this.afterFirstUnlock().catch((error: unknown) => this.log.write('Error loading the wallet: ', error));
-    }
+    this.unlocked(this.log);
     return { ok: true };
   }
 

@@ -17,13 +17,12 @@ const walletService = new WalletService({
 });
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-test('on the phone: a wallet opened locked knows its address but holds no key until unlocked', async () => {
+test('on the phone: locked, the session holds no key; unlocking reads it through the lock, relocking drops it', async () => {
   const storage = new MemorySecureStorage();
-  storage.items.set('key', OWN.wif);
-  storage.items.set('app_lock', 'device');
-  const device = new MemoryDeviceAuthenticator();
-  device.available = true;
-  const lock = new DeviceLock(storage, device, new MemoryLog());
+  await storage.setItem('key', OWN.wif, { requireAuthentication: true });
+  storage.items.set('app_lock', 'device-key');
+  storage.prompts.length = 0;
+  const lock = new DeviceLock(storage, new MemoryDeviceAuthenticator(), new MemoryLog());
   const session = new KeySession({
     secureStorage: lock.storage,
     walletService,
@@ -31,22 +30,24 @@ test('on the phone: a wallet opened locked knows its address but holds no key un
     guard: lock,
   });
   await lock.init();
-  await session.load();
-  session.deriveAddress();
-
-  expect(session.address).toBe(OWN.address);
-  expect(session.privateKey).toBeNull();
-  expect(session.stored).toBe(true);
+  expect(await session.load()).toBeNull();
   expect(await session.keyForPayment()).toBeNull();
 
-  await lock.unlock();
-  await settled();
-  expect(session.privateKey).toBe(OWN.wif);
+  expect(await lock.unlock()).toEqual({ ok: true });
+  // The operating system asked for the user once, to read the key; the session then asked the lock.
+  expect(storage.prompts).toEqual(['Unlock your wallet']);
+  await session.load();
+  session.deriveAddress();
+  expect(session.address).toBe(OWN.address);
   expect(await session.keyForPayment()).toBe(OWN.wif);
 
   lock.lock();
   expect(session.privateKey).toBeNull();
   expect(session.address).toBe(OWN.address);
+  expect(await session.keyForPayment()).toBeNull();
+  await lock.unlock();
+  await settled();
+  expect(session.privateKey).toBe(OWN.wif);
 });
 
 test('in the browser: relocking drops the key from the session and the lock; the passphrase brings it back', async () => {

@@ -248,3 +248,20 @@ test('a refused clipboard write says so and leaves no unhandled rejection', asyn
   expect(await screen.findByRole('alert')).toHaveTextContent('Could not copy to the clipboard');
   expect(services.log.text).toContain('Clipboard write failed');
 });
+
+test.each([
+  { available: false, note: true },
+  { available: true, note: false },
+])(
+  'a device with authentication enrolled: $available; the settings say when the lock cannot be turned on',
+  async ({ available, note }) => {
+    const services = await servicesWithWallet();
+    services.deviceAuth.available = available;
+    renderWithServices(<SettingsView />, services);
+    const noted = screen.findByText(/no fingerprint, face or screen lock set up/);
+    if (note) expect(await noted).toBeTruthy();
+    else await expect(noted).rejects.toThrow();
+    if (note) expect(screen.getByLabelText('App lock')).toBeDisabled();
+    else expect(screen.getByLabelText('App lock')).toBeEnabled();
+  },
+);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -86,6 +86,20 @@ export function SettingsView() {
     return null;
   };
 
+  // Asked once per visit: a user who sets up a screen lock comes back to a fresh screen.
+  const [deviceAuthAvailable, setDeviceAuthAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (lock.kind !== 'device') return;
+    let current = true;
+    lock.available().then(
+      (available) => current && setDeviceAuthAvailable(available),
+      (error: unknown) => log.write('Could not ask whether the device has authentication: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [lock, log]);
+
   const setDeviceLock = async (on: boolean) => {
     if (lock.kind !== 'device') return;
     const done = await lock.setEnabled(on);
@@ -164,14 +178,24 @@ export function SettingsView() {
                 <Text style={styles.lockLabel}>Change passphrase</Text>
               </Pressable>
             ) : (
-              <View style={styles.lockRow}>
-                <Text style={styles.lockLabel}>Ask for device authentication to open the app</Text>
-                <Switch
-                  aria-label="App lock"
-                  value={lock.enabled}
-                  onValueChange={(on) => void setDeviceLock(on)}
-                />
-              </View>
+              <>
+                <View style={styles.lockRow}>
+                  <Text style={styles.lockLabel}>Ask for device authentication to open the app</Text>
+                  <Switch
+                    aria-label="App lock"
+                    value={lock.enabled}
+                    disabled={deviceAuthAvailable === false && !lock.enabled}
+                    aria-disabled={deviceAuthAvailable === false && !lock.enabled}
+                    onValueChange={(on) => void setDeviceLock(on)}
+                  />
+                </View>
+                {deviceAuthAvailable === false && !lock.enabled && (
+                  <Text style={styles.lockNote}>
+                    This device has no fingerprint, face or screen lock set up, so the app lock cannot be
+                    turned on.
+                  </Text>
+                )}
+              </>
             )}
           </Card>
 
@@ -360,6 +384,7 @@ const styles = StyleSheet.create({
   },
   gridFrame: { width: '100%', alignSelf: 'center' },
   lockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  lockNote: { color: DIMMED, fontSize: 13, marginTop: 4 },
   lockLabel: { flex: 1, color: 'white', fontFamily: DISPLAY_FONT, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
