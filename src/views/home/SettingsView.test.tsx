@@ -9,7 +9,16 @@ import {
   type TestServices,
 } from '../../testing/renderWithServices';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { PassphraseLock } from '../../lock/PassphraseLock';
+import { MemoryLog } from '../../platform/Log';
+import { secureRandom } from '../../platform/Random';
+import { MemorySecureStorage } from '../../platform/SecureStorage';
 import { SettingsView } from './SettingsView';
+
+// The app's test runner has no import(): the estimator comes in as a plain module.
+jest.mock('../../lock/loadPassphraseStrength', () => ({
+  loadPassphraseStrength: () => Promise.resolve(jest.requireActual('../../lock/passphraseStrength')),
+}));
 
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
@@ -265,3 +274,39 @@ test.each([
     else expect(screen.getByLabelText('App lock')).toBeEnabled();
   },
 );
+
+test('a new passphrase the estimator rates weak is refused with its advice; a strong one seals the key anew', async () => {
+  const secureStorage = new MemorySecureStorage();
+  const lock = new PassphraseLock(secureStorage, secureRandom, new MemoryLog(), {
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+  });
+  await lock.init();
+  await lock.choosePassphrase('correct horse battery staple');
+  await lock.storage.setItem('key', WIF);
+  const services = createTestServices({ secureStorage, lock });
+  publish(services.wallet, { privateKey: WIF, address: 'Vaddress' });
+  const sealed = secureStorage.items.get('key');
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Change passphrase' }));
+  await user.type(screen.getByLabelText('Current passphrase'), 'correct horse battery staple');
+  await user.type(screen.getByLabelText('New passphrase'), 'password1');
+  expect(await screen.findByText('Strength: Very weak')).toBeTruthy();
+  await user.type(screen.getByLabelText('Repeat new passphrase'), 'password1');
+  await user.press(screen.getByRole('button', { name: 'OK' }));
+  expect(
+    await screen.findByRole('alert', {
+      name: /Choose a stronger passphrase\. This is a commonly used password\./,
+    }),
+  ).toBeTruthy();
+  expect(secureStorage.items.get('key')).toBe(sealed);
+
+  await user.clear(screen.getByLabelText('New passphrase'));
+  await user.clear(screen.getByLabelText('Repeat new passphrase'));
+  await user.type(screen.getByLabelText('New passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
+  await user.type(screen.getByLabelText('Repeat new passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
+  await user.press(screen.getByRole('button', { name: 'OK' }));
+  expect(await screen.findByText('Passphrase changed')).toBeTruthy();
+  expect(secureStorage.items.get('key')).not.toBe(sealed);
+}, 30_000);
