@@ -33,7 +33,11 @@ export function PassphrasePrompt({
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const measured = fields.findIndex((field) => field.purpose === 'new');
-  const strength = usePassphraseStrength(measured < 0 ? '' : values[measured], account ? [account] : []);
+  const strength = usePassphraseStrength(
+    measured < 0 ? '' : values[measured],
+    account ? [account] : [],
+    measured >= 0,
+  );
 
   const submit = async () => {
     if (busy) return;

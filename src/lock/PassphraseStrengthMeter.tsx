@@ -25,11 +25,19 @@ export async function newPassphraseProblem(
   return null;
 }
 
-/** The strength of `passphrase` as the user types; null until the estimator has loaded. */
-export function usePassphraseStrength(passphrase: string, related: string[] = []): PassphraseStrength | null {
+/**
+ * The strength of `passphrase` as the user types; null until the estimator has loaded. The
+ * estimator loads when a screen that chooses a passphrase mounts (`choosing`), not before.
+ */
+export function usePassphraseStrength(
+  passphrase: string,
+  related: string[] = [],
+  choosing = true,
+): PassphraseStrength | null {
   const [strength, setStrength] = useState<PassphraseStrength | null>(null);
   const relatedKey = related.join('\n');
   useEffect(() => {
+    if (!choosing) return;
     let current = true;
     loadPassphraseStrength().then(
       ({ measurePassphrase }) => {
@@ -41,7 +49,7 @@ export function usePassphraseStrength(passphrase: string, related: string[] = []
     return () => {
       current = false;
     };
-  }, [passphrase, relatedKey]);
+  }, [passphrase, relatedKey, choosing]);
   return passphrase === '' ? null : strength;
 }
 

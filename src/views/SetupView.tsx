@@ -39,7 +39,7 @@ export function SetupView() {
   const [backup, setBackup] = useState<{ wif: string; address: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useShownRef();
-  const strength = usePassphraseStrength(lock.kind === 'passphrase' ? passphrase : '');
+  const strength = usePassphraseStrength(passphrase, [], lock.kind === 'passphrase');
 
   const navigation = useNavigationContainerRef();
   useEffect(() => {
