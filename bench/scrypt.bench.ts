@@ -12,7 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
-import { SCRYPT_PARAMS } from '../src/lock/KeySeal';
+import { SCRYPT_PARAMS } from '../src/lock/scryptCost';
 
 const RUNS = Number(process.env.SCRYPT_RUNS ?? 5);
 const BASELINE_N = 2 ** 16;

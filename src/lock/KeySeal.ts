@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import type { RandomSource } from '../platform/Random';
+import { SCRYPT_PARAMS, type ScryptParams } from './scryptCost';
 
 /**
  * The wallet key at rest in the browser: AES-GCM ciphertext under a key derived from the
@@ -18,18 +19,7 @@ export interface SealedKey {
   ct: string;
 }
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
-
-/**
- * 128 MiB of memory per guess, about 0.8 s in Chromium (bench/scrypt.bench.ts): the largest
- * cost that still unlocks within a second. Seals made at 2^16 open with their own stored
- * parameters and are sealed again at this cost on their next unlock.
- */
-export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+export { SCRYPT_PARAMS, type ScryptParams };
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const AAD = new TextEncoder().encode('vori-wallet:key:v1');
