@@ -10,6 +10,9 @@ export interface SignatureVerifier {
   close(): Promise<void>;
 }
 
+/** Verifying threads of a pool: one core is left to the main thread, and more than 8 gain nothing. */
+export const verifyThreadCount = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
+
 export const inlineVerifier: SignatureVerifier = {
   examine: async (raw) => examineTx(raw),
   close: async () => {},
@@ -31,7 +34,7 @@ export class WorkerVerifier implements SignatureVerifier {
   private readonly load = new Map<Worker, number>();
   private nextId = 1;
 
-  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
+  constructor(size = verifyThreadCount()) {
     const entry = pathToFileURL(path.join(__dirname, 'verifyWorker.ts')).href;
     for (let i = 0; i < size; i++) {
       const worker = new Worker(path.join(__dirname, 'workerBoot.mjs'), { workerData: { entry } });

@@ -1,0 +1,119 @@
+/**
+ * How long the dev chain takes to accept one large payment (670 P2PKH inputs of one key, the
+ * most that fit in a standard transaction), against what verifying its signatures costs.
+ *
+ * The bound is 1.5 x N x one noble verify / T, with T the dev chain's verifying threads; the
+ * verify is timed in the same run on a thread that loads noble as native ES modules, over the
+ * payment's own signatures, so a slow loader or a busy machine moves both figures alike.
+ */
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { COIN, devKey, hash160 } from '../devnet/src/coin';
+import { startDevnet, type Devnet } from '../devnet/src/harness';
+import {
+  buildSignedPayment,
+  legacySighasher,
+  parseP2pkhScriptSig,
+  p2pkhScript,
+  type DecodedTx,
+} from '../devnet/src/tx';
+import { verifyThreadCount } from '../devnet/src/verifyPool';
+import { scriptOf } from './devnet-util';
+
+const INPUTS = Number(process.env.ACCEPT_BENCH_INPUTS ?? 670);
+const ROUNDS = Number(process.env.ACCEPT_BENCH_ROUNDS ?? 3);
+const COIN_VALUE = COIN / 10n;
+
+/** Plain JavaScript, noble imported as the ES modules it ships. */
+const VERIFY_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+import(workerData.noble).then(({ secp256k1 }) => {
+  const { items } = workerData;
+  const opts = { prehash: false, format: 'der', lowS: true };
+  for (const i of items) if (!secp256k1.verify(i.signature, i.digest, i.publicKey, opts)) throw new Error('bad');
+  const times = [];
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now();
+    for (const i of items) secp256k1.verify(i.signature, i.digest, i.publicKey, opts);
+    times.push((performance.now() - t0) / items.length);
+  }
+  times.sort((a, b) => a - b);
+  parentPort.postMessage(times[1]);
+});
+`;
+
+/** Milliseconds of one verify, the median of three passes over the payment's own signatures. */
+async function oneVerifyMs(tx: DecodedTx): Promise<number> {
+  const sighash = legacySighasher(tx.raw);
+  const items = tx.inputs.map((input, index) => {
+    const spend = parseP2pkhScriptSig(input.scriptSig)!;
+    return {
+      signature: spend.signature,
+      publicKey: spend.publicKey,
+      digest: sighash(index, p2pkhScript(hash160(spend.publicKey)), spend.hashType),
+    };
+  });
+  const noble = pathToFileURL(require.resolve('@noble/curves/secp256k1.js')).href;
+  const worker = new Worker(VERIFY_SOURCE, { eval: true, workerData: { items, noble } });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+async function largePayment(devnet: Devnet, round: number): Promise<DecodedTx> {
+  const payer = devKey(`bench large payer ${round}`);
+  const amount = (Number(COIN_VALUE) / Number(COIN)).toFixed(8);
+  const txids: string[] = [];
+  for (let i = 0; i < INPUTS; i++) txids.push(await devnet.fund(payer.address, amount));
+  await devnet.mine(1);
+  // The faucet's payments put the recipient first, the change last.
+  const coins = txids.map((txid) => ({ txid, vout: 0, value: COIN_VALUE, script: scriptOf(payer.address) }));
+  const total = COIN_VALUE * BigInt(INPUTS);
+  return buildSignedPayment(payer, coins, [
+    { value: total - COIN / 100n, script: scriptOf(devKey('bench receiver').address) },
+  ]);
+}
+
+async function main() {
+  const threads = verifyThreadCount();
+  const devnet = await startDevnet();
+  try {
+    const accepts: number[] = [];
+    const verifies: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const tx = await largePayment(devnet, r);
+      const hex = Buffer.from(tx.raw).toString('hex');
+      const started = performance.now();
+      const txid = await devnet.rpc<string>('sendrawtransaction', [hex]);
+      const ms = performance.now() - started;
+      if (txid !== tx.txid) throw new Error(`accepted as ${txid}, expected ${tx.txid}`);
+      await devnet.mine(1);
+      accepts.push(ms);
+      verifies.push(await oneVerifyMs(tx));
+      process.stdout.write(
+        `accept round ${r + 1}: ${INPUTS} inputs, ${tx.raw.length} bytes in ${ms.toFixed(0)} ms; one verify ${verifies[r].toFixed(3)} ms\n`,
+      );
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const accept = median(accepts);
+    const verify = median(verifies);
+    const bound = (1.5 * INPUTS * verify) / threads;
+    process.stdout.write(
+      `accept ${INPUTS}-input payment: median ${accept.toFixed(0)} ms; ${INPUTS} verifies on one thread ${(INPUTS * verify).toFixed(0)} ms; ` +
+        `bound 1.5 x ${INPUTS} x ${verify.toFixed(3)} ms / ${threads} threads = ${bound.toFixed(0)} ms; ratio ${(accept / bound).toFixed(2)} (goal <= 1; ${availableParallelism()} cores)\n`,
+    );
+  } finally {
+    await devnet.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
