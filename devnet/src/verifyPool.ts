@@ -1,6 +1,4 @@
 import { availableParallelism } from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { examineTx, type ExaminedTx } from './tx';
 
@@ -35,9 +33,9 @@ export class WorkerVerifier implements SignatureVerifier {
   private nextId = 1;
 
   constructor(size = verifyThreadCount()) {
-    const entry = pathToFileURL(path.join(__dirname, 'verifyWorker.ts')).href;
+    const entry = new URL('./verifyWorker.ts', import.meta.url).href;
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(path.join(__dirname, 'workerBoot.mjs'), { workerData: { entry } });
+      const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), { workerData: { entry } });
       worker.unref();
       worker.on('message', (message: { id: number; result?: ExaminedTx | null; error?: string }) => {
         this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
