@@ -377,8 +377,12 @@ export interface ExaminedTx {
   problem: InputProblem | null;
 }
 
-/** null when `raw` is not a transaction. */
-export function examineTx(raw: Uint8Array): ExaminedTx | null {
+/**
+ * null when `raw` is not a transaction. With `from` and `to`, only the signatures of inputs
+ * from .. to-1 are checked (signers and problem then cover that range), so that the inputs
+ * of one large payment can be checked on several threads at once.
+ */
+export function examineTx(raw: Uint8Array, from = 0, to = Infinity): ExaminedTx | null {
   let tx: DecodedTx;
   try {
     tx = decodeTx(raw);
@@ -389,7 +393,8 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
   const sighash = legacySighasher(raw, tx);
-  for (let index = 0; index < tx.inputs.length; index++) {
+  const end = Math.min(to, tx.inputs.length);
+  for (let index = from; index < end; index++) {
     const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
     if (!spend) return { tx, addresses, signers, problem: { index, problem: 'scriptsig' } };
     const keyHash = hash160(spend.publicKey);
