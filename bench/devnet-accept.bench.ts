@@ -11,6 +11,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { COIN, devKey, hash160 } from '../devnet/src/coin';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import {
@@ -100,6 +101,43 @@ async function timedVerify(items: SignedItem[], threads: number, passes: number)
   }
 }
 
+const SHA_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+import(workerData.hashes).then(({ sha256 }) => parentPort.postMessage(eval(workerData.timing)(sha256)));
+`;
+
+/** Milliseconds per MiB of noble's sha256, the median of nine runs after a warm-up. */
+const shaTiming = (sha256: (data: Uint8Array) => Uint8Array): number => {
+  const data = new Uint8Array(1 << 20);
+  sha256(data);
+  const times: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const t0 = performance.now();
+    sha256(data);
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[4];
+};
+
+/**
+ * sha256 in this process, where tsx hands noble's ES modules to CommonJS through its
+ * transform, and on a thread that imports them as they ship, as the dev chain now runs.
+ */
+async function shaByLoader(): Promise<{ transformed: number; native: number }> {
+  const transformed = shaTiming(sha256);
+  const hashes = pathToFileURL(require.resolve('@noble/hashes/sha2.js')).href;
+  const worker = new Worker(SHA_SOURCE, { eval: true, workerData: { hashes, timing: `(${shaTiming})` } });
+  try {
+    const native = await new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    return { transformed, native };
+  } finally {
+    await worker.terminate();
+  }
+}
+
 async function largePayment(devnet: Devnet, round: number): Promise<DecodedTx> {
   const payer = devKey(`bench large payer ${round}`);
   const amount = (Number(COIN_VALUE) / Number(COIN)).toFixed(8);
@@ -154,6 +192,11 @@ async function main() {
   } finally {
     await devnet.stop();
   }
+  const sha = await shaByLoader();
+  process.stdout.write(
+    `sha256 of 1 MiB: ${sha.transformed.toFixed(1)} ms through tsx's CommonJS transform, ${sha.native.toFixed(1)} ms as native ES modules ` +
+      `(${(1000 / sha.transformed).toFixed(0)} against ${(1000 / sha.native).toFixed(0)} MiB/s, ratio ${(sha.transformed / sha.native).toFixed(1)})\n`,
+  );
 }
 
 main().catch((error) => {
