@@ -44,6 +44,7 @@ export class WorkerVerifier implements SignatureVerifier {
   private readonly pending = new Map<number, Pending>();
   private readonly load = new Map<Worker, number>();
   private nextId = 1;
+  private turn = 0;
 
   constructor(size = verifyThreadCount()) {
     const entry = new URL('./verifyWorker.ts', import.meta.url).href;
@@ -92,8 +93,15 @@ export class WorkerVerifier implements SignatureVerifier {
   }
 
   private post(raw: Uint8Array, from?: number, to?: number): Promise<ExaminedTx | null> {
-    let target = this.workers[0];
-    for (const worker of this.workers) if (this.load.get(worker)! < this.load.get(target)!) target = worker;
+    // The least busy thread; among equally busy ones the search starts after the last one
+    // chosen, so that payments arriving one at a time keep every thread's code warm, not one.
+    const n = this.workers.length;
+    let target = this.workers[this.turn % n];
+    for (let k = 1; k < n; k++) {
+      const worker = this.workers[(this.turn + k) % n];
+      if (this.load.get(worker)! < this.load.get(target)!) target = worker;
+    }
+    this.turn = this.workers.indexOf(target) + 1;
     this.load.set(target, this.load.get(target)! + 1);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
