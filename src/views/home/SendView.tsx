@@ -13,6 +13,8 @@ import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletPro
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
+import { ReviewAdditions } from '../notes/ReviewAdditions';
+import { RecipientBook } from '../recipients/RecipientBook';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
 
@@ -41,7 +43,7 @@ function formFromRequest(text: string): { recipient: string; amount: string; err
  * Opened by a "vori:" link, the form starts filled from it; it never pays by itself.
  */
 export function SendView() {
-  const { wallet, blockchain, snackbar, log } = useAppServices();
+  const { wallet, blockchain, snackbar, log, notes, recipients } = useAppServices();
   const { request } = useLocalSearchParams<{ request?: string }>();
   // A "vori:" link that opened this screen fills the form once.
   const [opened] = useState(() => formFromRequest(typeof request === 'string' ? request : ''));
@@ -51,6 +53,7 @@ export function SendView() {
   const [errorMessage, setErrorMessage] = useState(opened.error);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
+  const [note, setNote] = useState('');
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -156,6 +159,12 @@ export function SendView() {
     if (busy !== null || review === null) return;
     setBusy('sending');
     const result = await wallet.confirmPayment(review);
+    // Kept also when the screen has closed meanwhile: the payment is the user's either way.
+    if (result.txid !== undefined && note.trim() !== '') {
+      notes
+        .setNote(result.txid, note)
+        .catch((error: unknown) => log.write('Could not save a payment note: ', error));
+    }
     if (!isOpen.current) return;
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
@@ -187,7 +196,14 @@ export function SendView() {
             busy={busy === 'sending'}
             onConfirm={_confirm}
             onCancel={_cancel}
-          />
+          >
+            <ReviewAdditions
+              recipientName={recipients.nameOf(review.review.recipient)}
+              note={note}
+              onNoteChange={setNote}
+              busy={busy === 'sending'}
+            />
+          </PaymentReviewPanel>
         ) : (
           <>
             <Text style={styles.fieldLabel}>Recipient Address</Text>
@@ -213,6 +229,7 @@ export function SendView() {
                 <MaterialIcons name="qr-code-scanner" size={24} color="white" />
               </Pressable>
             </View>
+            <RecipientBook recipient={recipient} onPick={setRecipient} disabled={busy !== null} />
 
             <View style={styles.amountRow}>
               <View style={styles.amountColumn}>

@@ -18,6 +18,7 @@ import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
+import { SavedRecipientsEditor } from '../recipients/SavedRecipientsEditor';
 import {
   ACCENT,
   DIMMED,
@@ -114,6 +115,10 @@ export function SettingsView() {
       return;
     }
     blockchain.clearTransactions();
+    // The user's notes and recipients belong to the wallet and go with it.
+    await Promise.all([services.notes.clear(), services.recipients.clear()]).catch((error: unknown) =>
+      log.write('Could not delete the notes and saved recipients: ', error),
+    );
     if (!shown.current) return;
     setConfirmingDelete(false);
     // The setup screen becomes the only route: back cannot lead to the deleted wallet.
@@ -179,6 +184,10 @@ export function SettingsView() {
               selectedId={wallet.preferredExplorer}
               onChoose={(id) => void wallet.setPreferredExplorer(id)}
             />
+          </Card>
+
+          <Card title="Saved recipients">
+            <SavedRecipientsEditor />
           </Card>
 
           <Card title="Links">

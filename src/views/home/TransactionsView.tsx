@@ -30,6 +30,7 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -70,9 +71,13 @@ export function TransactionsView() {
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEntry }) => (
-      <TransactionTile entry={item} onTap={() => item.txid && setDetailsTxid(item.txid)} />
+      <TransactionTile
+        entry={item}
+        note={notes.noteFor(item.txid)}
+        onTap={() => item.txid && setDetailsTxid(item.txid)}
+      />
     ),
-    [],
+    [notes],
   );
 
   // The page that failed is the one a retry asks for again.
@@ -108,6 +113,7 @@ export function TransactionsView() {
         data={blockchain.transactions}
         keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
         renderItem={renderItem}
+        extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
         contentContainerStyle={[styles.content, contentColumn]}
