@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
+import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
@@ -108,6 +109,7 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
+      {services.wallet.address !== null && <HistoryExportBar />}
       <FlatList
         testID="transaction-list"
         data={blockchain.transactions}
