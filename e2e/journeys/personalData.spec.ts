@@ -86,7 +86,8 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   await button(page, 'Back').click();
 
   // The export carries the note as text, beside the payment's exact figures.
-  await page.goto('/transactions');
+  await expect(dashboard(page)).toBeVisible();
+  await button(page, 'Show All').click();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export the history as CSV' }).click(),
@@ -116,7 +117,6 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   ]);
 
   expect(await storedEntryNames(page)).toEqual(expect.arrayContaining(['payment_notes', 'saved_recipients']));
-  await page.goto('/');
   await reloadApp(page);
   await openTab(page, 'Settings');
   await expect(page.getByText(landlord)).toBeVisible();
