@@ -7,6 +7,7 @@ import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
 import { followWalletHistory } from './providers/followWalletHistory';
+import { PaperKeySweep } from './providers/PaperKeySweep';
 import { PaymentNotes } from './providers/PaymentNotes';
 import { SavedRecipients } from './providers/SavedRecipients';
 import { WalletProvider } from './providers/WalletProvider';
@@ -63,6 +64,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
     notes,
     recipients,
     files: platform.files,
+    sweep: new PaperKeySweep({ wallet, walletService: createWalletService(), log }),
     notifications: notificationService,
     started: loadWallet(lock, wallet, blockchain, log),
     config: settings,

@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/Http';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { BlockchainProvider } from '../providers/BlockchainProvider';
+import type { PaperKeySweep } from '../providers/PaperKeySweep';
 import type { PaymentNotes } from '../providers/PaymentNotes';
 import type { SavedRecipients } from '../providers/SavedRecipients';
 import type { WalletProvider } from '../providers/WalletProvider';
@@ -23,6 +24,8 @@ export interface AppServices {
   notes: PaymentNotes;
   recipients: SavedRecipients;
   files: FileExport;
+  /** The sweep of a paper key under way, which alone holds that key. */
+  sweep: PaperKeySweep;
   /** The payment notifications; the dashboard asks for their permission. */
   notifications: NotificationService;
   /**

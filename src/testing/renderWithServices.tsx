@@ -34,6 +34,7 @@ import { secureRandom } from '../platform/Random';
 import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 import { BlockchainProvider } from '../providers/BlockchainProvider';
+import { PaperKeySweep } from '../providers/PaperKeySweep';
 import { PaymentNotes } from '../providers/PaymentNotes';
 import { SavedRecipients } from '../providers/SavedRecipients';
 import { WalletProvider } from '../providers/WalletProvider';
@@ -94,6 +95,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   return {
     clipboard: new MemoryClipboard(),
     files: new MemoryFileExport(),
+    sweep: overrides.sweep ?? new PaperKeySweep({ wallet, walletService: createWalletService(), log }),
     links: new MemoryLinkOpener(),
     snackbar: new SnackbarController(),
     started: Promise.resolve(),

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { zivToSatoshis } from '../../lib/amount';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
+import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
 import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
@@ -43,7 +44,7 @@ function formFromRequest(text: string): { recipient: string; amount: string; err
  * Opened by a "vori:" link, the form starts filled from it; it never pays by itself.
  */
 export function SendView() {
-  const { wallet, blockchain, snackbar, log, notes, recipients } = useAppServices();
+  const { wallet, blockchain, snackbar, log, notes, recipients, sweep } = useAppServices();
   const { request } = useLocalSearchParams<{ request?: string }>();
   // A "vori:" link that opened this screen fills the form once.
   const [opened] = useState(() => formFromRequest(typeof request === 'string' ? request : ''));
@@ -122,6 +123,12 @@ export function SendView() {
     const scanned = await openForResult<string>('/scanner');
     isScanning.current = false;
     if (!isOpen.current || scanned === null) return;
+    // A private key is never a recipient: it goes to the sweep, which alone holds it.
+    if (isPrivateKeyText(scanned)) {
+      sweep.offer(scanned);
+      router.push('/sweep');
+      return;
+    }
     // The scanner has cut the scheme off; parameters after the address make it a request.
     if (scanned.includes('?') || isPaymentRequest(scanned)) applyRequest(scanned);
     else setRecipient(scanned);

@@ -186,6 +186,13 @@ export function SettingsView() {
             />
           </Card>
 
+          <Card title="Paper key">
+            <Pressable role="button" onPress={() => router.push('/sweep')} style={styles.sweepButton}>
+              <MaterialIcons name="move-to-inbox" size={22} color={ACCENT} />
+              <Text style={styles.sweepLabel}>Sweep a paper key</Text>
+            </Pressable>
+          </Card>
+
           <Card title="Saved recipients">
             <SavedRecipientsEditor />
           </Card>
@@ -338,6 +345,8 @@ function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => 
 }
 
 const styles = StyleSheet.create({
+  sweepButton: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  sweepLabel: { color: 'white', fontSize: 16, fontFamily: DISPLAY_FONT },
   screen: { flex: 1, backgroundColor: 'black' },
   content: { padding: 16 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
