@@ -32,7 +32,9 @@ test('a paper key with 3 outputs, scanned on the send screen, is swept into the 
   await button(page, /send/i).first().click();
   await page.getByRole('button', { name: 'Scan QR code' }).click();
   await expect(page.getByText('Sweep a paper key').first()).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('send-recipient')).toHaveCount(0);
+  // The key never lands in the recipient field of the send screen below.
+  await expect(page.getByTestId('send-recipient')).toHaveValue('');
+  await expect(page.getByTestId('sweep-key')).toHaveValue(wif);
   await button(page, 'Check key').click();
 
   await expect(page.getByTestId('sweep-holding')).toContainText(

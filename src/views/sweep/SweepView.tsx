@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -89,7 +90,10 @@ export function SweepView() {
           .loadBlockchain(wallet.address)
           .catch((failure: unknown) => log.write('Error reloading the address history: ', failure));
       }
-      if (shown.current) closeScreen();
+      if (!shown.current) return;
+      // Back to the dashboard, past the send screen a scanned key came from.
+      if (router.canDismiss()) router.dismissAll();
+      else closeScreen();
       return;
     }
     setStep({ kind: 'entry' });
