@@ -37,6 +37,7 @@ async function measure(history: number) {
     const indexer = new IndexerClient(new FetchHttpClient(60_000), devnet.urls.indexer);
     let live = 0;
     let measureLive = false;
+    const series: number[] = [];
     const run = () =>
       exportHistoryCsv({
         indexer,
@@ -47,7 +48,9 @@ async function measure(history: number) {
         onProgress: () => {
           if (!measureLive) return;
           gc();
-          live = Math.max(live, process.memoryUsage().heapUsed);
+          const used = process.memoryUsage().heapUsed;
+          series.push(used);
+          live = Math.max(live, used);
         },
       });
     await run(); // warm-up: the indexer's first reads and the JIT
@@ -67,6 +70,8 @@ async function measure(history: number) {
     live = liveBase;
     await run();
     measureLive = false;
+    gc();
+    const after = process.memoryUsage().heapUsed;
     if (outcome.kind !== 'done' || outcome.rows !== history)
       throw new Error(`export of ${history}: ${JSON.stringify(outcome)}`);
     const bytes = fs.statSync(out).size;
@@ -75,6 +80,8 @@ async function measure(history: number) {
       ms,
       peakMb: (peak - base) / 2 ** 20,
       liveMb: (live - liveBase) / 2 ** 20,
+      seriesMb: series.map((used) => ((used - liveBase) / 2 ** 20).toFixed(0)).join(' '),
+      afterMb: (after - liveBase) / 2 ** 20,
       fileMb: bytes / 2 ** 20,
     };
   } finally {
@@ -90,7 +97,8 @@ async function main() {
   for (const r of [small, large]) {
     process.stdout.write(
       `export of ${r.history} transactions: ${(r.ms / 1000).toFixed(2)} s, peak heap above the start ${r.peakMb.toFixed(1)} MB (garbage included), ` +
-        `retained after a page ${r.liveMb.toFixed(2)} MB, file ${r.fileMb.toFixed(1)} MB\n`,
+        `retained after a page at most ${r.liveMb.toFixed(1)} MB (page by page: ${r.seriesMb}), ` +
+        `after the export ${r.afterMb.toFixed(1)} MB, file ${r.fileMb.toFixed(1)} MB\n`,
     );
   }
   process.stdout.write(
