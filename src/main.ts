@@ -7,6 +7,9 @@ import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
 import { followWalletHistory } from './providers/followWalletHistory';
+import { PaperKeySweep } from './providers/PaperKeySweep';
+import { PaymentNotes } from './providers/PaymentNotes';
+import { SavedRecipients } from './providers/SavedRecipients';
 import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
@@ -46,10 +49,23 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);
+  // The user's own data lives in the platform's storage beside the wallet, not in the key's slot.
+  const notes = new PaymentNotes({ storage: platform.secureStorage, log });
+  const recipients = new SavedRecipients({
+    storage: platform.secureStorage,
+    log,
+    isPayableAddress: (address) => wallet.isPayableAddress(address),
+  });
+  void notes.load();
+  void recipients.load();
 
   return {
     wallet,
     blockchain,
+    notes,
+    recipients,
+    files: platform.files,
+    sweep: new PaperKeySweep({ wallet, walletService: createWalletService(), log }),
     notifications: notificationService,
     started: loadWallet(lock, wallet, blockchain, log),
     config: settings,

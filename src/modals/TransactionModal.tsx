@@ -20,6 +20,7 @@ import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
+import { TransactionNoteEditor } from '../views/notes/TransactionNoteEditor';
 
 export interface TransactionModalProps {
   /** The transaction to show. */
@@ -215,6 +216,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         ) : (
           <DetailRow label="Block" value={UNREADABLE} />
         ))}
+      {txid !== '' && <TransactionNoteEditor txid={txid} />}
       <Text style={styles.heading}>Input:</Text>
       {entries(data.vin).map((input, index) => {
         const addresses = addressList(input);

@@ -11,12 +11,20 @@ import {
   type PaymentPreparation,
   type PaymentResult,
   type PreparedPayment,
+  type SweepPreparation,
 } from './PaymentFlow';
 import { PaymentWatcher } from './PaymentWatcher';
 import { PreviousTransactions } from './PreviousTransactions';
 
 export type { Utxo } from './OutputSet';
-export type { PaymentPreparation, PaymentResult, PaymentReview, PreparedPayment } from './PaymentFlow';
+export type {
+  PaymentPreparation,
+  PaymentResult,
+  PaymentReview,
+  PreparedPayment,
+  SweepHolding,
+  SweepPreparation,
+} from './PaymentFlow';
 export * from './paymentMessages';
 export { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, MAX_STANDARD_TX_BYTES } from './paymentPlan';
 
@@ -245,8 +253,13 @@ export class WalletProvider extends Observable {
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
-    return this.payments.confirmPayment(payment);
+  confirmPayment(payment: PreparedPayment, sweptKey?: string): Promise<PaymentResult> {
+    return this.payments.confirmPayment(payment, sweptKey);
+  }
+
+  /** See `PaymentFlow.prepareSweep`. Never throws. */
+  prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
+    return this.payments.prepareSweep(sourceAddress);
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */

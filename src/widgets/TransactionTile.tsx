@@ -10,10 +10,16 @@ import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
 export interface TransactionTileProps {
   entry: HistoryEntry;
   onTap: () => void;
+  /** The user's note on the payment, when it has one. */
+  note?: string;
 }
 
 /** One history row: direction arrow, date, and the signed amount. */
-export const TransactionTile = memo(function TransactionTile({ entry, onTap }: TransactionTileProps) {
+export const TransactionTile = memo(function TransactionTile({
+  entry,
+  onTap,
+  note = '',
+}: TransactionTileProps) {
   const incoming = entry.amount > 0;
   const color = incoming ? PENDING_GREEN : PENDING_RED;
   return (
@@ -31,6 +37,11 @@ export const TransactionTile = memo(function TransactionTile({ entry, onTap }: T
         <Text style={[styles.amount, { color }]}>
           {entry.unreadable?.amount ? UNREADABLE : `${formatZiv(entry.amount)} ZIV`}
         </Text>
+        {note !== '' && (
+          <Text style={styles.note} numberOfLines={1} testID="tile-note">
+            {note}
+          </Text>
+        )}
       </View>
     </Pressable>
   );
@@ -41,4 +52,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   date: { color: DIMMED_WHITE, fontSize: 12 },
   amount: { fontSize: 16, marginTop: 2 },
+  note: { color: 'white', fontSize: 13, marginTop: 2 },
 });

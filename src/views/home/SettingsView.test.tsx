@@ -179,9 +179,12 @@ test('"No" in the deletion dialog changes nothing', async () => {
   expect(services.blockchain.transactions).toEqual([ENTRY]);
 });
 
-test('"Yes" deletes the key, empties the history and leaves the setup screen as the only route', async () => {
+test('"Yes" deletes the key, the notes and saved recipients, empties the history and leaves the setup screen as the only route', async () => {
   const services = await servicesWithWallet();
   await services.secureStorage.setItem('preferred_explorer', 'orvale');
+  await services.notes.setNote('ab'.repeat(32), 'rent');
+  jest.spyOn(services.wallet, 'isPayableAddress').mockReturnValue(true);
+  await services.recipients.save('Ann', 'Vaddress');
   const user = userEvent.setup();
   const result = renderSettings(services);
 
@@ -195,6 +198,8 @@ test('"Yes" deletes the key, empties the history and leaves the setup screen as 
   expect(services.secureStorage.items.has('key')).toBe(false);
   expect(services.secureStorage.items.get('preferred_explorer')).toBe('orvale');
   expect(services.blockchain.transactions).toEqual([]);
+  expect([services.notes.size, services.recipients.list.length]).toEqual([0, 0]);
+  expect([...services.secureStorage.items.keys()]).toEqual(['preferred_explorer']);
 });
 
 test('a deletion that fails to reach the storage is logged and does not leave the wallet', async () => {

@@ -18,6 +18,7 @@ import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
+import { SavedRecipientsEditor } from '../recipients/SavedRecipientsEditor';
 import {
   ACCENT,
   DIMMED,
@@ -130,6 +131,10 @@ export function SettingsView() {
       return;
     }
     blockchain.clearTransactions();
+    // The user's notes and recipients belong to the wallet and go with it.
+    await Promise.all([services.notes.clear(), services.recipients.clear()]).catch((error: unknown) =>
+      log.write('Could not delete the notes and saved recipients: ', error),
+    );
     if (!shown.current) return;
     setConfirmingDelete(false);
     // The setup screen becomes the only route: back cannot lead to the deleted wallet.
@@ -205,6 +210,17 @@ export function SettingsView() {
               selectedId={wallet.preferredExplorer}
               onChoose={(id) => void wallet.setPreferredExplorer(id)}
             />
+          </Card>
+
+          <Card title="Paper key">
+            <Pressable role="button" onPress={() => router.push('/sweep')} style={styles.sweepButton}>
+              <MaterialIcons name="move-to-inbox" size={22} color={ACCENT} />
+              <Text style={styles.sweepLabel}>Sweep a paper key</Text>
+            </Pressable>
+          </Card>
+
+          <Card title="Saved recipients">
+            <SavedRecipientsEditor />
           </Card>
 
           <Card title="Links">
@@ -361,6 +377,8 @@ function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => 
 }
 
 const styles = StyleSheet.create({
+  sweepButton: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  sweepLabel: { color: 'white', fontSize: 16, fontFamily: DISPLAY_FONT },
   screen: { flex: 1, backgroundColor: 'black' },
   content: { padding: 16 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },

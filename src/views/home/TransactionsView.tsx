@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
+import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
@@ -30,6 +31,7 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -70,9 +72,13 @@ export function TransactionsView() {
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEntry }) => (
-      <TransactionTile entry={item} onTap={() => item.txid && setDetailsTxid(item.txid)} />
+      <TransactionTile
+        entry={item}
+        note={notes.noteFor(item.txid)}
+        onTap={() => item.txid && setDetailsTxid(item.txid)}
+      />
     ),
-    [],
+    [notes],
   );
 
   // The page that failed is the one a retry asks for again.
@@ -103,11 +109,13 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
+      {services.wallet.address !== null && <HistoryExportBar />}
       <FlatList
         testID="transaction-list"
         data={blockchain.transactions}
         keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
         renderItem={renderItem}
+        extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
         contentContainerStyle={[styles.content, contentColumn]}
