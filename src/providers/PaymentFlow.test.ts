@@ -449,7 +449,7 @@ describe('confirming a payment', () => {
     seen.length = 0;
 
     const controller = new AbortController();
-    const result = await wallet.confirmPayment(prepared.payment, {
+    const result = await wallet.confirmPayment(prepared.payment, undefined, {
       signal: controller.signal,
       onProgress: (progress) => {
         onProgress(progress);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { satoshisToCoins, formatZiv } from '../../lib/amount';
 import type { PaymentReview } from '../../providers/WalletProvider';
@@ -18,6 +19,8 @@ export interface PaymentReviewPanelProps {
   cancellable?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The screen's own lines, shown after the transaction's figures. */
+  children?: ReactNode;
 }
 
 /** What a payment will do, read from its transaction, with Confirm and Cancel. */
@@ -28,6 +31,7 @@ export function PaymentReviewPanel({
   cancellable = false,
   onConfirm,
   onCancel,
+  children,
 }: PaymentReviewPanelProps) {
   return (
     <View style={styles.panel} testID="payment-review">
@@ -49,6 +53,7 @@ export function PaymentReviewPanel({
             'transaction and stay in your wallet.'}
         </Text>
       )}
+      {children}
       {busy && (
         <View style={styles.busyRow} accessibilityLiveRegion="polite">
           <ActivityIndicator color={ACCENT} />

@@ -364,7 +364,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
   await act(async () => finishPrepare({ ok: true, payment: prepared() }));
 
   let finishConfirm: (value: PaymentResult) => void = () => {};
-  confirmPayment.mockImplementationOnce((_payment, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
     watched = watch ?? {};
     return new Promise((resolve) => (finishConfirm = resolve));
   });
@@ -382,7 +382,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
 test('once signed, the payment can no longer be cancelled', async () => {
   const { confirmPayment, user } = await openSendScreen();
   let watched: PaymentWatch = {};
-  confirmPayment.mockImplementationOnce((_payment, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
     watched = watch ?? {};
     return new Promise(() => {});
   });

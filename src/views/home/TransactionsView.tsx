@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
+import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
@@ -28,16 +29,18 @@ const WINDOW_SCREENS = 5;
 /** A row that draws again only when its own entry changes (a page appended leaves it alone). */
 const HistoryRow = memo(function HistoryRow({
   entry,
+  note,
   onOpen,
 }: {
   entry: HistoryEntry;
+  note?: string;
   onOpen: (txid: string) => void;
 }) {
   const txid = entry.txid;
   const onTap = useCallback(() => {
     if (txid) onOpen(txid);
   }, [txid, onOpen]);
-  return <TransactionTile entry={entry} onTap={onTap} />;
+  return <TransactionTile entry={entry} note={note} onTap={onTap} />;
 });
 
 // Scroll offsets are fractional on devices with non-integer pixel ratios; within this much
@@ -48,6 +51,7 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -87,8 +91,10 @@ export function TransactionsView() {
   };
 
   const renderItem = useCallback(
-    ({ item }: { item: HistoryEntry }) => <HistoryRow entry={item} onOpen={setDetailsTxid} />,
-    [],
+    ({ item }: { item: HistoryEntry }) => (
+      <HistoryRow entry={item} note={notes.noteFor(item.txid)} onOpen={setDetailsTxid} />
+    ),
+    [notes],
   );
 
   // The page that failed is the one a retry asks for again.
@@ -119,11 +125,13 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
+      {services.wallet.address !== null && <HistoryExportBar />}
       <FlatList
         testID="transaction-list"
         data={blockchain.transactions}
         keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
         renderItem={renderItem}
+        extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
         // A few screens of rows stay mounted, not the twenty-one of the default, and rows
