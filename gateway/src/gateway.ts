@@ -2,15 +2,19 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import { isIP } from 'node:net';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { refusalOf, RPC_ERROR, type Refusal } from './policy';
-import { clientKey, RateLimiter } from './rateLimit';
-import type { GatewaySettings } from './settings';
+import { refusalOf, RPC_ERROR, type Refusal } from './policy.js';
+import { InFlight } from './inFlight.js';
+import { clientKey, exactAddress } from './rateLimit.js';
+import type { GatewaySettings } from './settings.js';
+import { memoryStore, type LimitStore } from './sharedLimits.js';
 
 export interface GatewayOptions {
   /** Where the gateway's diagnostics go, one line each; the node login never reaches it. */
   log?: (line: string) => void;
-  /** The clock of the rate limit (for tests). */
+  /** The clock of the in-memory limits (for tests). */
   now?: () => number;
+  /** Where the limits are counted: this process's memory unless told (see sharedLimits.ts). */
+  store?: LimitStore;
 }
 
 export interface Gateway {
@@ -18,7 +22,12 @@ export interface Gateway {
   handle(request: http.IncomingMessage, response: http.ServerResponse): void;
   /** A server with the handler and sensible time-outs, not yet listening. */
   server: http.Server;
+  /** Requests to the node under way now, from one client or from all. */
+  inFlight(client?: string): number;
 }
+
+/** The full node's own reply when its work queue is full, status and text alike. */
+const QUEUE_FULL = 'Work queue depth exceeded';
 
 /** The most a node reply may hold; far above any answer the forwarded methods give. */
 const MAX_NODE_REPLY_BYTES = 64 * 1024 * 1024;
@@ -90,7 +99,11 @@ const envelope = (call: Call) =>
  * state but the rate-limit counts.
  */
 export function createGateway(settings: GatewaySettings, options: GatewayOptions = {}): Gateway {
-  const limiter = new RateLimiter(settings.ratePerMinute, options.now);
+  const store = options.store ?? memoryStore(options.now);
+  const calls = store.allowance({ name: 'calls', points: settings.ratePerMinute, windowSeconds: 60 });
+  const imports = store.allowance({ name: 'imports', points: settings.importsPerDay, windowSeconds: 86_400 });
+  const health = store.allowance({ name: 'health', points: settings.healthPerMinute, windowSeconds: 60 });
+  const inFlight = new InFlight(settings.maxInFlightPerClient, settings.maxInFlight, settings.queueWaitMs);
   const nodeAuthorization = `Basic ${Buffer.from(`${settings.nodeUser}:${settings.nodePassword}`, 'utf8').toString('base64')}`;
   const clientAuthorization = createHash('sha256')
     .update(
@@ -117,12 +130,15 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
 
   const anyOrigin = settings.corsOrigins.includes('*');
   const allowedOrigin = (origin: string) => anyOrigin || settings.corsOrigins.includes(origin);
-  const trusted = new Set(settings.trustedProxies.map(clientKey));
+  // A load balancer is trusted by its own address only: its neighbours in the same /64 may
+  // be anyone's.
+  const trusted = new Set(settings.trustedProxies.map(exactAddress));
+  const isTrusted = (address: string | undefined) => address !== undefined && trusted.has(exactAddress(address));
 
-  /** The client's address: the socket's, or the last one a trusted load balancer added. */
+  /** The client's key: the socket's address, or the last one a trusted load balancer added. */
   function clientOf(request: http.IncomingMessage): string {
-    let address = clientKey(request.socket.remoteAddress ?? 'unknown');
-    if (!trusted.has(address)) return address;
+    let address = exactAddress(request.socket.remoteAddress ?? 'unknown');
+    if (!trusted.has(address)) return clientKey(address);
     const forwarded = String(request.headers['x-forwarded-for'] ?? '')
       .split(',')
       .map((item) => item.trim())
@@ -130,9 +146,9 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     while (forwarded.length > 0 && trusted.has(address)) {
       const next = forwarded.pop()!;
       if (isIP(next) === 0) break;
-      address = clientKey(next);
+      address = exactAddress(next);
     }
-    return address;
+    return clientKey(address);
   }
 
   async function readBody(request: http.IncomingMessage): Promise<Buffer | null> {
@@ -146,8 +162,25 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     return Buffer.concat(chunks);
   }
 
-  /** One exchange with the node: its status, Content-Type and body (as Latin-1 text). */
+  /** One exchange with the node, once a slot is free: its status, Content-Type and body (as Latin-1 text). */
   async function forward(
+    body: string,
+    signal: AbortSignal,
+    client: string,
+  ): Promise<{ status: number; type: string; text: string } | Reply> {
+    const release = await inFlight.acquire(client, signal);
+    if (release === null) {
+      if (signal.aborted) return new Reply(499, '', {}, 'client went away');
+      return new Reply(503, QUEUE_FULL, { 'Content-Type': 'text/plain' }, 'too many calls in flight');
+    }
+    try {
+      return await exchange(body, signal);
+    } finally {
+      release();
+    }
+  }
+
+  async function exchange(
     body: string,
     signal: AbortSignal,
   ): Promise<{ status: number; type: string; text: string } | Reply> {
@@ -202,7 +235,12 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   async function answer(request: http.IncomingMessage, signal: AbortSignal, client: string): Promise<Reply> {
     const pathname = (request.url ?? '/').split('?')[0];
     // For a load balancer's health check: the gateway itself answers, the node is not asked.
-    if (pathname === '/health' && request.method === 'GET') return new Reply(200, '{"status":"ok"}');
+    // Answered from memory, and limited like any call, so that it costs nearly nothing to
+    // answer and cannot be used to flood the logs or the limit store.
+    if (pathname === '/health' && request.method === 'GET') {
+      const wait = await health.take(client);
+      return wait > 0 ? tooManyRequests(wait, 'health checks', settings.healthPerMinute) : HEALTHY;
+    }
     if (pathname !== '/') return new Reply(404, '', {}, 'unknown path');
     if (request.method !== 'POST')
       return new Reply(
@@ -211,7 +249,7 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
         { 'Content-Type': 'text/plain' },
         'not POST',
       );
-    const wait = limiter.take(client);
+    const wait = await calls.take(client);
     if (wait > 0) return tooManyRequests(wait);
     if (!authorised(request.headers.authorization))
       return new Reply(401, '', { 'WWW-Authenticate': 'Basic realm="jsonrpc"' }, 'bad login');
@@ -237,7 +275,9 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
       const checked = checkElement(parsed);
       if ('refusal' in checked)
         return new Reply(checked.status, errorText(checked.id, checked.refusal), {}, checked.refusal.message);
-      const reply = await forward(stringify(envelope(checked.call))!, signal);
+      const importWait = await takeImports(client, [checked.call]);
+      if (importWait) return importWait;
+      const reply = await forward(stringify(envelope(checked.call))!, signal, client);
       if (reply instanceof Reply) return reply;
       return new Reply(reply.status, Buffer.from(reply.text, 'latin1'), { 'Content-Type': reply.type });
     }
@@ -251,23 +291,25 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
         'batch too large',
       );
     // A batch costs as many calls as it holds; the first was taken above.
-    const batchWait = parsed.length > 1 ? limiter.take(client, parsed.length - 1) : 0;
+    const batchWait = parsed.length > 1 ? await calls.take(client, parsed.length - 1) : 0;
     if (batchWait > 0) return tooManyRequests(batchWait);
     const checked = parsed.map(checkElement);
-    const calls = checked.flatMap((item) => ('call' in item ? [item.call] : []));
+    const forwardedCalls = checked.flatMap((item) => ('call' in item ? [item.call] : []));
     let forwarded: unknown[] = [];
     let passThrough: { type: string; text: string } | undefined;
-    if (calls.length > 0) {
-      const reply = await forward(stringify(calls.map(envelope))!, signal);
+    const importWait = await takeImports(client, forwardedCalls);
+    if (importWait) return importWait;
+    if (forwardedCalls.length > 0) {
+      const reply = await forward(stringify(forwardedCalls.map(envelope))!, signal, client);
       if (reply instanceof Reply) return reply;
       try {
         forwarded = parse(Buffer.from(reply.text, 'latin1').toString('utf8')) as unknown[];
       } catch {
         forwarded = [];
       }
-      if (reply.status !== 200 || !Array.isArray(forwarded) || forwarded.length !== calls.length)
+      if (reply.status !== 200 || !Array.isArray(forwarded) || forwarded.length !== forwardedCalls.length)
         return rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node gave an unusable reply to a batch');
-      if (calls.length === checked.length) passThrough = reply;
+      if (forwardedCalls.length === checked.length) passThrough = reply;
     }
     // The node's answers keep their own text when nothing was refused.
     if (passThrough)
@@ -279,12 +321,32 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     return new Reply(200, stringify(replies)!);
   }
 
-  function tooManyRequests(seconds: number): Reply {
+  /**
+   * Each address added to the node's watch list stays there for good and is scanned with
+   * every block, so one client adds only a few a day.
+   */
+  async function takeImports(client: string, list: Call[]): Promise<Reply | null> {
+    const count = list.filter((call) => call.method === 'importaddress').length;
+    if (count === 0) return null;
+    const wait = await imports.take(client, count);
+    if (wait === 0) return null;
     return new Reply(
       429,
       errorText(null, {
         code: RPC_ERROR.RATE_LIMITED,
-        message: `Too many requests: at most ${settings.ratePerMinute} calls a minute from one address; try again in ${seconds} s`,
+        message: `Too many addresses added: at most ${settings.importsPerDay} a day from one address; try again in ${wait} s`,
+      }),
+      { 'Retry-After': String(wait) },
+      'address import limit',
+    );
+  }
+
+  function tooManyRequests(seconds: number, what = 'calls', most = settings.ratePerMinute): Reply {
+    return new Reply(
+      429,
+      errorText(null, {
+        code: RPC_ERROR.RATE_LIMITED,
+        message: `Too many requests: at most ${most} ${what} a minute from one address; try again in ${seconds} s`,
       }),
       { 'Retry-After': String(seconds) },
       'rate limit',
@@ -347,13 +409,33 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   }
 
   const server = http.createServer(handle);
+  // Idle keep-alive sockets cost the gateway memory and a file each: one address holds only
+  // a few. A load balancer speaks for many clients and is not held to it.
+  const connections = new Map<string, number>();
+  server.on('connection', (socket) => {
+    if (isTrusted(socket.remoteAddress)) return;
+    const key = clientKey(socket.remoteAddress ?? 'unknown');
+    const open = (connections.get(key) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    connections.set(key, open);
+    socket.once('close', () => {
+      const left = (connections.get(key) ?? 1) - 1;
+      if (left === 0) connections.delete(key);
+      else connections.set(key, left);
+    });
+  });
   // Longer than the idle time of common HTTP clients, so they never reuse a socket being closed.
   server.keepAliveTimeout = 75_000;
   // A client must send its whole request soon; slow senders do not get to hold sockets.
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
-  return { handle, server };
+  return { handle, server, inFlight: (client) => inFlight.count(client) };
 }
+
+const HEALTHY = new Reply(200, '{"status":"ok"}');
 
 function describe(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;

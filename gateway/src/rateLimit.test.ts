@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { clientKey, RateLimiter } from './rateLimit';
+import { clientKey, RateLimiter } from './rateLimit.js';
 
 test('a client may spend a minute of calls at once, then earns them back evenly', () => {
   let now = 1_000_000;

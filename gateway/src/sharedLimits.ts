@@ -1,0 +1,89 @@
+import { Redis } from 'ioredis';
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiter } from './rateLimit.js';
+
+/** An allowance per client: calls a minute, addresses added a day, health checks a minute. */
+export interface Allowance {
+  /**
+   * Takes `cost` from the client's allowance. Resolves to 0 when granted, or else to the whole
+   * seconds after which it would be.
+   */
+  take(client: string, cost?: number): Promise<number>;
+}
+
+export interface AllowanceSpec {
+  /** Names the count in Redis; copies that share a name share the count. */
+  name: string;
+  points: number;
+  windowSeconds: number;
+}
+
+/** The allowances of one gateway copy, and how to let go of what holds them. */
+export interface LimitStore {
+  allowance(spec: AllowanceSpec): Allowance;
+  close(): Promise<void>;
+}
+
+/** Counts kept in this process: each copy of the gateway counts its own clients. */
+export function memoryStore(now: () => number = Date.now): LimitStore {
+  return {
+    allowance({ points, windowSeconds }) {
+      const limiter = new RateLimiter(points, now, windowSeconds * 1000);
+      return { take: async (client, cost = 1) => limiter.take(client, cost) };
+    },
+    close: async () => {},
+  };
+}
+
+/**
+ * Counts kept in Redis, so that every copy behind a load balancer spends from one allowance
+ * per client. Should Redis stop answering, each copy counts on in its own memory until it is
+ * back: the node stays shielded, only the sharing is lost for a while.
+ */
+export async function redisStore(url: string, log: (line: string) => void): Promise<LimitStore> {
+  const client = new Redis(url, {
+    // A limit must answer now: a command waiting for a lost connection would hold the call.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+    lazyConnect: true,
+  });
+  let down = false;
+  client.on('error', (error: Error) => {
+    if (down) return;
+    down = true;
+    log(`Redis is not answering (${error.message}); counting in this copy's memory meanwhile`);
+  });
+  client.on('ready', () => {
+    if (down) log('Redis answers again; the limits are shared again');
+    down = false;
+  });
+  await client.connect();
+  return {
+    allowance({ name, points, windowSeconds }) {
+      const limiter = new RateLimiterRedis({
+        storeClient: client,
+        keyPrefix: `vori-gateway:${name}`,
+        points,
+        duration: windowSeconds,
+        rejectIfRedisNotReady: true,
+        insuranceLimiter: new RateLimiterMemory({ points, duration: windowSeconds }),
+      });
+      return {
+        async take(key, cost = 1) {
+          try {
+            await limiter.consume(key, cost);
+            return 0;
+          } catch (outcome) {
+            if (outcome instanceof RateLimiterRes)
+              return Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
+            throw outcome;
+          }
+        },
+      };
+    },
+    async close() {
+      await client.quit().catch(() => client.disconnect());
+    },
+  };
+}
