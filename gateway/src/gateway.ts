@@ -133,7 +133,8 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   // A load balancer is trusted by its own address only: its neighbours in the same /64 may
   // be anyone's.
   const trusted = new Set(settings.trustedProxies.map(exactAddress));
-  const isTrusted = (address: string | undefined) => address !== undefined && trusted.has(exactAddress(address));
+  const isTrusted = (address: string | undefined) =>
+    address !== undefined && trusted.has(exactAddress(address));
 
   /** The client's key: the socket's address, or the last one a trusted load balancer added. */
   function clientOf(request: http.IncomingMessage): string {

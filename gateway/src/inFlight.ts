@@ -78,7 +78,7 @@ export class InFlight {
 
   /** Hands free slots to the earliest waiters that fit. */
   private pass(): void {
-    for (let at = 0; at < this.waiting.length && this.total < this.most; ) {
+    for (let at = 0; at < this.waiting.length && this.total < this.most;) {
       const waiter = this.waiting[at];
       if (!this.fits(waiter.client)) {
         at += 1;

@@ -39,7 +39,7 @@ export class RateLimiter {
       bucket.tokens -= cost;
       return 0;
     }
-    return Math.max(1, Math.ceil((cost - bucket.tokens) / this.perMs / 1000));
+    return Math.max(1, Math.ceil(((cost - bucket.tokens) * this.windowMs) / this.perMinute / 1000));
   }
 
   /** Forgets clients whose allowance has grown back in full, so the map stays small. */

@@ -69,7 +69,10 @@ test('unusable values are refused with the reason', () => {
     [{ GATEWAY_TRUSTED_PROXIES: 'lb.example.org' }, /is not an IP address/],
     [{ GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: '0' }, /GATEWAY_MAX_IN_FLIGHT_PER_CLIENT must be a whole number/],
     [{ GATEWAY_IMPORTS_PER_DAY: 'many' }, /GATEWAY_IMPORTS_PER_DAY must be a whole number/],
-    [{ GATEWAY_REDIS_URL: 'http://:hunter2hunter2@redis.internal:6379' }, /^GATEWAY_REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
+    [
+      { GATEWAY_REDIS_URL: 'http://:hunter2hunter2@redis.internal:6379' },
+      /^GATEWAY_REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/,
+    ],
   ];
   for (const [change, expected] of cases) {
     const problems = problemsOf({ ...VALID, ...change });

@@ -182,12 +182,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     nodeTimeoutMs: whole('GATEWAY_NODE_TIMEOUT_MS', DEFAULTS.nodeTimeoutMs, 100, 600_000),
     corsOrigins,
     trustedProxies,
-    maxInFlightPerClient: whole(
-      'GATEWAY_MAX_IN_FLIGHT_PER_CLIENT',
-      DEFAULTS.maxInFlightPerClient,
-      1,
-      10_000,
-    ),
+    maxInFlightPerClient: whole('GATEWAY_MAX_IN_FLIGHT_PER_CLIENT', DEFAULTS.maxInFlightPerClient, 1, 10_000),
     maxInFlight: whole('GATEWAY_MAX_IN_FLIGHT', DEFAULTS.maxInFlight, 1, 10_000),
     queueWaitMs: whole('GATEWAY_QUEUE_WAIT_MS', DEFAULTS.queueWaitMs, 0, 60_000),
     maxConnectionsPerClient: whole(

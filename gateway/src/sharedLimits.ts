@@ -75,8 +75,7 @@ export async function redisStore(url: string, log: (line: string) => void): Prom
             await limiter.consume(key, cost);
             return 0;
           } catch (outcome) {
-            if (outcome instanceof RateLimiterRes)
-              return Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
+            if (outcome instanceof RateLimiterRes) return Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
             throw outcome;
           }
         },
