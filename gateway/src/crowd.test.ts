@@ -183,7 +183,7 @@ test('one address keeps only a few connections open, and the health check is lim
       socket.once('connect', () => resolve({ socket, closed }));
       socket.once('error', reject);
     });
-  const held = [];
+  const held: { socket: net.Socket; closed: Promise<void> }[] = [];
   for (let i = 0; i < 3; i++) held.push(await open('127.0.0.7'));
   const fourth = await open('127.0.0.7');
   await fourth.closed;
@@ -197,7 +197,7 @@ test('one address keeps only a few connections open, and the health check is lim
   assert.match(reply, /^HTTP\/1\.1 200 /);
   for (const { socket } of held) socket.destroy();
 
-  const health = [];
+  const health: number[] = [];
   for (let i = 0; i < 3; i++) health.push((await post(`${url}health`, '', '127.0.0.8', 'GET')).status);
   assert.deepEqual(health, [200, 200, 429]);
 });

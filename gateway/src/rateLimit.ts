@@ -12,16 +12,13 @@ interface Bucket {
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
-  private readonly perMs: number;
   private lastSweepMs = 0;
 
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
     private readonly windowMs = 60_000,
-  ) {
-    this.perMs = perMinute / windowMs;
-  }
+  ) {}
 
   /**
    * Takes `cost` calls from the client's allowance. Returns 0 when granted, or else the
@@ -31,7 +28,10 @@ export class RateLimiter {
     const now = this.now();
     this.sweep(now);
     const bucket = this.buckets.get(client) ?? { tokens: this.perMinute, updatedMs: now };
-    bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.updatedMs) * this.perMs);
+    bucket.tokens = Math.min(
+      this.perMinute,
+      bucket.tokens + ((now - bucket.updatedMs) * this.perMinute) / this.windowMs,
+    );
     bucket.updatedMs = now;
     this.buckets.set(client, bucket);
     if (cost > this.perMinute) return Math.ceil(this.windowMs / 1000);
@@ -47,7 +47,7 @@ export class RateLimiter {
     if (now - this.lastSweepMs < Math.min(this.windowMs, 60_000)) return;
     this.lastSweepMs = now;
     for (const [client, bucket] of this.buckets)
-      if (bucket.tokens + (now - bucket.updatedMs) * this.perMs >= this.perMinute)
+      if (bucket.tokens + ((now - bucket.updatedMs) * this.perMinute) / this.windowMs >= this.perMinute)
         this.buckets.delete(client);
   }
 }
