@@ -113,6 +113,8 @@ async function exportWebBuild(target: ExportTarget, urls: ChainUrls, rpcUser: st
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     METRO_CACHE_DIR: target.cacheDir,
+    // The build talks to loopback services, which only a development build may.
+    APP_VARIANT: 'development',
     EXPO_PUBLIC_RPC_URL: urls.rpc,
     EXPO_PUBLIC_RPC_USER: rpcUser,
     EXPO_PUBLIC_RPC_PASSWORD: rpcPassword,

@@ -41,6 +41,7 @@ export async function startLaneGateway(
     cwd: packageDir,
     env: {
       PATH: process.env.PATH,
+      NODE_ENV: 'production',
       GATEWAY_HOST: '127.0.0.1',
       GATEWAY_PORT: '0',
       GATEWAY_NODE_URL: chain.urls.rpc,
