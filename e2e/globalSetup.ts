@@ -81,7 +81,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
         await exportWebBuild({ outputDir: buildDir, cacheDir, bundlerWorkers }, urls, rpcUser, rpcPassword);
         if (bundleMentions(buildDir, nodePassword))
           throw new Error(`the web build in ${buildDir} holds the node login`);
-        return { index, appUrl: server.url, urls, rpcUser, rpcPassword };
+        return { index, appUrl: server.url, buildDir, urls, rpcUser, rpcPassword };
       }),
     );
     // Every export has ended (none still writes into a folder the teardown removes).
