@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import { isIP } from 'node:net';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { refusalOf, RPC_ERROR, type Refusal } from './policy.js';
@@ -36,6 +37,13 @@ interface Call {
   id: unknown;
   method: string;
   params: unknown[];
+}
+
+/** The node's reply: its status, Content-Type and body (as Latin-1 text). */
+interface NodeAnswer {
+  status: number;
+  type: string;
+  text: string;
 }
 
 /** One element of a request: a call to forward, or the reply the gateway gives itself. */
@@ -164,11 +172,7 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   }
 
   /** One exchange with the node, once a slot is free: its status, Content-Type and body (as Latin-1 text). */
-  async function forward(
-    body: string,
-    signal: AbortSignal,
-    client: string,
-  ): Promise<{ status: number; type: string; text: string } | Reply> {
+  async function forward(body: string, signal: AbortSignal, client: string): Promise<NodeAnswer | Reply> {
     const release = await inFlight.acquire(client, signal);
     if (release === null) {
       if (signal.aborted) return new Reply(499, '', {}, 'client went away');
@@ -181,56 +185,92 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     }
   }
 
-  async function exchange(
-    body: string,
-    signal: AbortSignal,
-  ): Promise<{ status: number; type: string; text: string } | Reply> {
-    let response: Response;
-    try {
-      response = await fetch(settings.nodeUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: nodeAuthorization },
-        body,
-        signal: AbortSignal.any([signal, AbortSignal.timeout(settings.nodeTimeoutMs)]),
-        redirect: 'error',
-      });
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      const reader = response.body?.getReader();
-      for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
-        size += read.value.length;
-        if (size > MAX_NODE_REPLY_BYTES) {
-          await reader!.cancel();
-          return rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node sent a reply too large to pass on');
-        }
-        chunks.push(read.value);
-      }
-      const text = Buffer.concat(chunks).toString('latin1');
-      if (response.status === 401) {
-        log("the node refused the gateway's login: check GATEWAY_NODE_USER and GATEWAY_NODE_PASSWORD");
-        return rpcError(
-          502,
-          RPC_ERROR.INTERNAL_ERROR,
-          'The node is not available',
-          null,
-          'node login refused',
-        );
-      }
-      return {
-        status: response.status,
-        type: response.headers.get('content-type') ?? 'application/json',
-        text: redact(text),
+  // Kept-alive connections to the node, as many as may be in flight: a call does not wait
+  // for a connection to be opened, and the node sees no more connections than calls.
+  const nodeTransport = settings.nodeUrl.protocol === 'https:' ? https : http;
+  const nodeAgent = new nodeTransport.Agent({ keepAlive: true, maxSockets: settings.maxInFlight });
+
+  function exchange(body: string, signal: AbortSignal): Promise<NodeAnswer | Reply> {
+    if (signal.aborted) return Promise.resolve(new Reply(499, '', {}, 'client went away'));
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (outcome: NodeAnswer | Reply) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        resolve(outcome);
       };
-    } catch (error) {
-      if (signal.aborted) return new Reply(499, '', {}, 'client went away');
-      const timedOut = (error as Error).name === 'TimeoutError';
-      log(
-        `node request failed: ${timedOut ? `no answer within ${settings.nodeTimeoutMs} ms` : describe(error)}`,
+      const fail = (error: unknown) => {
+        if (signal.aborted) return finish(new Reply(499, '', {}, 'client went away'));
+        log(`node request failed: ${describe(error)}`);
+        finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached'));
+      };
+      const payload = Buffer.from(body, 'utf8');
+      const request = nodeTransport.request(
+        settings.nodeUrl,
+        {
+          method: 'POST',
+          agent: nodeAgent,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': payload.length,
+            Authorization: nodeAuthorization,
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_NODE_REPLY_BYTES) {
+              request.destroy();
+              finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node sent a reply too large to pass on'));
+              return;
+            }
+            chunks.push(chunk);
+          });
+          response.on('error', fail);
+          response.on('end', () => {
+            const status = response.statusCode ?? 502;
+            if (status === 401) {
+              log("the node refused the gateway's login: check GATEWAY_NODE_USER and GATEWAY_NODE_PASSWORD");
+              return finish(
+                rpcError(
+                  502,
+                  RPC_ERROR.INTERNAL_ERROR,
+                  'The node is not available',
+                  null,
+                  'node login refused',
+                ),
+              );
+            }
+            // A node does not redirect; one that does is not the node that was meant.
+            if (status >= 300 && status < 400) {
+              log(`node request failed: the node answered with a redirect (${status})`);
+              return finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached'));
+            }
+            finish({
+              status,
+              type: response.headers['content-type'] ?? 'application/json',
+              text: redact(Buffer.concat(chunks).toString('latin1')),
+            });
+          });
+        },
       );
-      return timedOut
-        ? rpcError(504, RPC_ERROR.INTERNAL_ERROR, 'The node did not answer in time')
-        : rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached');
-    }
+      const timer = setTimeout(() => {
+        log(`node request failed: no answer within ${settings.nodeTimeoutMs} ms`);
+        finish(rpcError(504, RPC_ERROR.INTERNAL_ERROR, 'The node did not answer in time'));
+        request.destroy();
+      }, settings.nodeTimeoutMs);
+      const onAbort = () => {
+        finish(new Reply(499, '', {}, 'client went away'));
+        request.destroy();
+      };
+      signal.addEventListener('abort', onAbort);
+      request.on('error', fail);
+      request.end(payload);
+    });
   }
 
   async function answer(request: http.IncomingMessage, signal: AbortSignal, client: string): Promise<Reply> {
@@ -439,8 +479,8 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
 const HEALTHY = new Reply(200, '{"status":"ok"}');
 
 function describe(error: unknown): string {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const { code, cause } = error as { code?: string; cause?: { code?: string; message?: string } };
+  return code ?? cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
 }
 
 export interface ListeningGateway {
