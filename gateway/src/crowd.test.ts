@@ -231,3 +231,20 @@ test('a trusted IPv6 load balancer is trusted by its own address, not by its /64
   // Were ::1 trusted, each call would count under the address it names, and both would pass.
   assert.deepEqual([await forwardedFrom('198.51.100.1'), await forwardedFrom('198.51.100.2')], [200, 429]);
 });
+
+test('when Redis stops answering, each copy keeps counting in its own memory', async () => {
+  const own = await startRedis();
+  const lines: string[] = [];
+  const store = await redisStore(own.url, (line) => lines.push(line));
+  closing.push(() => store.close());
+  const { url } = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, store);
+  assert.equal((await post(url, lookup(), '127.0.0.9')).status, 200);
+  await own.stop();
+  // The calls go on being answered and limited, from this copy's memory.
+  const statuses: number[] = [];
+  for (let i = 0; i < 3; i++) statuses.push((await post(url, lookup(), '127.0.0.9')).status);
+  assert.deepEqual(statuses, [200, 200, 429]);
+  const notice = /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/;
+  await until(async () => lines.some((line) => notice.test(line)), 'the copy to say Redis is gone');
+  assert.equal(lines.filter((line) => notice.test(line)).length, 1, 'said once, not for every call');
+});

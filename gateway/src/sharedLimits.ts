@@ -49,11 +49,14 @@ export async function redisStore(url: string, log: (line: string) => void): Prom
     lazyConnect: true,
   });
   let down = false;
-  client.on('error', (error: Error) => {
-    if (down) return;
+  let closing = false;
+  const lost = (reason: string) => {
+    if (down || closing) return;
     down = true;
-    log(`Redis is not answering (${error.message}); counting in this copy's memory meanwhile`);
-  });
+    log(`Redis is not answering (${reason}); counting in this copy's memory meanwhile`);
+  };
+  client.on('error', (error: Error) => lost(error.message));
+  client.on('close', () => lost('connection closed'));
   client.on('ready', () => {
     if (down) log('Redis answers again; the limits are shared again');
     down = false;
@@ -82,6 +85,7 @@ export async function redisStore(url: string, log: (line: string) => void): Prom
       };
     },
     async close() {
+      closing = true;
       await client.quit().catch(() => client.disconnect());
     },
   };
