@@ -132,9 +132,18 @@ test('against a stalled node one client holds only its cap in flight, and the ot
   assert.equal(await hangingAtNode(), 3, 'no fourth call of the client reached the node');
   assert.equal(gateway.inFlight('127.0.0.1'), 3);
 
+  // With the last slot of the copy held too, a client with nothing in flight waits its turn
+  // and is refused in the same way.
+  await devnet.fault({ service: 'node', mode: 'hang', count: 1 });
+  const fourth = post(url, lookup(), '127.0.0.3');
+  await until(async () => (await hangingAtNode()) === 4, 'the node to hold a fourth request');
+  const late = await post(url, lookup(), '127.0.0.4');
+  assert.deepEqual([late.status, late.text], [503, 'Work queue depth exceeded']);
+  assert.equal(gateway.inFlight(), 4);
+
   // Once the node lets go, the held calls end and their slots are free again.
   await devnet.clearFaults();
-  await Promise.all(refusals);
+  await Promise.all([...refusals, fourth]);
   assert.equal(gateway.inFlight(), 0);
   assert.equal((await post(url, lookup(), '127.0.0.1')).status, 200);
 });
