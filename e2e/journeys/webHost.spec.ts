@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { get } from 'node:https';
 import { contentSecurityPolicy } from '../../src/config/contentSecurityPolicy';
 import { listenOnLoopback } from '../support/loopback';
 import { expect, test } from '../support/test';
@@ -69,5 +70,20 @@ test('served by Caddy the wallet carries its security headers, and a page elsewh
     expect(guarded!.url()).not.toContain(host.url);
   } finally {
     await Promise.all([host.close(), framing.close()]);
+  }
+
+  // Over https the same host also tells browsers to keep to https.
+  const secure = await serveWithCaddy(lane.buildDir, policy, { https: true });
+  try {
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) =>
+      get(`${secure.url}/`, { rejectUnauthorized: false }, (response) => {
+        response.resume();
+        resolve(response.headers);
+      }).on('error', reject),
+    );
+    expect(headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains');
+    expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+  } finally {
+    await secure.close();
   }
 });

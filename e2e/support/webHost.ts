@@ -22,15 +22,23 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Serves a web build with Debian's Caddy and the repository's deploy/Caddyfile, over plain
- * http on a free loopback port: no certificate is asked for and no admin endpoint opened,
- * and Caddy's own state goes to a folder of its own, removed on close.
+ * Serves a web build with Debian's Caddy and the repository's deploy/Caddyfile on a free
+ * loopback port: over plain http, or over https with a certificate of Caddy's own local CA
+ * (no certificate authority is asked, nothing added to the system's trust store). No admin
+ * endpoint is opened, and Caddy's own state goes to a folder of its own, removed on close.
  */
-export async function serveWithCaddy(buildDir: string, contentSecurityPolicy: string): Promise<WebHost> {
+export async function serveWithCaddy(
+  buildDir: string,
+  contentSecurityPolicy: string,
+  { https = false } = {},
+): Promise<WebHost> {
   const state = mkdtempSync(path.join(tmpdir(), 'vori-caddy-'));
   const caddyfile = path.resolve(__dirname, '..', '..', 'deploy', 'Caddyfile');
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
+    // The redirect from http to https listens too, on a port of its own.
+    const redirectPort = await freePort();
+    const scheme = https ? 'https' : 'http';
     const child = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
       env: {
         PATH: process.env.PATH,
@@ -38,7 +46,9 @@ export async function serveWithCaddy(buildDir: string, contentSecurityPolicy: st
         HOME: state,
         XDG_CONFIG_HOME: state,
         XDG_DATA_HOME: state,
-        VORI_SITE: `http://127.0.0.1:${port}`,
+        VORI_SITE: `${scheme}://127.0.0.1:${port}`,
+        VORI_HTTPS_PORT: String(https ? port : redirectPort),
+        VORI_HTTP_PORT: String(https ? redirectPort : port),
         VORI_WEB_ROOT: buildDir,
         VORI_CSP: contentSecurityPolicy,
         VORI_CADDY_ADMIN: 'off',
@@ -56,7 +66,7 @@ export async function serveWithCaddy(buildDir: string, contentSecurityPolicy: st
     });
     if (serving)
       return {
-        url: `http://127.0.0.1:${port}`,
+        url: `${scheme}://127.0.0.1:${port}`,
         close: async () => {
           if (child.exitCode === null) child.kill('SIGTERM');
           await exited;
