@@ -24,8 +24,8 @@ export interface LaneGateway {
 /**
  * The node gateway in front of one lane's dev chain, run as a deployment runs it (the
  * compiled package under node, set up through its environment): the web build holds only
- * the app login, the gateway alone the chain's node login. The rate is high enough for any
- * test (a whole suite makes a few hundred node calls a lane).
+ * the app login, the gateway alone the chain's node login. The rate and the caps are high
+ * enough for any test (a whole suite makes a few hundred node calls a lane).
  */
 export async function startLaneGateway(
   chain: Devnet,
@@ -50,6 +50,10 @@ export async function startLaneGateway(
       GATEWAY_CLIENT_USER: appLogin.user,
       GATEWAY_CLIENT_PASSWORD: appLogin.password,
       GATEWAY_RATE_PER_MINUTE: '6000',
+      // Every browser of the lane calls from 127.0.0.1, so the caps per address are the lane's.
+      GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: '64',
+      GATEWAY_MAX_IN_FLIGHT: '64',
+      GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '256',
       GATEWAY_CORS_ORIGINS: appOrigin,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
