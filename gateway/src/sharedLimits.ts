@@ -50,18 +50,28 @@ export async function redisStore(url: string, log: (line: string) => void): Prom
   });
   let down = false;
   let closing = false;
+  let started = false;
   const lost = (reason: string) => {
-    if (down || closing) return;
+    // Before the first connection the start-up reports the failure itself.
+    if (down || closing || !started) return;
     down = true;
     log(`Redis is not answering (${reason}); counting in this copy's memory meanwhile`);
   };
-  client.on('error', (error: Error) => lost(error.message));
+  let lastError = '';
+  client.on('error', (error: Error) => {
+    lastError = error.message;
+    lost(error.message);
+  });
   client.on('close', () => lost('connection closed'));
   client.on('ready', () => {
     if (down) log('Redis answers again; the limits are shared again');
     down = false;
   });
-  await client.connect();
+  await client.connect().catch((error: Error) => {
+    client.disconnect();
+    throw new Error(lastError || error.message);
+  });
+  started = true;
   return {
     allowance({ name, points, windowSeconds }) {
       const limiter = new RateLimiterRedis({
