@@ -162,19 +162,24 @@ test('two copies sharing one Redis hold one allowance per client between them', 
     statuses.push((await post(url, lookup(), '127.0.0.5')).status);
   assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
 
-  // Addresses added to the node's watch list, counted across both copies for the day.
+  // Addresses added to the node's watch list, counted across both copies for the day; a
+  // wallet adding its own address again with every refresh adds nothing new.
   const importOf = (label: string) => call('importaddress', [devKey(label).address, '', false]);
-  const imports: number[] = [];
+  const answers: Answer[] = [];
   for (const [url, label] of [
     [first, 'crowd import 1'],
+    [second, 'crowd import 1'],
     [second, 'crowd import 2'],
     [first, 'crowd import 3'],
+    [second, 'crowd import 1'],
   ])
-    imports.push((await post(url, importOf(label), '127.0.0.6')).status);
-  assert.deepEqual(imports, [200, 200, 429]);
-  const refused = await post(second, importOf('crowd import 4'), '127.0.0.6');
+    answers.push(await post(url, importOf(label), '127.0.0.6'));
+  assert.deepEqual(
+    answers.map((answer) => answer.status),
+    [200, 200, 200, 429, 200],
+  );
   assert.match(
-    (JSON.parse(refused.text) as { error: { message: string } }).error.message,
+    (JSON.parse(answers[3].text) as { error: { message: string } }).error.message,
     /^Too many addresses added: at most 2 a day from one address; try again in \d+ s$/,
   );
 });

@@ -110,6 +110,7 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   const store = options.store ?? memoryStore(options.now);
   const calls = store.allowance({ name: 'calls', points: settings.ratePerMinute, windowSeconds: 60 });
   const imports = store.allowance({ name: 'imports', points: settings.importsPerDay, windowSeconds: 86_400 });
+  const imported = store.seen('imported', 86_400);
   const health = store.allowance({ name: 'health', points: settings.healthPerMinute, windowSeconds: 60 });
   const inFlight = new InFlight(settings.maxInFlightPerClient, settings.maxInFlight, settings.queueWaitMs);
   const nodeAuthorization = `Basic ${Buffer.from(`${settings.nodeUser}:${settings.nodePassword}`, 'utf8').toString('base64')}`;
@@ -367,10 +368,20 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
    * every block, so one client adds only a few a day.
    */
   async function takeImports(client: string, list: Call[]): Promise<Reply | null> {
-    const count = list.filter((call) => call.method === 'importaddress').length;
-    if (count === 0) return null;
-    const wait = await imports.take(client, count);
-    if (wait === 0) return null;
+    // The wallet adds its own address again with every refresh: only an address new from
+    // this client today counts.
+    const fresh: string[] = [];
+    for (const call of list)
+      if (call.method === 'importaddress') {
+        const address = call.params[0] as string;
+        if (!fresh.includes(address) && !(await imported.has(client, address))) fresh.push(address);
+      }
+    if (fresh.length === 0) return null;
+    const wait = await imports.take(client, fresh.length);
+    if (wait === 0) {
+      for (const address of fresh) await imported.mark(client, address);
+      return null;
+    }
     return new Reply(
       429,
       errorText(null, {

@@ -18,9 +18,16 @@ export interface AllowanceSpec {
   windowSeconds: number;
 }
 
+/** What each client has done within a window, e.g. the addresses it added today. */
+export interface Seen {
+  has(client: string, item: string): Promise<boolean>;
+  mark(client: string, item: string): Promise<void>;
+}
+
 /** The allowances of one gateway copy, and how to let go of what holds them. */
 export interface LimitStore {
   allowance(spec: AllowanceSpec): Allowance;
+  seen(name: string, windowSeconds: number): Seen;
   close(): Promise<void>;
 }
 
@@ -30,6 +37,24 @@ export function memoryStore(now: () => number = Date.now): LimitStore {
     allowance({ points, windowSeconds }) {
       const limiter = new RateLimiter(points, now, windowSeconds * 1000);
       return { take: async (client, cost = 1) => limiter.take(client, cost) };
+    },
+    seen(_name, windowSeconds) {
+      const until = new Map<string, number>();
+      let lastSweep = now();
+      const key = (client: string, item: string) => `${client}\n${item}`;
+      return {
+        async has(client, item) {
+          const time = now();
+          if (time - lastSweep > 60_000) {
+            lastSweep = time;
+            for (const [entry, expiry] of until) if (expiry <= time) until.delete(entry);
+          }
+          return (until.get(key(client, item)) ?? 0) > time;
+        },
+        async mark(client, item) {
+          until.set(key(client, item), now() + windowSeconds * 1000);
+        },
+      };
     },
     close: async () => {},
   };
@@ -91,6 +116,26 @@ export async function redisStore(url: string, log: (line: string) => void): Prom
             if (outcome instanceof RateLimiterRes) return Math.max(1, Math.ceil(outcome.msBeforeNext / 1000));
             throw outcome;
           }
+        },
+      };
+    },
+    seen(name, windowSeconds) {
+      // Without Redis for a while, a copy counts as new what it has not seen itself.
+      const fallback = memoryStore().seen(name, windowSeconds);
+      const key = (who: string, item: string) => `vori-gateway:${name}:${who}:${item}`;
+      return {
+        async has(who, item) {
+          if (client.status !== 'ready') return fallback.has(who, item);
+          try {
+            return (await client.exists(key(who, item))) === 1;
+          } catch {
+            return fallback.has(who, item);
+          }
+        },
+        async mark(who, item) {
+          await fallback.mark(who, item);
+          if (client.status === 'ready')
+            await client.set(key(who, item), '1', 'EX', windowSeconds).catch(() => undefined);
         },
       };
     },
