@@ -60,7 +60,9 @@ export async function serveWithCaddy(
     const serving = await new Promise<boolean>((resolve) => {
       child.stderr.on('data', (chunk: Buffer) => {
         log += chunk.toString();
-        if (log.includes('serving initial configuration')) resolve(true);
+        // Over https it serves only once its certificate is made, a moment after it starts.
+        const ready = https ? 'certificate obtained successfully' : 'serving initial configuration';
+        if (log.includes(ready)) resolve(true);
       });
       void exited.then(() => resolve(false));
     });
