@@ -54,6 +54,8 @@ export async function startLaneGateway(
       GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: '64',
       GATEWAY_MAX_IN_FLIGHT: '64',
       GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '256',
+      // Every test makes wallets of its own, each adding its address.
+      GATEWAY_IMPORTS_PER_DAY: '100000',
       GATEWAY_CORS_ORIGINS: appOrigin,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
