@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
-import { walletStored } from '../lock/AppLock';
+import { walletStored, whenNotLocked } from '../lock/AppLock';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
 import { MIN_PASSPHRASE_LENGTH } from '../lock/PassphraseLock';
@@ -41,14 +41,20 @@ export function SetupView() {
     // Opened at start, the screen can come up before its navigator can move.
     // Moving while the navigator still settles its first state makes it loop, so the move
     // waits for a later turn of the event loop.
+    // A locked wallet stays behind the unlock screen, and the route with it, until unlocked.
     let retry: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       if (navigation.isReady()) router.replace('/home');
       else retry = setTimeout(leave, 50);
     };
-    retry = setTimeout(leave, 0);
-    return () => clearTimeout(retry);
-  }, [walletExists, navigation, router]);
+    const stopWaiting = whenNotLocked(lock, () => {
+      retry = setTimeout(leave, 0);
+    });
+    return () => {
+      stopWaiting();
+      clearTimeout(retry);
+    };
+  }, [walletExists, navigation, router, lock]);
 
   if (walletExists) return null;
 
