@@ -2,21 +2,32 @@ import type { Page } from '@playwright/test';
 import { dashboard, generateWallet, unlock, unlockScreen } from '../support/app';
 import { expect, test } from '../support/test';
 
-/** Counts the page's history updates (the router's pushState and replaceState) since it loaded. */
+/**
+ * Counts the page's history updates since it loaded: all of them, and the moves (a new entry,
+ * or an entry replaced by another address). On load the router records the page it opened
+ * twice over, in place; that is bookkeeping, not a move.
+ */
 const HISTORY_COUNTER = `(() => {
-  let updates = 0;
-  Object.defineProperty(window, '__historyUpdates', { get: () => updates });
+  const counts = { updates: 0, moves: 0 };
+  Object.defineProperty(window, '__history', { get: () => ({ ...counts }) });
   for (const name of ['pushState', 'replaceState']) {
     const original = history[name];
-    history[name] = function (...args) {
-      updates += 1;
-      return original.apply(this, args);
+    history[name] = function (state, unused, url) {
+      counts.updates += 1;
+      const target = url === undefined || url === null ? location.href : new URL(url, location.href).href;
+      if (name === 'pushState' || target !== location.href) counts.moves += 1;
+      return original.apply(this, [state, unused, url]);
     };
   }
 })();`;
 
-function historyUpdates(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __historyUpdates: number }).__historyUpdates);
+/** What the router records of the page it loaded, before anything moves. */
+const LOAD_BOOKKEEPING = 2;
+
+function historyCounts(page: Page): Promise<{ updates: number; moves: number }> {
+  return page.evaluate(
+    () => (window as unknown as { __history: { updates: number; moves: number } }).__history,
+  );
 }
 
 // Where each route lands once unlocked: the route itself, except the two that only lead on.
@@ -37,7 +48,7 @@ test('a locked wallet reloaded on any route shows the unlock screen in place, th
   const { page } = await generateWallet(session);
   await page.context().addInitScript({ content: HISTORY_COUNTER });
   // The app's timers (the splash's six seconds, the setup screen's move) are run on by hand,
-  // so every timer that could move a locked page has fired before the count is read.
+  // so every timer that could move a locked page has fired before the counts are read.
   await page.clock.install();
 
   for (const { route, landsOn } of ROUTES) {
@@ -47,18 +58,18 @@ test('a locked wallet reloaded on any route shows the unlock screen in place, th
       await page.clock.runFor(10_000);
       await expect(unlockScreen(page)).toBeVisible();
       expect(new URL(page.url()).pathname, 'the address stays while locked').toBe(route);
-      expect(await historyUpdates(page), 'history updates while locked').toBeLessThanOrEqual(1);
-      const whileLocked = await historyUpdates(page);
+      const locked = await historyCounts(page);
+      expect(locked.moves, 'moves while locked').toBe(0);
+      expect(locked.updates, 'history updates while locked').toBeLessThanOrEqual(LOAD_BOOKKEEPING);
 
       await unlock(page);
       await expect.poll(() => new URL(page.url()).pathname).toBe(landsOn);
       if (landsOn === '/home') await expect(dashboard(page)).toBeVisible();
       await page.clock.runFor(10_000);
       expect(new URL(page.url()).pathname).toBe(landsOn);
-      expect(
-        (await historyUpdates(page)) - whileLocked,
-        'history updates after unlocking',
-      ).toBeLessThanOrEqual(1);
+      const after = await historyCounts(page);
+      expect(after.moves, 'moves once unlocked').toBeLessThanOrEqual(1);
+      expect(after.updates - locked.updates, 'history updates once unlocked').toBeLessThanOrEqual(1);
     });
   }
 });
