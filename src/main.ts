@@ -7,6 +7,7 @@ import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
 import { followWalletHistory } from './providers/followWalletHistory';
+import { retryFailedLoads } from './providers/retryFailedLoads';
 import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
@@ -45,6 +46,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);
+  retryFailedLoads(wallet, blockchain, log);
 
   return {
     wallet,

@@ -49,12 +49,32 @@ test.each([
   { balance: 0, priceUsd: 0.02, dollars: '$0.00', coins: '0.00000000' },
 ])('balance $balance at $priceUsd reads $dollars and $coins', ({ balance, priceUsd, dollars, coins }) => {
   const services = createTestServices();
-  services.wallet.balance = balance;
+  Object.assign(services.wallet, { balance, balanceLoaded: true });
   services.blockchain.priceUsd = priceUsd;
   renderDashboard(services);
   expect(screen.getByText(dollars)).toBeTruthy();
   expect(screen.getByText(coins)).toBeTruthy();
   expect(screen.getByText('Synchronized: ')).toBeTruthy();
+});
+
+test('until the node has answered, the balance is loading: no zero, no dollars, no claim of being synchronised', async () => {
+  const services = createTestServices();
+  await services.wallet.firstLoad;
+  Object.assign(services.wallet, { address: 'VpTestAddress', privateKey: 'stored' });
+  Object.assign(services.blockchain, { priceUsd: 0.02, priceLoaded: true, lastUpdated: '09:04:07' });
+  services.blockchain.transactions = [entry()];
+  renderDashboard(services);
+  expect(screen.getByText('Loading the balance…')).toBeTruthy();
+  expect(screen.queryByText(/^\$/)).toBeNull();
+  expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
+  expect(screen.queryByText(/Synchronized/)).toBeNull();
+  // The history does not wait for the node.
+  expect(screen.getByText('1.00000000 ZIV')).toBeTruthy();
+
+  act(() => publish(services.wallet, { balance: 2.5, balanceLoaded: true }));
+  expect(screen.queryByText('Loading the balance…')).toBeNull();
+  expect(screen.getByText('2.50000000')).toBeTruthy();
+  expect(screen.getByText('$0.05')).toBeTruthy();
 });
 
 test.each([

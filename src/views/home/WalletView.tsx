@@ -86,15 +86,18 @@ export function WalletView() {
   };
   const refresh = () => void _onRefresh();
 
-  // What the page can vouch for: a figure that never loaded is not shown as a zero.
-  const balanceUnknown = wallet.nodeFailed && !wallet.balanceLoaded;
+  // What the page can vouch for: a figure the node has not given yet is not shown as a zero.
+  const balanceUnknown = !wallet.balanceLoaded;
+  const balanceLoading = balanceUnknown && !wallet.nodeFailed && wallet.address !== null;
   const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
   const upToDate = !wallet.nodeFailed && !blockchain.historyFailed && !blockchain.priceFailed;
-  const syncText = upToDate
-    ? `Synchronized: ${blockchain.lastUpdated}`
-    : blockchain.lastUpdated !== ''
-      ? `Last loaded: ${blockchain.lastUpdated}`
-      : null;
+  const syncText = balanceLoading
+    ? null
+    : upToDate
+      ? `Synchronized: ${blockchain.lastUpdated}`
+      : blockchain.lastUpdated !== ''
+        ? `Last loaded: ${blockchain.lastUpdated}`
+        : null;
   // The first load of the history, with nothing to show yet.
   const firstLoad =
     blockchain.isLoading &&
@@ -140,6 +143,12 @@ export function WalletView() {
                 retryLabel="Retry loading the price"
                 onRetry={refresh}
               />
+            )}
+            {balanceLoading && (
+              <View style={styles.balanceRow} testID="balance-loading">
+                <ActivityIndicator color={ACCENT} />
+                <Text style={styles.balanceLoading}>Loading the balance…</Text>
+              </View>
             )}
             {!balanceUnknown && (
               <View style={styles.balanceRow}>
@@ -271,6 +280,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
   },
   coin: { width: 44, height: 44 },
+  balanceLoading: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 18 },
   pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
   chart: { width: '100%' },
   syncRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
