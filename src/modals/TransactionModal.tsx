@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices } from '../hooks/AppServices';
-import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
+import { groupThousands, shortCoinText } from '../lib/coinText';
+import { formatUnixSeconds } from '../lib/dateText';
+import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
@@ -40,6 +42,62 @@ export function _formatSatoshis(value: JsonValue | undefined): string {
   const digits = match[2].replace(/^0+(?=\d)/, '').padStart(9, '0');
   const negative = match[1] === '-' && /[1-9]/.test(digits);
   return `${negative ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}
+
+/** A satoshi value of the indexer as a count; 0 when missing or unreadable. */
+function satoshiCount(value: JsonValue | undefined): bigint {
+  const match = /^\s*([+-]?\d+)\s*$/.exec(valueText(value) ?? '');
+  return match ? BigInt(match[1]) : 0n;
+}
+
+/** Whether an input or output pays or spends `own` (the wallet's address), or is marked as its own. */
+function isOwnEntry(entry: JsonValue, own: string | null): boolean {
+  if (!isJsonObject(entry)) return false;
+  if (own === null) return entry.isOwn === true;
+  return Array.isArray(entry.addresses) && entry.addresses.includes(own);
+}
+
+/**
+ * What the transaction did to the wallet, in a line: "Received 0.42 ZIV", "Sent 1.00 ZIV
+ * (fee 0.0025)", or a payment to itself. Null for a transaction that touches the wallet
+ * not at all (the movements screen shows other people's).
+ */
+export function paymentHeadline(data: JsonObject, own: string | null): string | null {
+  const sum = (list: JsonValue | undefined, mine: boolean) =>
+    entries(list)
+      .filter((entry) => isOwnEntry(entry, own) === mine)
+      .reduce((total, entry) => total + satoshiCount(isJsonObject(entry) ? entry.value : undefined), 0n);
+  const spent = entries(data.vin).some((input) => isOwnEntry(input, own));
+  const fee = shortCoinText(satoshiCount(data.fees));
+  if (spent) {
+    const toOthers = sum(data.vout, false);
+    return toOthers > 0n
+      ? `Sent ${shortCoinText(toOthers)} ZIV (fee ${fee})`
+      : `Paid to yourself (fee ${fee})`;
+  }
+  const received = sum(data.vout, true);
+  return received > 0n ? `Received ${shortCoinText(received)} ZIV` : null;
+}
+
+/** The block height of a mined transaction; null while it waits in the mempool. */
+function minedHeight(data: JsonObject): string | null {
+  const text = valueText(data.blockHeight);
+  if (text === undefined || !/^\d+$/.test(text.trim())) return null;
+  if (numberValue(data.confirmations) === 0) return null;
+  return text.trim();
+}
+
+/** "Pending", "1 confirmation", "12 confirmations". */
+export function confirmationText(data: JsonObject): string {
+  if (minedHeight(data) === null) return 'Pending';
+  const count = numberValue(data.confirmations);
+  if (count === undefined || !Number.isSafeInteger(count) || count < 1) return 'Confirmed';
+  return count === 1 ? '1 confirmation' : `${count} confirmations`;
+}
+
+/** An amount of the details, exact, with its unit. */
+function coinDetail(value: JsonValue | undefined): string {
+  return `${groupThousands(_formatSatoshis(value))} ZIV`;
 }
 
 /** A downward drag this far, or flicked this fast (px/ms), closes the sheet. */
@@ -152,14 +210,22 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
           <View {...swipe.handlers} testID="sheet-handle" style={styles.handleArea}>
             <View style={styles.handle} />
           </View>
-          <SheetContent state={state} onOpen={_openInExplorer} />
+          <SheetContent state={state} own={services.wallet.address} onOpen={_openInExplorer} />
         </Animated.View>
       </View>
     </Modal>
   );
 }
 
-function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: string) => void }) {
+function SheetContent({
+  state,
+  own,
+  onOpen,
+}: {
+  state: SheetState;
+  own: string | null;
+  onOpen: (path: string) => void;
+}) {
   if (state.phase === 'loading') {
     return (
       <View style={styles.centre}>
@@ -172,11 +238,11 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
   if (data === null) return <CentredText text="No transaction data available" />;
 
   const txid = valueText(data.txid) ?? '';
-  const blockHeight = data.blockHeight;
-  const blockText =
-    blockHeight === undefined || blockHeight === null
-      ? null
-      : (valueText(blockHeight) ?? String(blockHeight));
+  // A transaction still in the mempool has no block to link to (the indexer writes -1).
+  const blockText = minedHeight(data);
+  const headline = paymentHeadline(data, own);
+  const status = confirmationText(data);
+  const time = numberValue(data.blockTime);
 
   return (
     <ScrollView contentContainerStyle={styles.details}>
@@ -192,12 +258,25 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
           <MaterialIcons name="open-in-browser" size={24} color={ACCENT} />
         </Pressable>
       </View>
-      <TappableRow label="TXID" value={txid} onTap={() => onOpen(`/tx/${txid}`)} />
-      <DetailRow label="Total" value={_formatSatoshis(data.value)} />
-      <DetailRow label="Fees" value={_formatSatoshis(data.fees)} />
+      {headline !== null && (
+        <Text accessibilityRole="header" style={styles.headline} testID="payment-headline">
+          {headline}
+        </Text>
+      )}
+      <DetailRow label="Status" value={status} />
+      {time !== undefined && Number.isFinite(time) && time > 0 && (
+        <DetailRow
+          label={blockText === null ? 'First seen' : 'Date'}
+          value={formatUnixSeconds(Math.trunc(time), 'dd MMM yyyy HH:mm:ss')}
+        />
+      )}
       {blockText !== null && (
         <TappableRow label="Block" value={blockText} onTap={() => onOpen(`/block/${blockText}`)} />
       )}
+      <TappableRow label="TXID" value={txid} onTap={() => onOpen(`/tx/${txid}`)} />
+      {/* The whole transaction, the sender's change included: detail, not what the wallet got. */}
+      <DetailRow label="Total" value={coinDetail(data.value)} />
+      <DetailRow label="Fees" value={coinDetail(data.fees)} />
       <Text style={styles.heading}>Input:</Text>
       {entries(data.vin).map((input, index) => {
         const addresses = addressList(input);
@@ -205,7 +284,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         return (
           <DetailRow
             key={`in${index}`}
-            label={_formatSatoshis(value)}
+            label={coinDetail(value)}
             value={addresses && addresses.length > 0 ? addresses.join(', ') : 'Coinbase'}
           />
         );
@@ -215,7 +294,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         const addresses = addressList(output);
         const value = isJsonObject(output) ? output.value : undefined;
         return (
-          <DetailRow key={`out${index}`} label={_formatSatoshis(value)} value={addresses?.join(', ') ?? ''} />
+          <DetailRow key={`out${index}`} label={coinDetail(value)} value={addresses?.join(', ') ?? ''} />
         );
       })}
       <Pressable
@@ -272,9 +351,10 @@ const styles = StyleSheet.create({
   centredText: { color: 'white', textAlign: 'center' },
   details: { padding: 16, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headline: { color: ACCENT, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
   headerText: { flex: 1, color: DIMMED_WHITE, fontSize: 18, fontWeight: 'bold' },
   row: { flexDirection: 'row', gap: 12 },
-  label: { color: 'white', minWidth: 90, flexShrink: 0 },
+  label: { color: 'white', minWidth: 90, maxWidth: '50%', flexShrink: 0 },
   // Hex ids and addresses have no spaces: let the browser break them anywhere to wrap.
   value: {
     flex: 1,

@@ -26,6 +26,8 @@ export interface HistoryEntry {
   fees: number;
   /** Balance of the address just after this transaction. */
   balance: number;
+  /** Still in the mempool: not yet in a block. */
+  pending?: boolean;
 }
 
 export interface BlockchainProviderDependencies {
@@ -269,6 +271,7 @@ export class BlockchainProvider extends Observable {
       amount: received - sent,
       fees: this._satoshisToZIV(valueText(element.fees)),
       balance: 0,
+      ...(isPending(element) ? { pending: true } : {}),
     };
   }
 
@@ -290,4 +293,12 @@ export class BlockchainProvider extends Observable {
     }
     return { found, sum };
   }
+}
+
+/** A history element not yet in a block: no confirmations, or the indexer's block -1. */
+function isPending(element: JsonObject): boolean {
+  const confirmations = numberValue(element.confirmations);
+  if (confirmations !== undefined) return confirmations === 0;
+  const height = numberValue(element.blockHeight);
+  return height !== undefined && height < 0;
 }

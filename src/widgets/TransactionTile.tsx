@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { formatZiv } from '../lib/amount';
 import { formatUnixSeconds } from '../lib/dateText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
-import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
+import { ACCENT, DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
 
 export interface TransactionTileProps {
   entry: HistoryEntry;
@@ -24,7 +24,10 @@ export const TransactionTile = memo(function TransactionTile({ entry, onTap }: T
         accessibilityLabel={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
-        <Text style={styles.date}>{formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}</Text>
+        <Text style={styles.date}>
+          {formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}
+          {entry.pending === true && <Text style={styles.pending}>{' · Pending'}</Text>}
+        </Text>
         <Text style={[styles.amount, { color }]}>{`${formatZiv(entry.amount)} ZIV`}</Text>
       </View>
     </Pressable>
@@ -35,5 +38,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   texts: { flex: 1 },
   date: { color: DIMMED_WHITE, fontSize: 12 },
+  pending: { color: ACCENT, fontWeight: 'bold' },
   amount: { fontSize: 16, marginTop: 2 },
 });

@@ -373,3 +373,14 @@ test('the chart sits in the page', () => {
   renderDashboard(createTestServices());
   expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
 });
+
+test('a pending row says so beside its time; a mined one does not', async () => {
+  const services = createTestServices();
+  await services.wallet.firstLoad;
+  services.blockchain.transactions = [entry({ pending: true, amount: 2 }), entry({ amount: 1 })];
+  renderDashboard(services);
+  const rows = screen.getAllByText(/^\d\d \w{3} \d{4} \d\d:\d\d:\d\d/);
+  expect(rows.map((row) => (row.props.children as unknown[]).filter(Boolean).length)).toEqual([2, 1]);
+  expect(screen.getAllByText(' · Pending')).toHaveLength(1);
+  expect(rows[0]).toHaveTextContent(/Pending$/);
+});
