@@ -75,23 +75,31 @@ async function loadWallet(
   blockchain: BlockchainProvider,
   log: Log,
 ): Promise<void> {
+  // The history comes from the indexer: it starts as soon as the address is known, not
+  // after the node's refresh of the balance, and once per address.
+  let historyOf: string | null = null;
   const loadHistory = () => {
-    if (wallet.address === null) return;
-    blockchain.loadBlockchain(wallet.address).catch((error: unknown) => {
+    const address = wallet.address;
+    if (address === null || address === historyOf) return;
+    historyOf = address;
+    blockchain.loadBlockchain(address).catch((error: unknown) => {
       log.write('Error loading the address history: ', error);
     });
   };
-  await lock.init();
-  if (lock.kind === 'passphrase') {
-    lock.whenFirstUnlocked(async () => {
+  const loadingWallet = async () => {
+    const stop = wallet.subscribe(loadHistory);
+    try {
       await wallet.loadWallet();
+    } finally {
+      stop();
       loadHistory();
-    });
-  }
+    }
+  };
+  await lock.init();
+  if (lock.kind === 'passphrase') lock.whenFirstUnlocked(loadingWallet);
   try {
-    await wallet.loadWallet();
+    await loadingWallet();
   } catch (error) {
     log.write('Error loading the wallet at start-up: ', error);
   }
-  loadHistory();
 }

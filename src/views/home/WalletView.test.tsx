@@ -188,6 +188,14 @@ test.each([
     failures: ['Could not load the price'],
   },
   {
+    name: "the payment watch's look at the indexer failing after a good load",
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false, watchFailed: true },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: false, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07', 'Recent Transactions'],
+    failures: ['Could not load the history'],
+  },
+  {
     name: 'only the history failing, none loaded yet',
     wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false },
     blockchain: {

@@ -90,7 +90,9 @@ export function WalletView() {
   const balanceUnknown = !wallet.balanceLoaded;
   const balanceLoading = balanceUnknown && !wallet.nodeFailed && wallet.address !== null;
   const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
-  const upToDate = !wallet.nodeFailed && !blockchain.historyFailed && !blockchain.priceFailed;
+  // The watch's look at the indexer counts too: it is what brings new payments in.
+  const historyStale = blockchain.historyFailed || wallet.watchFailed;
+  const upToDate = !wallet.nodeFailed && !historyStale && !blockchain.priceFailed;
   const syncText = balanceLoading
     ? null
     : upToDate
@@ -192,7 +194,7 @@ export function WalletView() {
               <ActionButton label="Send" icon="arrow-upward" onPress={() => router.push('/send')} />
               <ActionButton label="Receive" icon="arrow-downward" onPress={() => router.push('/receive')} />
             </View>
-            {blockchain.historyFailed && (
+            {historyStale && (
               <LoadFailure
                 text="Could not load the history"
                 retryLabel="Retry loading the history"
