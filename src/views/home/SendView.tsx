@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
-import { zivToSatoshis } from '../../lib/amount';
+import { formatZiv, zivToSatoshis } from '../../lib/amount';
+import { groupThousands } from '../../lib/coinText';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
@@ -76,7 +77,7 @@ export function SendView() {
     }
   };
 
-  // Fresh outputs for the balance test of _send; the screen shows no balance itself.
+  // Fresh outputs for the balance test of _send and the spendable figure shown.
   const _fetchBalance = useCallback(async () => {
     try {
       await wallet.fetchUtxos();
@@ -184,6 +185,8 @@ export function SendView() {
         {review !== null ? (
           <PaymentReviewPanel
             review={review.review}
+            ownAddress={wallet.address}
+            priceUsd={blockchain.priceLoaded ? blockchain.priceUsd : null}
             busy={busy === 'sending'}
             onConfirm={_confirm}
             onCancel={_cancel}
@@ -235,6 +238,12 @@ export function SendView() {
                 <ButtonWidget label="Max" onPressed={_setMaxAmount} disabled={busy !== null} />
               </View>
             </View>
+
+            {wallet.balanceLoaded && (
+              <Text style={styles.available} testID="send-available">
+                {`Can be spent: ${groupThousands(formatZiv(wallet.balance))} ZIV`}
+              </Text>
+            )}
 
             {errorMessage !== '' && (
               <Text testID="send-error" style={styles.error}>
@@ -292,6 +301,7 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 16 },
   amountColumn: { flex: 1, gap: 16 },
   maxButton: { minWidth: 80 },
+  available: { color: DIMMED, fontSize: 14, marginTop: -8 },
   error: { color: 'red', textAlign: 'center' },
   explanation: { color: DIMMED, fontSize: 14, lineHeight: 20 },
   confirmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
