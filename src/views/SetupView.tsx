@@ -106,12 +106,17 @@ export function SetupView() {
   };
 
   const _recoverWallet = () => {
+    // Each press starts afresh: an error left by an earlier one may no longer hold.
+    setPassphraseProblem(null);
+    services.snackbar.dismiss();
     const wif = keyText.trim();
     if (wif === '') return;
     _processWallet(wif);
   };
 
   const _generateWallet = () => {
+    setPassphraseProblem(null);
+    services.snackbar.dismiss();
     if (busy || !passphraseChosen()) return;
     const wif = walletService.generatePrivateKey();
     const address = walletService.loadAddressFromKey(wif);
