@@ -73,6 +73,22 @@ test('the key shows one bullet per character, and the copy button copies the pla
   expect(services.clipboard.text).toBe('');
 });
 
+test('the copied key leaves the clipboard after a minute', async () => {
+  jest.useFakeTimers();
+  try {
+    const services = await servicesWithWallet();
+    renderWithServices(<SettingsView />, services);
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByRole('button', { name: 'Copy key' }));
+    expect(services.clipboard.text).toBe(WIF);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(services.clipboard.text).toBe('');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('choosing an explorer stores its id and shows its name', async () => {
   const services = await servicesWithWallet();
   const user = userEvent.setup();

@@ -49,7 +49,8 @@ export function SettingsView() {
 
   const privateKey = wallet.privateKey ?? '';
 
-  const putKeyOnClipboard = () => copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
+  const putKeyOnClipboard = () =>
+    copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard', undefined, { secret: true });
 
   // The key leaves the app only after the user proved again that it is theirs.
   const copyKey = async () => {
