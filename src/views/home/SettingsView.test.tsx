@@ -204,6 +204,28 @@ test('"Yes" deletes the key, empties the history and leaves the setup screen as 
   expect(services.blockchain.transactions).toEqual([]);
 });
 
+test.each([
+  { name: 'money in it, and the owner confirms', wallet: { balance: 9.78 }, answer: true, asked: true, deleted: true },
+  { name: 'money in it, and the check fails', wallet: { balance: 9.78 }, answer: false, asked: true, deleted: false },
+  { name: 'money on its way in', wallet: { balance: 0, pendingIncoming: 1 }, answer: false, asked: true, deleted: false },
+  { name: 'nothing in it', wallet: { balance: 0 }, answer: false, asked: false, deleted: true },
+])('deleting a wallet with $name', async ({ wallet, answer, asked, deleted }) => {
+  const services = await servicesWithWallet();
+  publish(services.wallet, { balanceLoaded: true, ...wallet });
+  services.deviceAuth.available = true;
+  services.deviceAuth.answer = answer;
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Delete Wallet' }));
+  await user.press(screen.getByRole('button', { name: 'Yes' }));
+
+  expect(services.deviceAuth.prompts.length > 0).toBe(asked);
+  if (deleted) expect(await screen.findByText('Setup screen')).toBeTruthy();
+  else expect(result.getPathname()).toBe('/home');
+  expect(services.secureStorage.items.has('key')).toBe(!deleted);
+});
+
 test('a deletion that fails to reach the storage is logged and does not leave the wallet', async () => {
   const services = await servicesWithWallet();
   services.secureStorage.deleteItem = () => Promise.reject(new Error('keystore locked'));
