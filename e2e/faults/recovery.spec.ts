@@ -13,7 +13,9 @@ import type { ChainControl } from '../support/chain';
 import { expect, test } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test. The app's
-// timers (its retries, the 15-second watch) are moved on with the page's clock.
+// timers (its retries, the 15-second watch) are moved on with the page's clock, by jumps
+// that fire each due timer once: a run through every timer would also fire the time-outs
+// of the requests those timers start.
 
 /** The request time-out of the build (4 s) plus the work after it. */
 const FAILURE_PATIENCE_MS = 12_000;
@@ -32,7 +34,7 @@ async function fundedWallet(session: Parameters<typeof generateWallet>[0], chain
   await chain.fund(wallet.address, '2.5');
   await chain.mine(1);
   await expect(async () => {
-    await page.clock.runFor(15_000);
+    await page.clock.fastForward(15_000);
     await expect(row(page, '2.50000000 ZIV')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: POLL_PATIENCE_MS });
   await expect(balanceText(page)).toHaveText('2.50000000', { timeout: POLL_PATIENCE_MS });
@@ -77,7 +79,7 @@ test('a node outage: the dashboard says so, and recovers by itself once the node
 
   await chain.clearFaults();
   // No tap on Retry: the wallet's own retry, however long it has grown, is within a minute.
-  await page.clock.runFor(60_000);
+  await page.clock.fastForward(60_000);
   await expect(page.getByText('Could not reach the node')).toBeHidden({ timeout: FAILURE_PATIENCE_MS });
   await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
   await expect(balanceText(page)).toHaveText('2.50000000');
@@ -89,7 +91,7 @@ test('an indexer outage: the dashboard is marked stale within one poll, and a pa
 }) => {
   const { page, address } = await fundedWallet(session, chain);
   await chain.fault({ service: 'indexer', mode: 'status', status: 503 });
-  await page.clock.runFor(15_000);
+  await page.clock.fastForward(15_000);
   await expect(page.getByText('Could not load the history')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
   await expect(syncLine(page)).toHaveText(/^Last loaded: \d\d:\d\d:\d\d$/);
 
@@ -97,7 +99,7 @@ test('an indexer outage: the dashboard is marked stale within one poll, and a pa
   await chain.mine(1);
   await chain.clearFaults();
   await expect(async () => {
-    await page.clock.runFor(15_000);
+    await page.clock.fastForward(15_000);
     await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: POLL_PATIENCE_MS });
   await expect(page.getByText('Could not load the history')).toBeHidden();
@@ -109,7 +111,7 @@ test('the details of a pending and then a mined payment say what happened to you
   const { page, address } = await fundedWallet(session, chain);
   await chain.fund(address, '0.42');
   await expect(async () => {
-    await page.clock.runFor(15_000);
+    await page.clock.fastForward(15_000);
     await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: POLL_PATIENCE_MS });
   await expect(page.getByText(' · Pending')).toHaveCount(1);
@@ -126,7 +128,7 @@ test('the details of a pending and then a mined payment say what happened to you
 
   await chain.mine(1);
   await expect(async () => {
-    await page.clock.runFor(15_000);
+    await page.clock.fastForward(15_000);
     await expect(page.getByText(' · Pending')).toHaveCount(0, { timeout: 2_000 });
   }).toPass({ timeout: POLL_PATIENCE_MS });
   const height = await chain.rpc<number>('getblockcount');

@@ -117,3 +117,25 @@ test('a success by another load calls the pending retry off; stopping ends all r
   wallet.fail();
   expect(timers.pending.size).toBe(0);
 });
+
+test('the real wallet behind a gateway whose node is gone comes back by itself', async () => {
+  const { loadedWallet } = jest.requireActual<typeof import('./testing/testWallet')>('./testing/testWallet');
+  const { wallet, node, log } = await loadedWallet({ funds: [2.5] });
+  const { blockchain } = setUp();
+  const timers = new ManualTimers();
+  const stop = retryFailedLoads(wallet, blockchain, log, timers);
+  const gone = () => ({ status: 502, body: { result: null, error: { code: -32603, message: 'gone' }, id: 1 } });
+  node.overrides.importaddress = gone;
+  node.overrides.listunspent = gone;
+  await wallet.fetchUtxos().catch(() => undefined);
+  expect(wallet.nodeFailed).toBe(true);
+  expect(timers.pending.size).toBe(1);
+  delete node.overrides.importaddress;
+  delete node.overrides.listunspent;
+  await timers.fire();
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(wallet.nodeFailed).toBe(false);
+  expect(wallet.balance).toBe(2.5);
+  stop();
+  wallet.dispose();
+});
