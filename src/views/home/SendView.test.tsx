@@ -269,6 +269,23 @@ test('Cancel on the review sends nothing and returns to the form as it was', asy
   expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(RECIPIENT);
 });
 
+test('a preparation that hangs can be cancelled: the form is usable again, and a late answer shows nothing', async () => {
+  const { preparePayment, confirmPayment, user } = await openSendScreen();
+  let answer!: (value: Awaited<ReturnType<typeof preparePayment>>) => void;
+  preparePayment.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(screen.getByText('Preparing the payment…')).toBeOnTheScreen();
+
+  await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+  expect(screen.queryByText('Preparing the payment…')).toBeNull();
+  expect(screen.getByRole('button', { name: 'SEND' })).toBeEnabled();
+
+  await act(async () => answer({ ok: true, payment: prepared() }));
+  expect(screen.queryByTestId('payment-review')).toBeNull();
+  expect(confirmPayment).not.toHaveBeenCalled();
+});
+
 test('a refused preparation shows its message on the form', async () => {
   const { preparePayment, user } = await openSendScreen();
   preparePayment.mockResolvedValue({

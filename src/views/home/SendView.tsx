@@ -54,6 +54,8 @@ export function SendView() {
   const [review, setReview] = useState<PreparedPayment | null>(null);
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
+  // Moves on with each preparation started or cancelled: only the latest one's answer counts.
+  const preparations = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every wait may outlive the screen (back arrow, system back); nothing is touched after that.
@@ -144,14 +146,22 @@ export function SendView() {
     const sendAll = maxText.current === amount || reading.satoshis === balance;
 
     setBusy('preparing');
+    const preparation = ++preparations.current;
     const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll);
-    if (!isOpen.current) return;
+    // Closed, or cancelled while the node kept it waiting: nothing was signed, nothing is shown.
+    if (!isOpen.current || preparation !== preparations.current) return;
     setBusy(null);
     if (!prepared.ok) return setErrorMessage(prepared.message);
     setReview(prepared.payment);
   };
 
   const _cancel = () => setReview(null);
+
+  /** Gives up a preparation that hangs: nothing has been signed yet, so nothing can go out. */
+  const _cancelPreparation = () => {
+    preparations.current += 1;
+    setBusy(null);
+  };
 
   const _confirm = async () => {
     if (busy !== null || review === null) return;
@@ -276,6 +286,7 @@ export function SendView() {
                 <Text style={styles.busyText}>Preparing the payment…</Text>
               </View>
             )}
+            {busy === 'preparing' && <ButtonWidget label="Cancel" onPressed={_cancelPreparation} />}
           </>
         )}
       </ScrollView>
