@@ -271,7 +271,7 @@ test('Cancel on the review sends nothing and returns to the form as it was', asy
 
 test('a preparation that hangs can be cancelled: the form is usable again, and a late answer shows nothing', async () => {
   const { preparePayment, confirmPayment, user } = await openSendScreen();
-  let answer!: (value: Awaited<ReturnType<typeof preparePayment>>) => void;
+  let answer!: (value: PaymentPreparation) => void;
   preparePayment.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
   await pressSend(user);

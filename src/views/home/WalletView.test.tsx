@@ -370,15 +370,49 @@ describe('chart ranges', () => {
 
   test('points run oldest first at the balance after each entry', () => {
     expect(chart.generateLineData(balances([4.5, 5.0, 2.0]))).toEqual([
-      { x: 0, y: 2.0 },
-      { x: 1, y: 5.0 },
-      { x: 2, y: 4.5 },
+      { x: 0, y: 2.0, time: 1709647629 },
+      { x: 1, y: 5.0, time: 1709647629 },
+      { x: 2, y: 4.5, time: 1709647629 },
     ]);
+  });
+
+  const DAY = 86_400;
+  const at = (time: number, balance: number) => entry({ timestamp: time, balance });
+  test.each([
+    {
+      name: 'one payment: a level line from it to now, and its dot',
+      newestFirst: [at(1709647629, 3)],
+      now: 1709647629 + 3 * DAY,
+      dot: true,
+      ends: ['05 Mar', '08 Mar'],
+    },
+    {
+      name: 'payments within a day: times of day',
+      newestFirst: [at(1709647629 + 3600, 4), at(1709647629, 3)],
+      now: 1709647629 + 7200,
+      dot: false,
+      ends: ['14:07', '16:07'],
+    },
+  ])('$name', ({ newestFirst, now, dot, ends }) => {
+    const layout = chart.chartLayout(chart.generateLineData(newestFirst), 400, 300, now);
+    expect(layout.dot !== null).toBe(dot);
+    expect(layout.xTicks.map((tick) => tick.label)).toEqual(ends);
+    // The line reaches the right edge: the balance is held until now.
+    expect(layout.linePath).toMatch(new RegExp(`L${layout.plotRight},[\\d.]+$`));
+    expect(layout.yTicks.map((tick) => tick.label)).toEqual(
+      newestFirst.length === 1 ? ['0.00', '1.80', '3.60'] : ['0.00', '2.40', '4.80'],
+    );
+  });
+
+  test('large balances on the axis are grouped', () => {
+    expect(chart.axisLabel(1_007_450)).toBe('1,007,450');
+    expect(chart.axisLabel(2.5)).toBe('2.50');
   });
 });
 
-test('the chart sits in the page', () => {
+test('a new wallet: the chart says what it will show, rather than an empty frame', () => {
   renderDashboard(createTestServices());
+  expect(screen.getByText('Your balance over time shows here after your first payment.')).toBeTruthy();
   expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
 });
 
