@@ -89,7 +89,8 @@ test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and
   await expect(sheet.getByText(String(height), { exact: true })).toBeVisible();
   await expect(sheet.getByText('Input:')).toBeVisible();
   await expect(sheet.getByText('Output:')).toBeVisible();
-  await expect(sheet.getByText('3.25000000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.25000000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByTestId('payment-headline')).toHaveText('Received 3.25 ZIV');
   await expect(sheet.getByText(address, { exact: true })).toBeVisible();
   const payer = indexed.vin[0].addresses?.[0];
   if (payer) await expect(sheet.getByText(payer, { exact: true }).first()).toBeVisible();
@@ -131,10 +132,11 @@ test('the receive screen: its QR code reads back as the address, and copy puts t
   await expect(dashboard(page)).toBeVisible();
 });
 
-/** The eight-decimal text of an amount given in satoshis (as the indexer writes it). */
+/** The sheet's text of an amount given in satoshis (as the indexer writes it): grouped, with its unit. */
 function satoshis(value: string): string {
   const digits = BigInt(value).toString().padStart(9, '0');
-  return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
+  const whole = digits.slice(0, -8).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${whole}.${digits.slice(-8)} ZIV`;
 }
 
 test("a payment request: the receive screen adds an amount, and its QR code, read back from a screenshot, fills the payer's send screen", async ({
