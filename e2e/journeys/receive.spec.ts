@@ -54,9 +54,10 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
   await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS });
   await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
   await expect(balanceText(page)).toHaveText('12.50000000');
-  // One history entry: the line holds exactly one point.
-  const line = page.getByLabel('Balance chart').locator('path[fill="none"]');
-  await expect(line).toHaveAttribute('d', /^M[-\d.,e]+Z?$/);
+  // One history entry: its dot, and the balance held level from it until now.
+  const chart = page.getByLabel('Balance chart');
+  await expect(chart.locator('circle')).toHaveCount(1);
+  await expect(chart.locator('path[fill="none"]')).toHaveAttribute('d', /^M[-\d.e]+,([-\d.e]+)L[-\d.e]+,\1$/);
   await session.snap(page, 'received');
 });
 
