@@ -135,7 +135,8 @@ test('with a node that has not answered yet, the history is asked of the indexer
   stops.push(() => services.wallet.dispose());
   const historyAsked = () =>
     platform.http.urls.some((url) => url.includes(`/api/v2/address/${OWN.address}?details=txs&page=1`));
-  for (let turn = 0; turn < 50 && !historyAsked(); turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let turn = 0; turn < 50 && !historyAsked(); turn++)
+    await new Promise((resolve) => setTimeout(resolve, 0));
   expect(historyAsked()).toBe(true);
   expect(services.wallet.balanceLoaded).toBe(false);
   // Each load asks the node in turn: answer until both are done.

@@ -107,7 +107,10 @@ test('an indexer outage: the dashboard is marked stale within one poll, and a pa
   await expect(balanceText(page)).toHaveText('2.92000000', { timeout: POLL_PATIENCE_MS });
 });
 
-test('the details of a pending and then a mined payment say what happened to you', async ({ session, chain }) => {
+test('the details of a pending and then a mined payment say what happened to you', async ({
+  session,
+  chain,
+}) => {
   const { page, address } = await fundedWallet(session, chain);
   await chain.fund(address, '0.42');
   await expect(async () => {

@@ -35,9 +35,8 @@ describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) 
     const { renderRouter } = jest.requireActual<typeof import('expo-router/testing-library')>(
       'expo-router/testing-library',
     );
-    const { AppServicesProvider } = jest.requireActual<typeof import('../hooks/AppServices')>(
-      '../hooks/AppServices',
-    );
+    const { AppServicesProvider } =
+      jest.requireActual<typeof import('../hooks/AppServices')>('../hooks/AppServices');
     const { HomeView } = jest.requireActual<typeof import('../views/HomeView')>('../views/HomeView');
     const { SetupView } = jest.requireActual<typeof import('../views/SetupView')>('../views/SetupView');
     const services = createTestServices();

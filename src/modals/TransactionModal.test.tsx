@@ -265,7 +265,6 @@ test.each([
   else expect(screen.getByTestId('payment-headline')).toHaveTextContent(headline);
 });
 
-
 test.each([
   {
     name: 'pending (the indexer writes block -1)',

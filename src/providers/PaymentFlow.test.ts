@@ -418,7 +418,8 @@ describe('confirming a payment', () => {
     ['a gateway whose node does not answer (504)', gatewayWithoutNode(504)],
   ])('a node out of reach, by %s: the user is told so, not that the node refused', async (_name, reply) => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
-    for (const method of ['importaddress', 'listunspent', 'createrawtransaction']) node.overrides[method] = reply;
+    for (const method of ['importaddress', 'listunspent', 'createrawtransaction'])
+      node.overrides[method] = reply;
     await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
       success: false,
       message: NODE_UNREACHABLE,

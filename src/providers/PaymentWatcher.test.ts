@@ -211,23 +211,26 @@ describe('payment watcher', () => {
   test.each([
     { name: 'status 503', fault: { status: 503 } },
     { name: 'a body that is not an address summary', fault: { body: '<html>' } },
-  ])('after an outage ($name) the first good poll reloads the history once, though no txid looks new', async ({ fault }) => {
-    // The watch started during the outage, so it never learnt the newest txid.
-    const { wallet, state } = await watchedWallet({ initStatus: 503 });
-    let reloads = 0;
-    wallet.onHistoryChange(() => (reloads += 1));
-    const good = state.summary;
-    Object.assign(state, fault.status ? { status: fault.status } : { summary: fault.body });
-    await poll();
-    expect([wallet.watchFailed, reloads]).toEqual([true, 0]);
+  ])(
+    'after an outage ($name) the first good poll reloads the history once, though no txid looks new',
+    async ({ fault }) => {
+      // The watch started during the outage, so it never learnt the newest txid.
+      const { wallet, state } = await watchedWallet({ initStatus: 503 });
+      let reloads = 0;
+      wallet.onHistoryChange(() => (reloads += 1));
+      const good = state.summary;
+      Object.assign(state, fault.status ? { status: fault.status } : { summary: fault.body });
+      await poll();
+      expect([wallet.watchFailed, reloads]).toEqual([true, 0]);
 
-    state.status = 200;
-    state.summary = { ...good, txids: ['mined-meanwhile', 't0'] };
-    await poll();
-    expect([wallet.watchFailed, reloads]).toEqual([false, 1]);
-    await poll();
-    expect(reloads).toBe(1);
-  });
+      state.status = 200;
+      state.summary = { ...good, txids: ['mined-meanwhile', 't0'] };
+      await poll();
+      expect([wallet.watchFailed, reloads]).toEqual([false, 1]);
+      await poll();
+      expect(reloads).toBe(1);
+    },
+  );
 
   test('the pending line stays until the refreshed balance holds the mined payment', async () => {
     const { wallet, state, node } = await watchedWallet();

@@ -58,7 +58,12 @@ function setUp() {
       indexerUp ? { body: { balance: '0', transactions: [] } } : { status: 503 },
     );
   const log = new MemoryLog();
-  const blockchain = new BlockchainProvider({ indexer: new IndexerClient(http, INDEXER), http, coreApiBaseUrl: CORE, log });
+  const blockchain = new BlockchainProvider({
+    indexer: new IndexerClient(http, INDEXER),
+    http,
+    coreApiBaseUrl: CORE,
+    log,
+  });
   const wallet = new NodeStandIn();
   const timers = new ManualTimers();
   const stop = retryFailedLoads(wallet, blockchain, log, timers);
@@ -124,7 +129,10 @@ test('the real wallet behind a gateway whose node is gone comes back by itself',
   const { blockchain } = setUp();
   const timers = new ManualTimers();
   const stop = retryFailedLoads(wallet, blockchain, log, timers);
-  const gone = () => ({ status: 502, body: { result: null, error: { code: -32603, message: 'gone' }, id: 1 } });
+  const gone = () => ({
+    status: 502,
+    body: { result: null, error: { code: -32603, message: 'gone' }, id: 1 },
+  });
   node.overrides.importaddress = gone;
   node.overrides.listunspent = gone;
   await wallet.fetchUtxos().catch(() => undefined);

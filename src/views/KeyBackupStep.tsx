@@ -38,13 +38,15 @@ export function KeyBackupStep({
 
   const copy = () => {
     // Taken off the clipboard again after a minute, or when the app goes to the background.
-    secretClipboardOf(clipboard, log).copy(wif).then(
-      () => snackbar.show('Copied to clipboard', SNACKBAR_GREEN),
-      (error: unknown) => {
-        log.write('Clipboard write failed: ', error);
-        snackbar.show('The key could not be copied. Write it down instead.', SNACKBAR_RED);
-      },
-    );
+    secretClipboardOf(clipboard, log)
+      .copy(wif)
+      .then(
+        () => snackbar.show('Copied to clipboard', SNACKBAR_GREEN),
+        (error: unknown) => {
+          log.write('Clipboard write failed: ', error);
+          snackbar.show('The key could not be copied. Write it down instead.', SNACKBAR_RED);
+        },
+      );
   };
 
   const confirm = () => {

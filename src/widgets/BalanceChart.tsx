@@ -67,7 +67,12 @@ export function timeLabel(seconds: number, spanSeconds: number): string {
  * last balance held until now); otherwise the points are evenly spaced. A single payment
  * is a level line from it to the right edge, not a lone dot.
  */
-export function chartLayout(points: readonly ChartPoint[], width: number, height: number, nowSeconds: number) {
+export function chartLayout(
+  points: readonly ChartPoint[],
+  width: number,
+  height: number,
+  nowSeconds: number,
+) {
   const domain = chartDomain(points);
   const timed = points.length > 0 && points.every((point) => (point.time ?? 0) > 0);
   const start = timed ? (points[0].time as number) : 0;
@@ -206,6 +211,15 @@ export const BalanceChart = memo(function BalanceChart({
 
 const styles = StyleSheet.create({
   frame: { width: '100%', backgroundColor: 'black', borderColor: ACCENT, borderWidth: 2, overflow: 'hidden' },
-  empty: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   emptyText: { color: DIMMED_WHITE, textAlign: 'center' },
 });

@@ -87,7 +87,10 @@ export function ReceiveView() {
         ),
       (error: unknown) => {
         log.write('Clipboard write failed: ', error);
-        snackbar.show(isRequest ? 'The request could not be copied.' : 'The address could not be copied.', SNACKBAR_RED);
+        snackbar.show(
+          isRequest ? 'The request could not be copied.' : 'The address could not be copied.',
+          SNACKBAR_RED,
+        );
       },
     );
   };

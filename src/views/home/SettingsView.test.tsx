@@ -205,9 +205,27 @@ test('"Yes" deletes the key, empties the history and leaves the setup screen as 
 });
 
 test.each([
-  { name: 'money in it, and the owner confirms', wallet: { balance: 9.78 }, answer: true, asked: true, deleted: true },
-  { name: 'money in it, and the check fails', wallet: { balance: 9.78 }, answer: false, asked: true, deleted: false },
-  { name: 'money on its way in', wallet: { balance: 0, pendingIncoming: 1 }, answer: false, asked: true, deleted: false },
+  {
+    name: 'money in it, and the owner confirms',
+    wallet: { balance: 9.78 },
+    answer: true,
+    asked: true,
+    deleted: true,
+  },
+  {
+    name: 'money in it, and the check fails',
+    wallet: { balance: 9.78 },
+    answer: false,
+    asked: true,
+    deleted: false,
+  },
+  {
+    name: 'money on its way in',
+    wallet: { balance: 0, pendingIncoming: 1 },
+    answer: false,
+    asked: true,
+    deleted: false,
+  },
   { name: 'nothing in it', wallet: { balance: 0 }, answer: false, asked: false, deleted: true },
 ])('deleting a wallet with $name', async ({ wallet, answer, asked, deleted }) => {
   const services = await servicesWithWallet();
