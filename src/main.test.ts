@@ -120,3 +120,32 @@ test.each([
     /Error loading the wallet at start-up|Could not prepare the payment notifications/,
   );
 });
+
+test('with a node that has not answered yet, the history is asked of the indexer at once', async () => {
+  const { platform } = platformWithEvents();
+  platform.secureStorage.items.set('key', OWN.wif);
+  const waiting: (() => void)[] = [];
+  const answer = () => waiting.splice(0).forEach((resolve) => resolve());
+  const node = new ScriptedNode(platform.http, Config.rpcUrl);
+  node.overrides.importaddress = () =>
+    new Promise((resolve) => {
+      waiting.push(() => resolve({ body: { result: null, error: null } }));
+    });
+  const services = startApp(platform, Config);
+  stops.push(() => services.wallet.dispose());
+  const historyAsked = () =>
+    platform.http.urls.some((url) => url.includes(`/api/v2/address/${OWN.address}?details=txs&page=1`));
+  for (let turn = 0; turn < 50 && !historyAsked(); turn++)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(historyAsked()).toBe(true);
+  expect(services.wallet.balanceLoaded).toBe(false);
+  // Each load asks the node in turn: answer until both are done.
+  let done = false;
+  void services.started.then(() => (done = true));
+  while (!done) {
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  // Once, not again after the node.
+  expect(platform.http.urls.filter((url) => url.includes('?details=txs&page=1'))).toHaveLength(1);
+});

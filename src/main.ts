@@ -10,6 +10,7 @@ import { followWalletHistory } from './providers/followWalletHistory';
 import { PaperKeySweep } from './providers/PaperKeySweep';
 import { PaymentNotes } from './providers/PaymentNotes';
 import { SavedRecipients } from './providers/SavedRecipients';
+import { retryFailedLoads } from './providers/retryFailedLoads';
 import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
@@ -58,6 +59,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
   });
   void notes.load();
   void recipients.load();
+  retryFailedLoads(wallet, blockchain, log);
 
   return {
     wallet,
@@ -90,23 +92,35 @@ async function loadWallet(
   blockchain: BlockchainProvider,
   log: Log,
 ): Promise<void> {
+  // The history comes from the indexer: it starts as soon as the address is known, not
+  // after the node's refresh of the balance, and once per address.
+  let historyOf: string | null = null;
   const loadHistory = () => {
-    if (wallet.address === null) return;
-    blockchain.loadBlockchain(wallet.address).catch((error: unknown) => {
+    const address = wallet.address;
+    if (address === null || address === historyOf) return;
+    historyOf = address;
+    blockchain.loadBlockchain(address).catch((error: unknown) => {
       log.write('Error loading the address history: ', error);
     });
+  };
+  const loadingWallet = async () => {
+    const stop = wallet.subscribe(loadHistory);
+    try {
+      await wallet.loadWallet();
+    } finally {
+      stop();
+      loadHistory();
+    }
   };
   await lock.init();
   // A key the lock keeps from the wallet until the user unlocks is loaded then.
   lock.whenFirstUnlocked(async () => {
     if (wallet.address !== null) return;
-    await wallet.loadWallet();
-    loadHistory();
+    await loadingWallet();
   });
   try {
-    await wallet.loadWallet();
+    await loadingWallet();
   } catch (error) {
     log.write('Error loading the wallet at start-up: ', error);
   }
-  loadHistory();
 }

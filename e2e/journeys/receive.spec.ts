@@ -54,9 +54,10 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
   await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS });
   await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
   await expect(balanceText(page)).toHaveText('12.50000000');
-  // One history entry: the line holds exactly one point.
-  const line = page.getByLabel('Balance chart').locator('path[fill="none"]');
-  await expect(line).toHaveAttribute('d', /^M[-\d.,e]+Z?$/);
+  // One history entry: its dot, and the balance held level from it until now.
+  const chart = page.getByLabel('Balance chart');
+  await expect(chart.locator('circle')).toHaveCount(1);
+  await expect(chart.locator('path[fill="none"]')).toHaveAttribute('d', /^M[-\d.e]+,([-\d.e]+)L[-\d.e]+,\1$/);
   await session.snap(page, 'received');
 });
 
@@ -89,7 +90,8 @@ test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and
   await expect(sheet.getByText(String(height), { exact: true })).toBeVisible();
   await expect(sheet.getByText('Input:')).toBeVisible();
   await expect(sheet.getByText('Output:')).toBeVisible();
-  await expect(sheet.getByText('3.25000000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.25000000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByTestId('payment-headline')).toHaveText('Received 3.25 ZIV');
   await expect(sheet.getByText(address, { exact: true })).toBeVisible();
   const payer = indexed.vin[0].addresses?.[0];
   if (payer) await expect(sheet.getByText(payer, { exact: true }).first()).toBeVisible();
@@ -131,10 +133,11 @@ test('the receive screen: its QR code reads back as the address, and copy puts t
   await expect(dashboard(page)).toBeVisible();
 });
 
-/** The eight-decimal text of an amount given in satoshis (as the indexer writes it). */
+/** The sheet's text of an amount given in satoshis (as the indexer writes it): grouped, with its unit. */
 function satoshis(value: string): string {
   const digits = BigInt(value).toString().padStart(9, '0');
-  return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
+  const whole = digits.slice(0, -8).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${whole}.${digits.slice(-8)} ZIV`;
 }
 
 test("a payment request: the receive screen adds an amount, and its QR code, read back from a screenshot, fills the payer's send screen", async ({

@@ -76,9 +76,10 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   await row.click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
-  await expect(sheet.getByText('0.00250000', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('3.30000000', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('6.69750000', { exact: true })).toBeVisible();
+  await expect(sheet.getByTestId('payment-headline')).toHaveText('Sent 3.30 ZIV (fee 0.0025)');
+  await expect(sheet.getByText('0.00250000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.30000000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('6.69750000 ZIV', { exact: true })).toBeVisible();
   await session.snap(page, 'payment-details');
 });
 

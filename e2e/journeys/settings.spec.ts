@@ -5,6 +5,7 @@ import {
   dashboard,
   generateWallet,
   openTab,
+  PASSPHRASE,
   POLL_PATIENCE_MS,
   readAddress,
   recoverWallet,
@@ -68,6 +69,12 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
 
   await button(page, /Delete Wallet/).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  // The wallet holds money: only its owner deletes it.
+  const prompt = page.getByRole('dialog', { name: 'Delete the wallet' });
+  await expect(prompt).toBeVisible();
+  await expect(page.getByText(SETUP_HEADING)).toBeHidden();
+  await prompt.getByLabel('Passphrase').fill(PASSPHRASE);
+  await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();
   // The back action must not lead to the deleted wallet's home screen. The router answers
   // the browser's history step asynchronously, so follow the addresses it goes through

@@ -12,7 +12,7 @@ export interface ReviewedPayment {
 
 /** Satoshis of an amount written with eight decimals and " ZIV". */
 function satoshisOf(text: string): bigint {
-  const match = /^(\d+)\.(\d{8}) ZIV$/.exec(text.trim());
+  const match = /^(\d+)\.(\d{8}) ZIV$/.exec(text.trim().replace(/,/g, ''));
   if (!match) throw new Error(`not an amount of ZIV: ${text}`);
   return BigInt(match[1]) * 100_000_000n + BigInt(match[2]);
 }

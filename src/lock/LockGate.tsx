@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppState, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { secretClipboardOf } from '../services/SecretClipboard';
 import { UnlockView } from './UnlockView';
 
 /**
@@ -10,15 +11,21 @@ import { UnlockView } from './UnlockView';
  * the user was. Nothing is shown before the lock has read what is stored.
  */
 export function LockGate({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  const lock = useObserved(useAppServices().lock);
+  const services = useAppServices();
+  const lock = useObserved(services.lock);
+  const { clipboard, log } = services;
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') lock.enteredForeground();
-      else lock.enteredBackground();
+      else {
+        lock.enteredBackground();
+        // Other apps may read the clipboard while this one is away.
+        secretClipboardOf(clipboard, log).enteredBackground();
+      }
     });
     return () => subscription.remove();
-  }, [lock]);
+  }, [lock, clipboard, log]);
 
   // Only a moment (one read of the device's storage), and no screen may mount before it.
   if (!lock.ready) return <View style={[styles.fill, style]} />;

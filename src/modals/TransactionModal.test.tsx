@@ -5,6 +5,9 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import { createTestServices, renderWithServices, type TestServices } from '../testing/renderWithServices';
 import { TransactionModal, _formatSatoshis, draggedToClose } from './TransactionModal';
 
+// Dates are local time; the expected texts are those of a zone at UTC.
+process.env.TZ = 'UTC';
+
 const TXID = 'ab'.repeat(32);
 
 function scriptTransaction(services: TestServices, reply: { status?: number; body?: unknown }) {
@@ -60,15 +63,15 @@ test('shows the rows: totals, block, inputs with the Coinbase rule, outputs', as
 
   await screen.findByText('Transaction Details');
   expect(screen.getByRole('link', { name: TXID })).toBeTruthy();
-  expect(screen.getByText('Total').parent?.parent).toHaveTextContent('Total0.00000250');
-  expect(screen.getByText('Fees').parent?.parent).toHaveTextContent('Fees0.00000000');
+  expect(screen.getByText('Total').parent?.parent).toHaveTextContent('Total0.00000250 ZIV');
+  expect(screen.getByText('Fees').parent?.parent).toHaveTextContent('Fees0.00000000 ZIV');
   expect(screen.getByRole('link', { name: '812' })).toBeTruthy();
   const row = (label: string) => screen.getByText(label).parent?.parent;
-  expect(row('0.00001000')).toHaveTextContent('0.00001000Vsender1');
-  expect(row('0.00000005')).toHaveTextContent('0.00000005Coinbase');
-  expect(row('0.00000006')).toHaveTextContent('0.00000006Coinbase');
-  expect(row('0.00000100')).toHaveTextContent('0.00000100Vone, Vtwo');
-  expect(row('0.00000007')).toHaveTextContent('0.00000007');
+  expect(row('0.00001000 ZIV')).toHaveTextContent('0.00001000 ZIVVsender1');
+  expect(row('0.00000005 ZIV')).toHaveTextContent('0.00000005 ZIVCoinbase');
+  expect(row('0.00000006 ZIV')).toHaveTextContent('0.00000006 ZIVCoinbase');
+  expect(row('0.00000100 ZIV')).toHaveTextContent('0.00000100 ZIVVone, Vtwo');
+  expect(row('0.00000007 ZIV')).toHaveTextContent('0.00000007 ZIV');
 });
 
 test.each([{ blockHeight: null }, {}])('no Block row when blockHeight is %j', async (block) => {
@@ -215,4 +218,88 @@ test.each([
 
   expect(screen.queryByText('closed') !== null).toBe(closes);
   expect(screen.queryByText('Transaction Details') === null).toBe(closes);
+});
+
+const OWN = 'Vmine';
+const OTHER = 'Vother';
+const io = (value: string, address: string) => ({ value, addresses: [address] });
+
+test.each([
+  {
+    name: 'money in: what the wallet got, not the whole transaction',
+    vin: [io('99996693925420', OTHER)],
+    vout: [io('42000000', OWN), io('99996651675420', OTHER)],
+    headline: 'Received 0.42 ZIV',
+  },
+  {
+    name: 'money out: what went to others, and the fee',
+    vin: [io('500000000', OWN)],
+    vout: [io('100000000', OTHER), io('399750000', OWN)],
+    headline: 'Sent 1.00 ZIV (fee 0.0025)',
+  },
+  {
+    name: 'a payment to the wallet itself',
+    vin: [io('500000000', OWN)],
+    vout: [io('499750000', OWN)],
+    headline: 'Paid to yourself (fee 0.0025)',
+  },
+  {
+    name: 'large figures, grouped',
+    vin: [io('100745000000000', OTHER)],
+    vout: [io('100745000000000', OWN)],
+    headline: 'Received 1,007,450.00 ZIV',
+  },
+  {
+    name: "someone else's transaction",
+    vin: [io('500000000', OTHER)],
+    vout: [io('499750000', 'Vthird')],
+    headline: null,
+  },
+])('headline for $name', async ({ vin, vout, headline }) => {
+  const services = createTestServices();
+  services.wallet.address = OWN;
+  scriptTransaction(services, {
+    body: { txid: TXID, value: '1', fees: '250000', blockHeight: 812, confirmations: 3, vin, vout },
+  });
+  renderWithServices(<Opener />, services);
+  await screen.findByText('Transaction Details');
+  if (headline === null) expect(screen.queryByTestId('payment-headline')).toBeNull();
+  else expect(screen.getByTestId('payment-headline')).toHaveTextContent(headline);
+});
+
+test.each([
+  {
+    name: 'pending (the indexer writes block -1)',
+    fields: { blockHeight: -1, confirmations: 0, blockTime: 1709647629 },
+    status: 'Pending',
+    block: null,
+    date: ['First seen', '05 Mar 2024 14:07:09'],
+  },
+  {
+    name: 'mined, one confirmation',
+    fields: { blockHeight: 812, confirmations: 1, blockTime: 1709647629 },
+    status: '1 confirmation',
+    block: '812',
+    date: ['Date', '05 Mar 2024 14:07:09'],
+  },
+  {
+    name: 'mined, twelve confirmations',
+    fields: { blockHeight: 812, confirmations: 12, blockTime: 1709647629 },
+    status: '12 confirmations',
+    block: '812',
+    date: ['Date', '05 Mar 2024 14:07:09'],
+  },
+])('status of a transaction $name', async ({ fields, status, block, date }) => {
+  const services = createTestServices();
+  scriptTransaction(services, { body: { ...transaction, ...fields } });
+  renderWithServices(<Opener />, services);
+  await screen.findByText('Transaction Details');
+  expect(screen.getByText('Status').parent?.parent).toHaveTextContent(`Status${status}`);
+  expect(screen.getByText(date[0]).parent?.parent).toHaveTextContent(date.join(''));
+  if (block === null) {
+    expect(screen.queryByText('Block')).toBeNull();
+    expect(screen.queryByRole('link', { name: '-1' })).toBeNull();
+  } else {
+    expect(screen.getByRole('link', { name: block })).toBeTruthy();
+  }
 });

@@ -13,9 +13,19 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices } from '../hooks/AppServices';
-import { explorerBlockPath, explorerTxPath, readSatoshis, refusedText, UNREADABLE } from '../lib/chainValues';
+import {
+  explorerBlockPath,
+  explorerTxPath,
+  isTxid,
+  readBlockTime,
+  readSatoshis,
+  refusedText,
+  UNREADABLE,
+} from '../lib/chainValues';
+import { groupThousands, shortCoinText } from '../lib/coinText';
+import { formatUnixSeconds } from '../lib/dateText';
+import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import type { Log } from '../platform/Log';
-import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
@@ -43,6 +53,63 @@ export function _formatSatoshis(value: JsonValue | undefined): string {
   if (satoshis === null) return UNREADABLE;
   const digits = satoshis.toString().padStart(9, '0');
   return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
+}
+
+/** A satoshi value of the indexer as a count; 0 when missing, unreadable or out of range. */
+function satoshiCount(value: JsonValue | undefined): bigint {
+  return readSatoshis(value) ?? 0n;
+}
+
+/** Whether an input or output pays or spends `own` (the wallet's address), or is marked as its own. */
+function isOwnEntry(entry: JsonValue, own: string | null): boolean {
+  if (!isJsonObject(entry)) return false;
+  if (own === null) return entry.isOwn === true;
+  return Array.isArray(entry.addresses) && entry.addresses.includes(own);
+}
+
+/**
+ * What the transaction did to the wallet, in a line: "Received 0.42 ZIV", "Sent 1.00 ZIV
+ * (fee 0.0025)", or a payment to itself. Null for a transaction that touches the wallet
+ * not at all (the movements screen shows other people's).
+ */
+export function paymentHeadline(data: JsonObject, own: string | null): string | null {
+  const sum = (list: JsonValue | undefined, mine: boolean) =>
+    entries(list)
+      .filter((entry) => isOwnEntry(entry, own) === mine)
+      .reduce((total, entry) => total + satoshiCount(isJsonObject(entry) ? entry.value : undefined), 0n);
+  const spent = entries(data.vin).some((input) => isOwnEntry(input, own));
+  const fee = shortCoinText(satoshiCount(data.fees));
+  if (spent) {
+    const toOthers = sum(data.vout, false);
+    return toOthers > 0n
+      ? `Sent ${shortCoinText(toOthers)} ZIV (fee ${fee})`
+      : `Paid to yourself (fee ${fee})`;
+  }
+  const received = sum(data.vout, true);
+  return received > 0n ? `Received ${shortCoinText(received)} ZIV` : null;
+}
+
+/** The block height of a mined transaction; null while it waits in the mempool. */
+function minedHeight(data: JsonObject): string | null {
+  const text = valueText(data.blockHeight)?.trim();
+  // A height, or a block named by its hash; -1 (or nothing) while in the mempool.
+  if (text === undefined || !(/^\d+$/.test(text) || isTxid(text))) return null;
+  if (numberValue(data.confirmations) === 0) return null;
+  return text;
+}
+
+/** "Pending", "1 confirmation", "12 confirmations". */
+export function confirmationText(data: JsonObject): string {
+  if (minedHeight(data) === null) return 'Pending';
+  const count = numberValue(data.confirmations);
+  if (count === undefined || !Number.isSafeInteger(count) || count < 1) return 'Confirmed';
+  return count === 1 ? '1 confirmation' : `${count} confirmations`;
+}
+
+/** An amount of the details, exact, with its unit. */
+function coinDetail(value: JsonValue | undefined): string {
+  const text = _formatSatoshis(value);
+  return text === UNREADABLE ? UNREADABLE : `${groupThousands(text)} ZIV`;
 }
 
 /** A downward drag this far, or flicked this fast (px/ms), closes the sheet. */
@@ -155,14 +222,22 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
           <View {...swipe.handlers} testID="sheet-handle" style={styles.handleArea}>
             <View style={styles.handle} />
           </View>
-          <SheetContent state={state} onOpen={_openInExplorer} />
+          <SheetContent state={state} own={services.wallet.address} onOpen={_openInExplorer} />
         </Animated.View>
       </View>
     </Modal>
   );
 }
 
-function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: string) => void }) {
+function SheetContent({
+  state,
+  own,
+  onOpen,
+}: {
+  state: SheetState;
+  own: string | null;
+  onOpen: (path: string) => void;
+}) {
   const services = useAppServices();
   if (state.phase === 'loading') {
     return (
@@ -179,13 +254,13 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
   // Links are built only from a 64-hex txid and a height or 64-hex hash: nothing a server
   // sends can point them at another page of the explorer's site.
   const txPath = explorerTxPath(data.txid);
-  const blockHeight = data.blockHeight;
-  const blockText =
-    blockHeight === undefined || blockHeight === null
-      ? null
-      : (valueText(blockHeight) ?? String(blockHeight));
-  const blockPath = blockText === null ? null : explorerBlockPath(blockHeight);
+  // A transaction still in the mempool has no block to link to (the indexer writes -1).
+  const blockText = minedHeight(data);
+  const blockPath = blockText === null ? null : explorerBlockPath(blockText);
   refuseOnce(services.log, data, txPath, blockText !== null && blockPath === null);
+  const headline = paymentHeadline(data, own);
+  const status = confirmationText(data);
+  const time = readBlockTime(data.blockTime);
 
   return (
     <ScrollView contentContainerStyle={styles.details}>
@@ -203,19 +278,36 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
           </Pressable>
         )}
       </View>
-      {txPath !== null ? (
-        <TappableRow label="TXID" value={txid} onTap={() => onOpen(txPath)} />
-      ) : (
-        <DetailRow label="TXID" value={txid === '' ? UNREADABLE : txid} />
+      {headline !== null && (
+        <Text accessibilityRole="header" style={styles.headline} testID="payment-headline">
+          {headline}
+        </Text>
       )}
-      <DetailRow label="Total" value={_formatSatoshis(data.value)} />
-      <DetailRow label="Fees" value={_formatSatoshis(data.fees)} />
+      <DetailRow label="Status" value={status} />
+      {time === null ? (
+        <DetailRow label="Date" value={UNREADABLE} />
+      ) : (
+        time > 0 && (
+          <DetailRow
+            label={blockText === null ? 'First seen' : 'Date'}
+            value={formatUnixSeconds(time, 'dd MMM yyyy HH:mm:ss')}
+          />
+        )
+      )}
       {blockText !== null &&
         (blockPath !== null ? (
           <TappableRow label="Block" value={blockText} onTap={() => onOpen(blockPath)} />
         ) : (
           <DetailRow label="Block" value={UNREADABLE} />
         ))}
+      {txPath !== null ? (
+        <TappableRow label="TXID" value={txid} onTap={() => onOpen(txPath)} />
+      ) : (
+        <DetailRow label="TXID" value={txid === '' ? UNREADABLE : txid} />
+      )}
+      {/* The whole transaction, the sender's change included: detail, not what the wallet got. */}
+      <DetailRow label="Total" value={coinDetail(data.value)} />
+      <DetailRow label="Fees" value={coinDetail(data.fees)} />
       {txid !== '' && <TransactionNoteEditor txid={txid} />}
       <Text style={styles.heading}>Input:</Text>
       {entries(data.vin).map((input, index) => {
@@ -224,7 +316,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         return (
           <DetailRow
             key={`in${index}`}
-            label={_formatSatoshis(value)}
+            label={coinDetail(value)}
             value={addresses && addresses.length > 0 ? addresses.join(', ') : 'Coinbase'}
           />
         );
@@ -234,7 +326,7 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
         const addresses = addressList(output);
         const value = isJsonObject(output) ? output.value : undefined;
         return (
-          <DetailRow key={`out${index}`} label={_formatSatoshis(value)} value={addresses?.join(', ') ?? ''} />
+          <DetailRow key={`out${index}`} label={coinDetail(value)} value={addresses?.join(', ') ?? ''} />
         );
       })}
       {txPath !== null && (
@@ -311,9 +403,10 @@ const styles = StyleSheet.create({
   centredText: { color: 'white', textAlign: 'center' },
   details: { padding: 16, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headline: { color: ACCENT, fontSize: 22, fontWeight: 'bold', marginBottom: 4 },
   headerText: { flex: 1, color: DIMMED_WHITE, fontSize: 18, fontWeight: 'bold' },
   row: { flexDirection: 'row', gap: 12 },
-  label: { color: 'white', minWidth: 90, flexShrink: 0 },
+  label: { color: 'white', minWidth: 90, maxWidth: '50%', flexShrink: 0 },
   // Hex ids and addresses have no spaces: let the browser break them anywhere to wrap.
   value: {
     flex: 1,

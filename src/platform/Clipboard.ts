@@ -1,5 +1,7 @@
 export interface Clipboard {
   setText(text: string): Promise<void>;
+  /** What the clipboard holds, where the platform lets the app read it (it may refuse: throws). */
+  getText?(): Promise<string>;
 }
 
 export class MemoryClipboard implements Clipboard {
@@ -7,5 +9,9 @@ export class MemoryClipboard implements Clipboard {
 
   async setText(text: string): Promise<void> {
     this.text = text;
+  }
+
+  async getText(): Promise<string> {
+    return this.text ?? '';
   }
 }

@@ -9,4 +9,7 @@ export const expoClipboard: Clipboard = {
       throw new Error('The clipboard did not accept the text');
     }
   },
+  getText() {
+    return ExpoClipboardModule.getStringAsync();
+  },
 };

@@ -252,6 +252,18 @@ describe('rows', () => {
   });
 
   test.each([
+    { name: 'no confirmations yet', fields: { confirmations: 0 }, pending: true },
+    { name: "the indexer's block -1", fields: { blockHeight: -1 }, pending: true },
+    { name: 'one confirmation', fields: { confirmations: 1, blockHeight: 5 }, pending: false },
+    { name: 'neither field', fields: {}, pending: false },
+  ])('a row with $name is pending: $pending', async ({ fields, pending }) => {
+    const { provider, page } = setUp();
+    page(1, { body: { balance: '0', transactions: [{ ...incoming('p', '1'), ...fields }], totalPages: 1 } });
+    await provider.fetchTransactions(ADDRESS);
+    expect(provider.transactions[0].pending === true).toBe(pending);
+  });
+
+  test.each([
     { name: 'no "blockTime"', element: tx('a', { blockTime: undefined }), expected: { timestamp: 0 } },
     { name: '"fees" with a fraction', element: tx('b', { fees: '2500.5' }), expected: { fees: 0 } },
     { name: '"fees" as a real number', element: tx('c', { fees: 2500.5 }), expected: { fees: 0 } },

@@ -1,7 +1,7 @@
 import { satoshisToCoins, satoshisToZiv } from '../lib/amount';
 import { isTxid, readBlockTime, readCount, readSatoshis, refusedText } from '../lib/chainValues';
 import { formatDate } from '../lib/dateText';
-import { isJsonNumber, isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonNumber, isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import { Observable } from '../lib/Observable';
 import type { HttpClient } from '../platform/Http';
 import type { Log } from '../platform/Log';
@@ -25,6 +25,8 @@ export interface HistoryEntry {
    * `sent`, `received` and `amount` count the refused values as 0).
    */
   unreadable?: { time?: true; amount?: true };
+  /** Still in the mempool: not yet in a block. */
+  pending?: boolean;
 }
 
 export interface BlockchainProviderDependencies {
@@ -287,6 +289,7 @@ export class BlockchainProvider extends Observable {
       fees: satoshisToCoins(fees ?? 0n),
       balance: 0,
       ...(unreadable.time || unreadable.amount ? { unreadable } : {}),
+      ...(isPending(element) ? { pending: true } : {}),
     };
   }
 
@@ -323,4 +326,12 @@ export class BlockchainProvider extends Observable {
     }
     return { found, sum, refused };
   }
+}
+
+/** A history element not yet in a block: no confirmations, or the indexer's block -1. */
+function isPending(element: JsonObject): boolean {
+  const confirmations = numberValue(element.confirmations);
+  if (confirmations !== undefined) return confirmations === 0;
+  const height = numberValue(element.blockHeight);
+  return height !== undefined && height < 0;
 }

@@ -405,11 +405,23 @@ describe('confirming a payment', () => {
     expect(result.txid).toBe(where === 'absent' ? undefined : txidOf(broadcast));
   });
 
-  test('a node that cannot be reached: the user is told so', async () => {
+  const gatewayWithoutNode = (status: number) => () => ({
+    status,
+    body: { result: null, error: { code: -32603, message: 'The node cannot be reached' }, id: 1 },
+  });
+  test.each([
+    [
+      'no connection at all',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+    ['a gateway that cannot reach it (502)', gatewayWithoutNode(502)],
+    ['a gateway whose node does not answer (504)', gatewayWithoutNode(504)],
+  ])('a node out of reach, by %s: the user is told so, not that the node refused', async (_name, reply) => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
-    node.overrides.listunspent = () => {
-      throw new TypeError('Network request failed');
-    };
+    for (const method of ['importaddress', 'listunspent', 'createrawtransaction'])
+      node.overrides[method] = reply;
     await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({
       success: false,
       message: NODE_UNREACHABLE,

@@ -6,7 +6,7 @@ import type { IndexerClient } from '../services/IndexerClient';
 import { loadPaymentSigner, type PaymentSigner } from '../services/loadPaymentSigner';
 import type { PlannedOutput, ProvenOutput } from '../services/PaymentSigner';
 import { CoinAmount } from '../services/RpcJson';
-import type { RpcOutcome, WalletService } from '../services/WalletService';
+import { nodeNotReached, type RpcOutcome, type WalletService } from '../services/WalletService';
 import type { KeySession } from './KeySession';
 import { readUtxo, type OutputSet, type Utxo } from './OutputSet';
 import {
@@ -283,6 +283,8 @@ export class PaymentFlow {
       return fail(NODE_UNREACHABLE);
     }
     if (created.reply === null) {
+      // A gateway's word that the node is out of reach is not the node refusing the payment.
+      if (nodeNotReached(created)) return fail(NODE_UNREACHABLE);
       return fail(created.error ? refusedByNode(created.error.message) : 'Error creating raw transaction');
     }
     const unsigned = created.reply.result;
@@ -396,7 +398,8 @@ export class PaymentFlow {
       return this._afterUnansweredBroadcast(signed.txid);
     }
     if (sent.reply === null) {
-      if (sent.error) return { success: false, message: refusedByNode(sent.error.message) };
+      if (sent.error && !nodeNotReached(sent))
+        return { success: false, message: refusedByNode(sent.error.message) };
       return this._afterUnansweredBroadcast(signed.txid);
     }
     if (sent.reply.result == null) return { success: false, message: NOT_SENT };

@@ -187,7 +187,7 @@ describe('payment watcher', () => {
     expect(wallet.lastSeenTxid).toBe('t0');
   });
 
-  test('an address summary with status 404 changes nothing', async () => {
+  test('an address summary with status 404 changes nothing but says the watch failed', async () => {
     const { wallet, state, posted, notifications } = await watchedWallet();
     wallet.pendingIncoming = 0.1;
     state.status = 404;
@@ -200,8 +200,69 @@ describe('payment watcher', () => {
       0,
       0.1,
     ]);
-    expect(notifications()).toBe(before);
+    expect(wallet.watchFailed).toBe(true);
+    // Told once, when the watch failed; a second failed poll is no news.
+    expect(notifications()).toBe(before + 1);
+    await poll();
+    expect(notifications()).toBe(before + 1);
     expect(posted()).toEqual([]);
+  });
+
+  test.each([
+    { name: 'status 503', fault: { status: 503 } },
+    { name: 'a body that is not an address summary', fault: { body: '<html>' } },
+  ])(
+    'after an outage ($name) the first good poll reloads the history once, though no txid looks new',
+    async ({ fault }) => {
+      // The watch started during the outage, so it never learnt the newest txid.
+      const { wallet, state } = await watchedWallet({ initStatus: 503 });
+      let reloads = 0;
+      wallet.onHistoryChange(() => (reloads += 1));
+      const good = state.summary;
+      Object.assign(state, fault.status ? { status: fault.status } : { summary: fault.body });
+      await poll();
+      expect([wallet.watchFailed, reloads]).toEqual([true, 0]);
+
+      state.status = 200;
+      state.summary = { ...good, txids: ['mined-meanwhile', 't0'] };
+      await poll();
+      expect([wallet.watchFailed, reloads]).toEqual([false, 1]);
+      await poll();
+      expect(reloads).toBe(1);
+    },
+  );
+
+  test('the pending line stays until the refreshed balance holds the mined payment', async () => {
+    const { wallet, state, node } = await watchedWallet();
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await poll();
+    expect(wallet.pendingIncoming).toBe(0.5);
+    // Every time the wallet tells its observers, the screen sees pending and balance together.
+    const seen: [number, number][] = [];
+    wallet.subscribe(() => seen.push([wallet.pendingIncoming, wallet.balance]));
+    const before = wallet.balance;
+    node.fund(OWN.address, 0.5);
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await poll();
+    expect(wallet.balance).toBe(before + 0.5);
+    expect(wallet.pendingIncoming).toBe(0);
+    expect(seen.filter(([pending, balance]) => pending === 0 && balance === before)).toEqual([]);
+  });
+
+  test('a mined payment whose refresh fails keeps its pending line for the next poll', async () => {
+    const { wallet, state, node } = await watchedWallet();
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '50000000', unconfirmedTxs: 1 };
+    await poll();
+    node.overrides.listunspent = () => {
+      throw new TypeError('Network request failed');
+    };
+    state.summary = { txids: ['t1', 't0'], unconfirmedBalance: '0', unconfirmedTxs: 0 };
+    await poll();
+    expect(wallet.pendingIncoming).toBe(0.5);
+    expect(wallet.watchFailed).toBe(false);
+    delete node.overrides.listunspent;
+    await poll();
+    expect(wallet.pendingIncoming).toBe(0);
   });
 
   test('a tick is skipped while the previous poll is under way', async () => {

@@ -30,6 +30,8 @@ export interface PaymentWatcherDependencies {
 export class PaymentWatcher {
   pendingIncoming = 0;
   pendingOutgoing = 0;
+  /** The latest look at the indexer failed: what the wallet shows may be out of date. */
+  failed = false;
 
   private seenTxid: string | null = null;
   private unconfirmedSeen = 0;
@@ -85,6 +87,7 @@ export class PaymentWatcher {
     this.unconfirmedSeen = 0;
     this.pendingIncoming = 0;
     this.pendingOutgoing = 0;
+    this.failed = false;
   }
 
   /**
@@ -138,14 +141,34 @@ export class PaymentWatcher {
     }, POLL_INTERVAL_MS);
   }
 
-  /** One watch step; never fails. A failure leaves `lastSeenTxid` where it was. */
+  /** Sets `failed`, telling the observers when it changes. */
+  private _setFailed(failed: boolean): void {
+    if (this.failed === failed) return;
+    this.failed = failed;
+    this.deps.onChange();
+  }
+
+  /**
+   * One watch step; never fails. A failure leaves `lastSeenTxid` where it was and marks the
+   * watch failed, so that the screens say within one poll that they may be out of date.
+   */
   private async _poll(): Promise<void> {
     const address = this.deps.address();
     if (address === null) return;
+    let summaryRead = false;
     try {
       const reply = await this.deps.indexer.addressSummary(address);
-      if (reply.status !== 200) return;
+      if (reply.status !== 200) {
+        this.deps.log.write(`The address summary answered with status ${reply.status}`);
+        this._setFailed(true);
+        return;
+      }
       const { unconfirmed, unconfirmedTxs, newest } = readSummary(reply.body);
+      summaryRead = true;
+      // Back after an outage: what happened meanwhile cannot be told from the newest txid
+      // alone (the watch may never have read one), so the history is reloaded once.
+      const recovered = this.failed;
+      this._setFailed(false);
       const u = satoshisToCoins(unconfirmed);
       if (u > 0 && this.unconfirmedSeen <= 0) this._announce('received', 'mempool', u);
       else if (u < 0 && this.unconfirmedSeen >= 0) this._announce('sent', 'mempool', -u);
@@ -157,23 +180,24 @@ export class PaymentWatcher {
         this.pendingOutgoing = u < 0 ? -u : 0;
         this.deps.onChange();
       } else if (this.pendingIncoming !== 0 || this.pendingOutgoing !== 0) {
-        this.pendingIncoming = 0;
-        this.pendingOutgoing = 0;
         pendingConfirmed = true;
-        this.deps.onChange();
       }
 
       const known = this.seenTxid !== null || this.watchStartedOnEmptyHistory;
       const isNew = known && newest !== null && newest !== this.seenTxid;
       // The indexer already lists what the watch just saw, whatever the node says next.
-      if (isNew || pendingConfirmed) this._historyChanged();
-      if (isNew) {
-        await this._announceTransaction(newest);
+      if (isNew || pendingConfirmed || recovered) this._historyChanged();
+      if (isNew) await this._announceTransaction(newest);
+      if (isNew || pendingConfirmed) {
+        // Mined payments: the node now lists their outputs as spendable, so the balance
+        // follows at once instead of at the next scheduled refresh. The pending line goes
+        // only once the balance holds the money (a failed refresh keeps it for the next poll).
         await this.deps.refreshOutputs();
-      } else if (pendingConfirmed) {
-        // The pending payments were mined: the node now lists their outputs as spendable,
-        // so the balance follows at once instead of at the next scheduled refresh.
-        await this.deps.refreshOutputs();
+      }
+      if (pendingConfirmed) {
+        this.pendingIncoming = 0;
+        this.pendingOutgoing = 0;
+        this.deps.onChange();
       }
       if (newest !== null) {
         this.seenTxid = newest;
@@ -181,6 +205,8 @@ export class PaymentWatcher {
       }
     } catch (error) {
       this.deps.log.write('Payment watch step failed: ', error);
+      // A failed refresh of the outputs is the node's to report; the indexer did answer.
+      if (!summaryRead) this._setFailed(true);
     }
   }
 

@@ -156,7 +156,8 @@ describe('loading, saving and deleting the wallet', () => {
     // One poll timer and one refresh timer: the second load replaced the first load's.
     expect(jest.getTimerCount()).toBe(2);
     expect([wallet.nodeFailed, wallet.balanceLoaded]).toEqual([true, false]);
-    // Once, when the first load met the failure; the second load found it already known.
-    expect(notifications()).toBe(1);
+    // Each load tells once that the address is known (the history need not wait for the
+    // node), and the failure is told once, when the first load met it.
+    expect(notifications()).toBe(3);
   });
 });

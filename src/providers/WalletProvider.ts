@@ -163,6 +163,14 @@ export class WalletProvider extends Observable {
     this.watcher.pendingOutgoing = amount;
   }
 
+  /** The payment watcher's latest look at the indexer failed: pending amounts may be out of date. */
+  get watchFailed(): boolean {
+    return this.watcher.failed;
+  }
+  set watchFailed(failed: boolean) {
+    this.watcher.failed = failed;
+  }
+
   /** The newest txid the payment watcher has seen at the indexer. */
   get lastSeenTxid(): string | null {
     return this.watcher.lastSeenTxid;
@@ -190,6 +198,8 @@ export class WalletProvider extends Observable {
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.session.privateKey !== null) {
       this.session.deriveAddress();
+      // The address is known before the node has answered: the history need not wait for it.
+      this.notify();
       try {
         await this.fetchUtxos();
       } finally {

@@ -32,6 +32,13 @@ export interface RpcErrorReply {
 export interface RpcOutcome {
   reply: JsonObject | null;
   error: RpcErrorReply | null;
+  /** The HTTP status: 502, 503 and 504 come from a gateway that could not reach the node. */
+  status: number;
+}
+
+/** A status that says the node was not reached, whatever the body's error claims. */
+export function nodeNotReached(outcome: RpcOutcome): boolean {
+  return outcome.status === 502 || outcome.status === 503 || outcome.status === 504;
 }
 
 /** The "error" member of a refusal's body, when the body is JSON that has one. */
@@ -203,10 +210,10 @@ export class WalletService {
     if (response.status === 200) {
       const reply = parseJson(text);
       if (!isJsonObject(reply)) throw new Error(`The node's reply to ${method} is not a JSON object`);
-      return { reply, error: null };
+      return { reply, error: null, status: 200 };
     }
     this.deps.log.write(`RPC Call Error: ${response.status} ${response.statusText}`);
     this.deps.log.write(`Response body: ${text}`);
-    return { reply: null, error: rpcErrorOf(text) };
+    return { reply: null, error: rpcErrorOf(text), status: response.status };
   }
 }

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Redirect } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { walletStored } from '../lock/AppLock';
 import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
 import { MempoolView } from './home/MempoolView';
@@ -28,11 +29,15 @@ const pages: readonly HomePage[] = [
 
 /**
  * Home belongs to a wallet: without a key (a browser that opens /home directly, or history
- * that leads back after the wallet was deleted) the setup screen takes its place.
+ * that leads back after the wallet was deleted) the setup screen takes its place. A locked
+ * wallet has a key the app cannot read yet: home stays where it is, behind the unlock screen
+ * (sending it to setup, which sends a stored wallet home, would make the two bounce).
  */
 function WalletGuard() {
-  const wallet = useObserved(useAppServices().wallet);
-  return wallet.keyStored ? null : <Redirect href="/setup" />;
+  const services = useAppServices();
+  const wallet = useObserved(services.wallet);
+  const lock = useObserved(services.lock);
+  return walletStored(lock, wallet) ? null : <Redirect href="/setup" />;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { secretClipboardOf } from '../services/SecretClipboard';
 import { useAppServices } from '../hooks/AppServices';
 import { lockStyles } from '../lock/lockLook';
 import { ButtonWidget } from '../widgets/ButtonWidget';
@@ -36,13 +37,16 @@ export function KeyBackupStep({
   const [range] = useState(() => checkedRange(wif));
 
   const copy = () => {
-    clipboard.setText(wif).then(
-      () => snackbar.show('Copied to clipboard', SNACKBAR_GREEN),
-      (error: unknown) => {
-        log.write('Clipboard write failed: ', error);
-        snackbar.show('The key could not be copied. Write it down instead.', SNACKBAR_RED);
-      },
-    );
+    // Taken off the clipboard again after a minute, or when the app goes to the background.
+    secretClipboardOf(clipboard, log)
+      .copy(wif)
+      .then(
+        () => snackbar.show('Copied to clipboard', SNACKBAR_GREEN),
+        (error: unknown) => {
+          log.write('Clipboard write failed: ', error);
+          snackbar.show('The key could not be copied. Write it down instead.', SNACKBAR_RED);
+        },
+      );
   };
 
   const confirm = () => {

@@ -208,6 +208,24 @@ describe('in the browser, with the passphrase lock', () => {
     },
   );
 
+  test('each press clears the errors of the one before: a fixed passphrase no longer shows its error', async () => {
+    const { services } = passphraseServices();
+    const { storeWallet, user } = renderSetup(services);
+    await user.type(screen.getByLabelText('Passphrase'), 'a long passphrase');
+    await user.type(screen.getByLabelText('Repeat passphrase'), 'a long passphrase!');
+    await user.press(screen.getByRole('button', { name: 'GENERATE' }));
+    expect(screen.getByText(/The two passphrases differ/)).toBeTruthy();
+
+    await user.clear(screen.getByLabelText('Repeat passphrase'));
+    await user.type(screen.getByLabelText('Repeat passphrase'), 'a long passphrase');
+    await user.type(screen.getByPlaceholderText('Enter your private key'), 'not a key');
+    await user.press(screen.getByRole('button', { name: 'RECOVER' }));
+    // The real fault now is the key, and only it is shown.
+    expect(screen.queryByText(/The two passphrases differ/)).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid private key found!');
+    expect(storeWallet).not.toHaveBeenCalled();
+  });
+
   test('the key is stored sealed under the chosen passphrase and opens with it', async () => {
     jest.useRealTimers();
     const { services, lock } = passphraseServices();

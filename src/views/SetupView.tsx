@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
-import { walletStored } from '../lock/AppLock';
+import { walletStored, whenNotLocked } from '../lock/AppLock';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
 import { PassphraseForm } from '../lock/PassphraseForm';
@@ -47,14 +47,20 @@ export function SetupView() {
     // Opened at start, the screen can come up before its navigator can move.
     // Moving while the navigator still settles its first state makes it loop, so the move
     // waits for a later turn of the event loop.
+    // A locked wallet stays behind the unlock screen, and the route with it, until unlocked.
     let retry: ReturnType<typeof setTimeout> | undefined;
     const leave = () => {
       if (navigation.isReady()) router.replace('/home');
       else retry = setTimeout(leave, 50);
     };
-    retry = setTimeout(leave, 0);
-    return () => clearTimeout(retry);
-  }, [walletExists, navigation, router]);
+    const stopWaiting = whenNotLocked(lock, () => {
+      retry = setTimeout(leave, 0);
+    });
+    return () => {
+      stopWaiting();
+      clearTimeout(retry);
+    };
+  }, [walletExists, navigation, router, lock]);
 
   if (walletExists) return null;
 
@@ -109,12 +115,17 @@ export function SetupView() {
   };
 
   const _recoverWallet = () => {
+    // Each press starts afresh: an error left by an earlier one may no longer hold.
+    setPassphraseProblem(null);
+    services.snackbar.dismiss();
     const wif = keyText.trim();
     if (wif === '') return;
     void _processWallet(wif);
   };
 
   const _generateWallet = async () => {
+    setPassphraseProblem(null);
+    services.snackbar.dismiss();
     if (busy) return;
     const wif = walletService.generatePrivateKey();
     const address = walletService.loadAddressFromKey(wif);

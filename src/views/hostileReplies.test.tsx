@@ -24,6 +24,15 @@ const row = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
+/** The text a row's line shows, its nested parts included (a marker such as " · Pending"). */
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  if (children !== null && typeof children === 'object' && 'props' in children)
+    return textOf((children as { props: { children?: unknown } }).props.children);
+  return '';
+}
+
 async function tileOf(element: Record<string, unknown>) {
   const http = new ScriptedHttpClient().on(`${INDEXER}/api/v2/address/`, {
     body: { balance: '100000000', totalPages: 1, transactions: [element] },
@@ -38,12 +47,8 @@ async function tileOf(element: Record<string, unknown>) {
   await provider.fetchTransactions(ADDRESS);
   expect(provider.transactions).toHaveLength(1);
   render(<TransactionTile entry={provider.transactions[0]} onTap={() => undefined} />);
-  // The icon's glyph, then the date, then the amount.
-  const [date, amount] = screen
-    .UNSAFE_getAllByType(Text)
-    .map((node) => node.props.children as unknown)
-    .filter((text): text is string => typeof text === 'string')
-    .slice(-2);
+  const date = textOf(screen.getByTestId('tile-date').props.children);
+  const amount = textOf(screen.getByTestId('tile-amount').props.children);
   return { log, date, amount };
 }
 

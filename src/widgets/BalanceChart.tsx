@@ -1,14 +1,19 @@
 import { memo, useId, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 import { area, line } from 'd3-shape';
+import { groupThousands } from '../lib/coinText';
+import { formatUnixSeconds } from '../lib/dateText';
 import { linearScale } from '../lib/linearScale';
+import { toFixedDecimal } from '../lib/numberText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
-import { ACCENT } from './theme';
+import { ACCENT, DIMMED_WHITE } from './theme';
 
 export interface ChartPoint {
   x: number;
   y: number;
+  /** When the balance became this, in Unix seconds; 0 when not known. */
+  time?: number;
 }
 
 export interface ChartDomain {
@@ -24,7 +29,8 @@ export function generateLineData(transactions: readonly HistoryEntry[]): ChartPo
   const points: ChartPoint[] = [];
   for (let i = transactions.length - 1; i >= 0; i--) {
     const y = Number(String(transactions[i].balance));
-    points.push({ x: points.length, y: Number.isNaN(y) ? 0 : y });
+    const time = transactions[i].timestamp;
+    points.push({ x: points.length, y: Number.isNaN(y) ? 0 : y, ...(time > 0 ? { time } : {}) });
   }
   return points;
 }
@@ -39,28 +45,71 @@ export function chartDomain(points: readonly ChartPoint[]): ChartDomain {
   return { x: [0, points.length >= 2 ? points.length - 1 : 1], y: [Y_FLOOR, getMaxY(points)] };
 }
 
-/** The SVG paths of the line and the area under it, for a chart of this size. */
-function chartPaths(points: readonly ChartPoint[], width: number, height: number) {
-  const domain = chartDomain(points);
-  const inset = 4; // keeps the 4-wide line inside the frame at the extremes
-  const x = linearScale(domain.x, [inset, Math.max(inset, width - inset)]);
-  const y = linearScale(domain.y, [height - inset, inset]);
-  const linePath = line<ChartPoint>()
-    .x((p) => x(p.x))
-    .y((p) => y(p.y))(points as ChartPoint[]);
-  const areaPath = area<ChartPoint>()
-    .x((p) => x(p.x))
-    .y0(y(Y_FLOOR))
-    .y1((p) => y(p.y))(points as ChartPoint[]);
-  // A line through one point has no length and draws nothing: mark the point itself.
-  const dot = points.length === 1 ? { cx: x(points[0].x), cy: y(points[0].y) } : null;
-  return { linePath, areaPath, dot };
+/** Room for the balance labels at the left and the dates below the plot. */
+const LEFT_GUTTER = 64;
+const BOTTOM_GUTTER = 22;
+const INSET = 4; // keeps the 4-wide line inside the plot at the extremes
+
+/** A balance as an axis label: at most two decimals, thousands grouped. */
+export function axisLabel(value: number): string {
+  return groupThousands(toFixedDecimal(value, Math.abs(value) >= 100 ? 0 : 2));
+}
+
+/** The date of an axis end: the day, or the time of day when the chart spans less than one. */
+export function timeLabel(seconds: number, spanSeconds: number): string {
+  return spanSeconds < 86_400
+    ? formatUnixSeconds(seconds, 'dd MMM yyyy HH:mm').slice(12)
+    : formatUnixSeconds(seconds, 'dd MMM yyyy HH:mm').slice(0, 6);
 }
 
 /**
- * The balance over the loaded history: a gradient line over a fading area, no grid, no touch.
- * Memoised on its points, so the dashboard's frequent re-renders leave a long history's
- * paths alone.
+ * What is drawn for a chart of this size. With every point's time known, x is time (the
+ * last balance held until now); otherwise the points are evenly spaced. A single payment
+ * is a level line from it to the right edge, not a lone dot.
+ */
+export function chartLayout(
+  points: readonly ChartPoint[],
+  width: number,
+  height: number,
+  nowSeconds: number,
+) {
+  const domain = chartDomain(points);
+  const timed = points.length > 0 && points.every((point) => (point.time ?? 0) > 0);
+  const start = timed ? (points[0].time as number) : 0;
+  const end = timed ? Math.max(nowSeconds, points[points.length - 1].time as number) : 0;
+  const xDomain: [number, number] = timed ? [start, end > start ? end : start + 1] : domain.x;
+  const plotLeft = LEFT_GUTTER + INSET;
+  const plotRight = Math.max(plotLeft, width - INSET);
+  const plotBottom = height - BOTTOM_GUTTER - INSET;
+  const x = linearScale(xDomain, [plotLeft, plotRight]);
+  const y = linearScale(domain.y, [plotBottom, INSET]);
+  const placed = points.map((point) => ({ px: x(timed ? (point.time as number) : point.x), py: y(point.y) }));
+  // The balance held on from the last payment to now (or, unspaced, to the right edge).
+  if (placed.length > 0 && (timed || placed.length === 1))
+    placed.push({ px: plotRight, py: placed[placed.length - 1].py });
+  const linePath = line<{ px: number; py: number }>()
+    .x((p) => p.px)
+    .y((p) => p.py)(placed);
+  const areaPath = area<{ px: number; py: number }>()
+    .x((p) => p.px)
+    .y0(y(Y_FLOOR))
+    .y1((p) => p.py)(placed);
+  const dot = points.length === 1 ? { cx: placed[0].px, cy: placed[0].py } : null;
+  const top = domain.y[1];
+  const yTicks = [0, top / 2, top].map((value) => ({ value, label: axisLabel(value), py: y(value) }));
+  const xTicks = timed
+    ? [
+        { label: timeLabel(start, end - start), px: plotLeft, anchor: 'start' as const },
+        { label: timeLabel(end, end - start), px: plotRight, anchor: 'end' as const },
+      ]
+    : [];
+  return { linePath, areaPath, dot, yTicks, xTicks, plotLeft, plotRight, plotBottom };
+}
+
+/**
+ * The balance over the loaded history: a gradient line over a fading area, the balance on a
+ * left axis and the dates below, no grid, no touch. Memoised on its points, so the
+ * dashboard's frequent re-renders leave a long history's paths alone.
  */
 export const BalanceChart = memo(function BalanceChart({
   points,
@@ -72,8 +121,8 @@ export const BalanceChart = memo(function BalanceChart({
   const [width, setWidth] = useState(0);
   const gradientId = useId().replace(/[^A-Za-z0-9]/g, '');
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const { linePath, areaPath, dot } = useMemo(
-    () => (width > 0 ? chartPaths(points, width, height) : { linePath: null, areaPath: null, dot: null }),
+  const layout = useMemo(
+    () => (width > 0 && points.length > 0 ? chartLayout(points, width, height, Date.now() / 1000) : null),
     [points, width, height],
   );
 
@@ -85,7 +134,12 @@ export const BalanceChart = memo(function BalanceChart({
       accessibilityRole="image"
       accessibilityLabel="Balance chart"
     >
-      {width > 0 && (
+      {points.length === 0 && (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Your balance over time shows here after your first payment.</Text>
+        </View>
+      )}
+      {layout !== null && (
         <Svg width={width} height={height}>
           <Defs>
             <LinearGradient id={`${gradientId}line`} x1="0" y1="0" x2="1" y2="0">
@@ -97,10 +151,50 @@ export const BalanceChart = memo(function BalanceChart({
               <Stop offset="1" stopColor={ACCENT} stopOpacity={0} />
             </LinearGradient>
           </Defs>
-          {areaPath && <Path d={areaPath} fill={`url(#${gradientId}area)`} />}
-          {linePath && (
+          <Line
+            x1={layout.plotLeft}
+            y1={4}
+            x2={layout.plotLeft}
+            y2={layout.plotBottom}
+            stroke={DIMMED_WHITE}
+            strokeWidth={1}
+          />
+          <Line
+            x1={layout.plotLeft}
+            y1={layout.plotBottom}
+            x2={layout.plotRight}
+            y2={layout.plotBottom}
+            stroke={DIMMED_WHITE}
+            strokeWidth={1}
+          />
+          {layout.yTicks.map((tick) => (
+            <SvgText
+              key={`y${tick.value}`}
+              x={LEFT_GUTTER - 2}
+              y={tick.py + 4}
+              fill={DIMMED_WHITE}
+              fontSize={11}
+              textAnchor="end"
+            >
+              {tick.label}
+            </SvgText>
+          ))}
+          {layout.xTicks.map((tick) => (
+            <SvgText
+              key={`x${tick.anchor}`}
+              x={tick.px}
+              y={height - 6}
+              fill={DIMMED_WHITE}
+              fontSize={11}
+              textAnchor={tick.anchor}
+            >
+              {tick.label}
+            </SvgText>
+          ))}
+          {layout.areaPath && <Path d={layout.areaPath} fill={`url(#${gradientId}area)`} />}
+          {layout.linePath && (
             <Path
-              d={linePath}
+              d={layout.linePath}
               fill="none"
               stroke={`url(#${gradientId}line)`}
               strokeWidth={4}
@@ -108,7 +202,7 @@ export const BalanceChart = memo(function BalanceChart({
               strokeLinecap="round"
             />
           )}
-          {dot && <Circle cx={dot.cx} cy={dot.cy} r={4} fill={ACCENT} />}
+          {layout.dot && <Circle cx={layout.dot.cx} cy={layout.dot.cy} r={4} fill={ACCENT} />}
         </Svg>
       )}
     </View>
@@ -117,4 +211,15 @@ export const BalanceChart = memo(function BalanceChart({
 
 const styles = StyleSheet.create({
   frame: { width: '100%', backgroundColor: 'black', borderColor: ACCENT, borderWidth: 2, overflow: 'hidden' },
+  empty: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyText: { color: DIMMED_WHITE, textAlign: 'center' },
 });

@@ -1,24 +1,31 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { BUTTON_GREY } from './theme';
+import { ACCENT, BUTTON_GREY } from './theme';
 
 export interface ButtonWidgetProps {
   label: string;
   onPressed: () => void;
   /** Greyed out and not pressable, for example while the action it starts is under way. */
   disabled?: boolean;
+  /** The one action of its screen the user is expected to take: drawn in the accent colour. */
+  primary?: boolean;
 }
 
 /** The primary action button of the setup and send screens. */
-export function ButtonWidget({ label, onPressed, disabled = false }: ButtonWidgetProps) {
+export function ButtonWidget({ label, onPressed, disabled = false, primary = false }: ButtonWidgetProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPressed}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [
+        styles.button,
+        primary && styles.primary,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
-      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <Text style={[styles.label, primary && styles.primaryLabel]}>{label.toUpperCase()}</Text>
     </Pressable>
   );
 }
@@ -37,7 +44,9 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.5)',
   },
+  primary: { backgroundColor: ACCENT },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.4 },
   label: { color: 'white', fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
+  primaryLabel: { color: 'black', fontWeight: 'bold' },
 });

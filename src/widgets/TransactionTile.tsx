@@ -5,7 +5,7 @@ import { formatZiv } from '../lib/amount';
 import { UNREADABLE } from '../lib/chainValues';
 import { formatUnixSeconds } from '../lib/dateText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
-import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
+import { ACCENT, DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
 
 export interface TransactionTileProps {
   entry: HistoryEntry;
@@ -31,10 +31,11 @@ export const TransactionTile = memo(function TransactionTile({
         accessibilityLabel={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
-        <Text style={styles.date}>
+        <Text style={styles.date} testID="tile-date">
           {entry.unreadable?.time ? UNREADABLE : formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}
+          {entry.pending === true && <Text style={styles.pending}>{' · Pending'}</Text>}
         </Text>
-        <Text style={[styles.amount, { color }]}>
+        <Text style={[styles.amount, { color }]} testID="tile-amount">
           {entry.unreadable?.amount ? UNREADABLE : `${formatZiv(entry.amount)} ZIV`}
         </Text>
         {note !== '' && (
@@ -51,6 +52,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   texts: { flex: 1 },
   date: { color: DIMMED_WHITE, fontSize: 12 },
+  pending: { color: ACCENT, fontWeight: 'bold' },
   amount: { fontSize: 16, marginTop: 2 },
   note: { color: 'white', fontSize: 13, marginTop: 2 },
 });

@@ -1,5 +1,6 @@
 import type { Clipboard } from '../platform/Clipboard';
 import type { Log } from '../platform/Log';
+import { secretClipboardOf } from '../services/SecretClipboard';
 import { SNACKBAR_GREEN, SNACKBAR_RED, type SnackbarController } from './SnackbarController';
 
 export const COPY_REFUSED = 'Could not copy to the clipboard';
@@ -14,9 +15,12 @@ export async function copyText(
   text: string,
   message: string,
   durationMs?: number,
+  { secret = false }: { secret?: boolean } = {},
 ): Promise<void> {
   try {
-    await clipboard.setText(text);
+    // A key copied is taken off the clipboard again after a minute or in the background.
+    if (secret) await secretClipboardOf(clipboard, log).copy(text);
+    else await clipboard.setText(text);
   } catch (error) {
     log.write('Clipboard write failed: ', error);
     snackbar.show(COPY_REFUSED, SNACKBAR_RED);

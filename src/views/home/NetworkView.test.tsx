@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { NetworkView } from './NetworkView';
@@ -118,4 +118,29 @@ test('leaving the page mid-fetch changes nothing and stops the refresh', async (
   await tick();
   expect(requests()).toBe(1);
   expect(services.log.lines).toEqual([]);
+});
+
+test('a request that hangs: Retry asks again at once, and its answer shows the cards', async () => {
+  const { services, replies, requests } = setUp();
+  replies.push(deferred<ScriptedReply>().promise, { body: FULL_SUMMARY });
+  renderWithServices(<NetworkView />, services);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Retry loading the network data' }));
+  expect(requests()).toBe(2);
+  expect(await screen.findByText('81234')).toBeTruthy();
+});
+
+test('after a failure Retry asks again without waiting for the next refresh', async () => {
+  const { services, replies, requests } = setUp();
+  replies.push({ status: 500, body: FULL_SUMMARY }, { body: FULL_SUMMARY });
+  renderWithServices(<NetworkView />, services);
+  expect(await screen.findByText('Failed to load network data')).toBeTruthy();
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Retry loading the network data' }));
+  expect(requests()).toBe(2);
+  expect(await screen.findByText('81234')).toBeTruthy();
 });

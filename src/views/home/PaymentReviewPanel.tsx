@@ -1,16 +1,24 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { satoshisToCoins, formatZiv } from '../../lib/amount';
+import { satoshisToCoins } from '../../lib/amount';
+import { groupedSatoshiText } from '../../lib/coinText';
+import { toFixedDecimal } from '../../lib/numberText';
 import type { PaymentReview } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 
 const ACCENT = '#F7931A';
 const DIMMED = 'rgba(255,255,255,0.54)';
 
-const ziv = (satoshis: bigint) => `${formatZiv(satoshisToCoins(satoshis))} ZIV`;
+const ziv = (satoshis: bigint) => `${groupedSatoshiText(satoshis)} ZIV`;
 
 export interface PaymentReviewPanelProps {
   review: PaymentReview;
+  /** The wallet's own address: a payment to it only moves the money within the wallet. */
+  ownAddress: string | null;
+  /** The price of one ZIV in US dollars, when one has been loaded. */
+  priceUsd: number | null;
+  /** A sweep: the money comes from a paper key into this wallet, not out of it. */
+  fromPaperKey?: boolean;
   /** The payment is being signed and sent: Confirm waits. */
   busy: boolean;
   /** What the busy payment is doing, as "Signing 340 of 670"; "Sending the payment…" without it. */
@@ -26,6 +34,9 @@ export interface PaymentReviewPanelProps {
 /** What a payment will do, read from its transaction, with Confirm and Cancel. */
 export function PaymentReviewPanel({
   review,
+  ownAddress,
+  priceUsd,
+  fromPaperKey = false,
   busy,
   busyText,
   cancellable = false,
@@ -33,16 +44,43 @@ export function PaymentReviewPanel({
   onCancel,
   children,
 }: PaymentReviewPanelProps) {
+  const toSelf = !fromPaperKey && ownAddress !== null && review.recipient === ownAddress;
+  // Only the fee leaves when the money comes back to the wallet.
+  const leaves = toSelf ? review.fee : review.amount + review.fee;
+  const amountLabel = fromPaperKey
+    ? 'Comes into your wallet'
+    : toSelf
+      ? 'Comes back to your wallet'
+      : 'Recipient gets';
+  const dollars =
+    priceUsd === null ? null : `about $${toFixedDecimal(satoshisToCoins(review.amount) * priceUsd, 2)}`;
   return (
     <View style={styles.panel} testID="payment-review">
       <Text style={styles.title} accessibilityRole="header">
         Review payment
       </Text>
       <Figure label="To" value={review.recipient} testID="review-recipient" />
-      <Figure label="Recipient gets" value={ziv(review.amount)} testID="review-amount" />
+      {toSelf && (
+        <Text style={styles.note} testID="review-to-self">
+          This is your own address: the money comes back to this wallet, less the network fee.
+        </Text>
+      )}
+      <Figure label={amountLabel} value={ziv(review.amount)} testID="review-amount" />
+      {dollars !== null && (
+        <Text style={styles.fiat} testID="review-fiat">
+          {dollars}
+        </Text>
+      )}
       <Figure label="Network fee" value={ziv(review.fee)} testID="review-fee" />
-      <Figure label="Change back to your wallet" value={ziv(review.change)} testID="review-change" />
-      {review.sendsEverything && (
+      {!toSelf && !fromPaperKey && (
+        <Figure label="Change back to your wallet" value={ziv(review.change)} testID="review-change" />
+      )}
+      <Figure
+        label={fromPaperKey ? 'Taken from the paper key' : 'Leaves your wallet in all'}
+        value={ziv(leaves)}
+        testID="review-total"
+      />
+      {review.sendsEverything && !fromPaperKey && (
         <Text style={styles.note} testID="review-send-all">
           You are sending everything this payment can spend. The fee comes out of the amount.
         </Text>
@@ -62,7 +100,7 @@ export function PaymentReviewPanel({
       )}
       <View style={styles.buttons}>
         <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy && !cancellable} />
-        <ButtonWidget label="Confirm" onPressed={onConfirm} disabled={busy} />
+        <ButtonWidget label="Confirm" onPressed={onConfirm} disabled={busy} primary />
       </View>
     </View>
   );
@@ -86,6 +124,7 @@ const styles = StyleSheet.create({
   label: { color: DIMMED, fontSize: 12 },
   value: { color: 'white', fontSize: 16 },
   note: { color: 'white', fontSize: 14, lineHeight: 20 },
+  fiat: { color: DIMMED, fontSize: 14, marginTop: -12 },
   busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   busyText: { color: DIMMED, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 16 },

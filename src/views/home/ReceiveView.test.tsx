@@ -131,3 +131,55 @@ test('an added amount turns the QR code into a payment request; a bad amount kee
   await user.press(screen.getByRole('button', { name: 'Copy address' }));
   expect(services.clipboard.text).toBe(ADDRESS);
 });
+
+test.each([
+  ['1,5', '1.5'],
+  ['1.5', '1.5'],
+  [' 0,25 ', '0.25'],
+  [',5', '0.5'],
+])(
+  'the amount %p asks for %s ZIV: the request is on the screen as text, and Copy copies it',
+  async (typed, read) => {
+    const services = createTestServices();
+    publish(services.wallet, { address: ADDRESS });
+    renderWithServices(<ReceiveView />, services);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Amount to request'), typed);
+
+    const request = `vori:${ADDRESS}?amount=${read}`;
+    expect(screen.queryByTestId('receive-amount-error')).toBeNull();
+    expect(screen.getByText(`Requesting ${read} ZIV`)).toBeOnTheScreen();
+    expect(screen.getByTestId('receive-request-text')).toHaveTextContent(request);
+    await user.press(screen.getByRole('button', { name: 'Copy payment request' }));
+    expect(services.clipboard.text).toBe(request);
+    expect(screen.getByRole('alert')).toHaveTextContent('Payment request copied to clipboard!');
+  },
+);
+
+test('"1,000.5" is not read as a decimal comma: it is refused, plainly', async () => {
+  const services = createTestServices();
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+  await userEvent.setup().type(screen.getByLabelText('Amount to request'), '1,000.5');
+  expect(screen.getByTestId('receive-amount-error')).toHaveTextContent(
+    'Enter an amount above zero, like 1.5.',
+  );
+  expect(screen.queryByTestId('receive-request')).toBeNull();
+});
+
+test("Share opens the platform's share sheet with the request", async () => {
+  const { Share } = jest.requireActual<typeof import('react-native')>('react-native');
+  const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const services = createTestServices();
+  publish(services.wallet, { address: ADDRESS });
+  renderWithServices(<ReceiveView />, services);
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Share address' }));
+  expect(shared).toHaveBeenLastCalledWith({ message: ADDRESS });
+  await user.type(screen.getByLabelText('Amount to request'), '2');
+  await user.press(screen.getByRole('button', { name: 'Share payment request' }));
+  expect(shared).toHaveBeenLastCalledWith({ message: `vori:${ADDRESS}?amount=2` });
+  // Nothing copied: the sheet did the sharing.
+  expect(services.clipboard.text).toBeFalsy();
+  shared.mockRestore();
+});

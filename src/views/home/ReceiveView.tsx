@@ -1,10 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  Share,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { readAmountText } from '../../lib/amountText';
+import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { paymentRequestText } from '../../lib/paymentRequest';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
@@ -22,18 +32,37 @@ const SIDE_MARGIN = 16;
 const QR_MAX_SIDE = 320;
 
 /**
+ * An amount as people type it where a comma is the decimal separator: "1,5" is 1.5. A
+ * text with a point, or with more than one comma, is left as it is (and read, or refused,
+ * as typed): "1,000.5" is not a decimal comma.
+ */
+export function withDecimalPoint(text: string): string {
+  return /^\s*\d*,\d*\s*$/.test(text) ? text.replace(',', '.') : text;
+}
+
+/**
  * The QR code's text: a payment request when a valid amount is asked for, else the bare
  * address, with the reason when the amount text is not an amount.
  */
-function requestedCode(address: string, amountText: string): { code: string; problem: string } {
-  if (amountText.trim() === '') return { code: address, problem: '' };
-  const reading = readAmountText(amountText);
-  if (reading.kind === 'amount') return { code: paymentRequestText(address, reading.satoshis), problem: '' };
+export function requestedCode(
+  address: string,
+  amountText: string,
+): { code: string; problem: string; satoshis: bigint | null } {
+  if (amountText.trim() === '') return { code: address, problem: '', satoshis: null };
+  const reading = readAmountText(withDecimalPoint(amountText));
+  if (reading.kind === 'amount')
+    return { code: paymentRequestText(address, reading.satoshis), problem: '', satoshis: reading.satoshis };
   const problem =
     reading.kind === 'tooManyDecimals' || reading.kind === 'belowOneSatoshi'
       ? 'Use at most 8 decimals.'
       : 'Enter an amount above zero, like 1.5.';
-  return { code: address, problem };
+  return { code: address, problem, satoshis: null };
+}
+
+/** The web's share sheet, where the browser has one. */
+function browserCanShare(): boolean {
+  const nav = (globalThis as { navigator?: { share?: unknown } }).navigator;
+  return typeof nav?.share === 'function';
 }
 
 /** The wallet's own address, as a QR code (with an amount to ask for, if one is added) and as text to copy. */
@@ -44,17 +73,42 @@ export function ReceiveView() {
   const address = wallet.address ?? '';
   const qrSide = Math.max(1, Math.min(width - 2 * SIDE_MARGIN, QR_MAX_SIDE));
   const [amountText, setAmountText] = useState('');
-  const { code, problem } = requestedCode(address, amountText);
+  const { code, problem, satoshis } = requestedCode(address, amountText);
+  const isRequest = satoshis !== null;
 
   const copyToClipboard = (text: string) => {
     // Said only once the clipboard took the text.
     clipboard.setText(text).then(
-      () => snackbar.show('Address copied to clipboard!', SNACKBAR_NEUTRAL, 4000),
+      () =>
+        snackbar.show(
+          isRequest ? 'Payment request copied to clipboard!' : 'Address copied to clipboard!',
+          SNACKBAR_NEUTRAL,
+          4000,
+        ),
       (error: unknown) => {
         log.write('Clipboard write failed: ', error);
-        snackbar.show('The address could not be copied.', SNACKBAR_RED);
+        snackbar.show(
+          isRequest ? 'The request could not be copied.' : 'The address could not be copied.',
+          SNACKBAR_RED,
+        );
       },
     );
+  };
+
+  /** The platform's share sheet; a browser without one copies instead. */
+  const share = async (text: string) => {
+    if (Platform.OS === 'web' && !browserCanShare()) {
+      copyToClipboard(text);
+      return;
+    }
+    try {
+      await Share.share({ message: text });
+    } catch (error) {
+      // Closing the sheet is the user's choice, not a failure.
+      if ((error as { name?: string }).name === 'AbortError') return;
+      log.write('Sharing failed: ', error);
+      copyToClipboard(text);
+    }
   };
 
   return (
@@ -82,12 +136,29 @@ export function ReceiveView() {
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Copy address"
+              accessibilityLabel={isRequest ? 'Copy payment request' : 'Copy address'}
               hitSlop={8}
-              onPress={() => copyToClipboard(address)}
+              onPress={() => copyToClipboard(code)}
             >
               <MaterialIcons name="content-copy" size={24} color="white" />
             </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={isRequest ? 'Share payment request' : 'Share address'}
+              hitSlop={8}
+              onPress={() => void share(code)}
+            >
+              <MaterialIcons name="share" size={24} color="white" />
+            </Pressable>
+          </View>
+        )}
+
+        {isRequest && (
+          <View style={styles.requestBlock} testID="receive-request">
+            <Text style={styles.requestHeading}>{`Requesting ${satoshisToDecimalText(satoshis)} ZIV`}</Text>
+            <Text style={styles.requestText} selectable testID="receive-request-text">
+              {code}
+            </Text>
           </View>
         )}
 
@@ -134,5 +205,8 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(255,255,255,0.54)',
   },
   problem: { color: 'red' },
+  requestBlock: { alignSelf: 'stretch', gap: 4 },
+  requestHeading: { color: '#F7931A', fontSize: 16, fontWeight: 'bold' },
+  requestText: { color: 'white', fontSize: 14, ...(Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) },
   explanation: { color: 'rgba(255,255,255,0.54)', fontSize: 14, lineHeight: 20, alignSelf: 'stretch' },
 });

@@ -207,6 +207,60 @@ test('the review shows the figures of the transaction, and what stays when outpu
   );
 });
 
+test.each([
+  {
+    name: 'someone else',
+    recipient: RECIPIENT,
+    change: 50_450_000n,
+    toSelf: false,
+    label: 'Recipient gets',
+    total: '0.50250000 ZIV',
+  },
+  {
+    name: 'the wallet itself',
+    recipient: OWN_ADDRESS,
+    change: 0n,
+    toSelf: true,
+    label: 'Comes back to your wallet',
+    total: '0.00250000 ZIV',
+  },
+])('a payment to $name: the review says so, its dollar value and what leaves the wallet', async (row) => {
+  const { services, preparePayment, user } = await openSendScreen();
+  publish(services.blockchain, { priceUsd: 2, priceLoaded: true });
+  preparePayment.mockResolvedValue({
+    ok: true,
+    payment: prepared({ recipient: row.recipient, amount: 50_000_000n, change: row.change }),
+  });
+  await fillForm(user, { amount: '0.5', recipient: row.recipient, confirm: true });
+  await pressSend(user);
+  expect(screen.queryByTestId('review-to-self') !== null).toBe(row.toSelf);
+  expect(screen.getByText(row.label)).toBeOnTheScreen();
+  expect(screen.getByTestId('review-fiat')).toHaveTextContent('about $1.00');
+  expect(screen.getByTestId('review-total')).toHaveTextContent(row.total);
+  expect(screen.queryByTestId('review-change') !== null).toBe(!row.toSelf);
+});
+
+test('without a price the review shows no dollar value rather than $0.00', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  preparePayment.mockResolvedValue({ ok: true, payment: prepared() });
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(screen.queryByTestId('review-fiat')).toBeNull();
+});
+
+test('the form shows what can be spent, grouped, once the node has listed the outputs', async () => {
+  const { services } = await openSendScreen({ balance: 1007450 });
+  expect(screen.queryByTestId('send-available')).toBeNull();
+  act(() => publish(services.wallet, { balanceLoaded: true }));
+  // The screen redraws after its own refresh; a second one shows the figure.
+  await act(async () => {
+    router.back();
+  });
+  act(() => router.push('/send'));
+  await act(async () => {});
+  expect(screen.getByTestId('send-available')).toHaveTextContent('Can be spent: 1,007,450.00000000 ZIV');
+});
+
 test('Cancel on the review sends nothing and returns to the form as it was', async () => {
   const { confirmPayment, user } = await openSendScreen();
   await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
@@ -215,6 +269,23 @@ test('Cancel on the review sends nothing and returns to the form as it was', asy
   expect(confirmPayment).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Amount')).toHaveDisplayValue('1');
   expect(screen.getByLabelText('Recipient Address')).toHaveDisplayValue(RECIPIENT);
+});
+
+test('a preparation that hangs can be cancelled: the form is usable again, and a late answer shows nothing', async () => {
+  const { preparePayment, confirmPayment, user } = await openSendScreen();
+  let answer!: (value: PaymentPreparation) => void;
+  preparePayment.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(screen.getByText('Preparing the payment…')).toBeOnTheScreen();
+
+  await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+  expect(screen.queryByText('Preparing the payment…')).toBeNull();
+  expect(screen.getByRole('button', { name: 'SEND' })).toBeEnabled();
+
+  await act(async () => answer({ ok: true, payment: prepared() }));
+  expect(screen.queryByTestId('payment-review')).toBeNull();
+  expect(confirmPayment).not.toHaveBeenCalled();
 });
 
 test('a refused preparation shows its message on the form', async () => {

@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
-import { zivToSatoshis } from '../../lib/amount';
+import { formatZiv, zivToSatoshis } from '../../lib/amount';
+import { groupThousands } from '../../lib/coinText';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPrivateKeyText } from '../../lib/paperKey';
@@ -60,6 +61,8 @@ export function SendView() {
   const [note, setNote] = useState('');
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
+  // Moves on with each preparation started or cancelled: only the latest one's answer counts.
+  const preparations = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every wait may outlive the screen (back arrow, system back); nothing is touched after that.
@@ -83,7 +86,7 @@ export function SendView() {
     }
   };
 
-  // Fresh outputs for the balance test of _send; the screen shows no balance itself.
+  // Fresh outputs for the balance test of _send and the spendable figure shown.
   const _fetchBalance = useCallback(async () => {
     try {
       await wallet.fetchUtxos();
@@ -156,13 +159,15 @@ export function SendView() {
     const sendAll = maxText.current === amount || reading.satoshis === balance;
 
     setBusy('preparing');
+    const preparation = ++preparations.current;
     const controller = new AbortController();
     payment.current = controller;
     const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll, {
       signal: controller.signal,
       onProgress: setProgress,
     });
-    if (!isOpen.current) return;
+    // Closed, or cancelled while the node kept it waiting: nothing was signed, nothing is shown.
+    if (!isOpen.current || preparation !== preparations.current) return;
     setBusy(null);
     setProgress(null);
     if (!prepared.ok) return setErrorMessage(prepared.message === CANCELLED ? '' : prepared.message);
@@ -175,6 +180,17 @@ export function SendView() {
   const _cancel = () => {
     if (busy === 'sending') _stop();
     else setReview(null);
+  };
+
+  /**
+   * Gives up a preparation, even one the node keeps waiting: nothing has been signed yet, so
+   * nothing can go out, and its late answer is ignored.
+   */
+  const _cancelPreparation = () => {
+    _stop();
+    preparations.current += 1;
+    setBusy(null);
+    setProgress(null);
   };
 
   const _confirm = async () => {
@@ -226,6 +242,8 @@ export function SendView() {
         {review !== null ? (
           <PaymentReviewPanel
             review={review.review}
+            ownAddress={wallet.address}
+            priceUsd={blockchain.priceLoaded ? blockchain.priceUsd : null}
             busy={busy === 'sending'}
             busyText={
               progress?.step === 'signing' && progress.done < progress.total
@@ -292,6 +310,12 @@ export function SendView() {
               </View>
             </View>
 
+            {wallet.balanceLoaded && (
+              <Text style={styles.available} testID="send-available">
+                {`Can be spent: ${groupThousands(formatZiv(wallet.balance))} ZIV`}
+              </Text>
+            )}
+
             {errorMessage !== '' && (
               <Text testID="send-error" style={styles.error}>
                 {errorMessage}
@@ -325,9 +349,9 @@ export function SendView() {
                     ? `Checking ${progress.done} of ${progress.total} inputs`
                     : 'Preparing the payment…'}
                 </Text>
-                <ButtonWidget label="Cancel" onPressed={_stop} />
               </View>
             )}
+            {busy === 'preparing' && <ButtonWidget label="Cancel" onPressed={_cancelPreparation} />}
           </>
         )}
       </ScrollView>
@@ -353,6 +377,7 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 16 },
   amountColumn: { flex: 1, gap: 16 },
   maxButton: { minWidth: 80 },
+  available: { color: DIMMED, fontSize: 14, marginTop: -8 },
   error: { color: 'red', textAlign: 'center' },
   explanation: { color: DIMMED, fontSize: 14, lineHeight: 20 },
   confirmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

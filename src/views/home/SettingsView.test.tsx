@@ -82,6 +82,22 @@ test('the key shows one bullet per character, and the copy button copies the pla
   expect(services.clipboard.text).toBe('');
 });
 
+test('the copied key leaves the clipboard after a minute', async () => {
+  jest.useFakeTimers();
+  try {
+    const services = await servicesWithWallet();
+    renderWithServices(<SettingsView />, services);
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByRole('button', { name: 'Copy key' }));
+    expect(services.clipboard.text).toBe(WIF);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(services.clipboard.text).toBe('');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('choosing an explorer stores its id and shows its name', async () => {
   const services = await servicesWithWallet();
   const user = userEvent.setup();
@@ -200,6 +216,46 @@ test('"Yes" deletes the key, the notes and saved recipients, empties the history
   expect(services.blockchain.transactions).toEqual([]);
   expect([services.notes.size, services.recipients.list.length]).toEqual([0, 0]);
   expect([...services.secureStorage.items.keys()]).toEqual(['preferred_explorer']);
+});
+
+test.each([
+  {
+    name: 'money in it, and the owner confirms',
+    wallet: { balance: 9.78 },
+    answer: true,
+    asked: true,
+    deleted: true,
+  },
+  {
+    name: 'money in it, and the check fails',
+    wallet: { balance: 9.78 },
+    answer: false,
+    asked: true,
+    deleted: false,
+  },
+  {
+    name: 'money on its way in',
+    wallet: { balance: 0, pendingIncoming: 1 },
+    answer: false,
+    asked: true,
+    deleted: false,
+  },
+  { name: 'nothing in it', wallet: { balance: 0 }, answer: false, asked: false, deleted: true },
+])('deleting a wallet with $name', async ({ wallet, answer, asked, deleted }) => {
+  const services = await servicesWithWallet();
+  publish(services.wallet, { balanceLoaded: true, ...wallet });
+  services.deviceAuth.available = true;
+  services.deviceAuth.answer = answer;
+  const user = userEvent.setup();
+  const result = renderSettings(services);
+
+  await user.press(screen.getByRole('button', { name: 'Delete Wallet' }));
+  await user.press(screen.getByRole('button', { name: 'Yes' }));
+
+  expect(services.deviceAuth.prompts.length > 0).toBe(asked);
+  if (deleted) expect(await screen.findByText('Setup screen')).toBeTruthy();
+  else expect(result.getPathname()).toBe('/home');
+  expect(services.secureStorage.items.has('key')).toBe(!deleted);
 });
 
 test('a deletion that fails to reach the storage is logged and does not leave the wallet', async () => {

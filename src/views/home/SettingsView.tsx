@@ -41,7 +41,7 @@ export function SettingsView() {
   const services = useAppServices();
   const { config, clipboard, links, log, snackbar } = services;
   const lock = useObserved(services.lock);
-  const [prompt, setPrompt] = useState<'copy' | 'change' | null>(null);
+  const [prompt, setPrompt] = useState<'copy' | 'change' | 'delete' | null>(null);
   const wallet = useObserved(services.wallet);
   const blockchain = useObserved(services.blockchain);
   const opacity = useFadeIn();
@@ -53,7 +53,15 @@ export function SettingsView() {
   const keyLength = wallet.privateKey?.length ?? 0;
 
   const putKeyOnClipboard = () =>
-    copyText({ clipboard, snackbar, log }, services.wallet.privateKey ?? '', 'Copied to clipboard');
+    copyText(
+      { clipboard, snackbar, log },
+      services.wallet.privateKey ?? '',
+      'Copied to clipboard',
+      undefined,
+      {
+        secret: true,
+      },
+    );
 
   // The key leaves the app only after the user proved again that it is theirs.
   const copyKey = async () => {
@@ -118,6 +126,35 @@ export function SettingsView() {
     _launchURL(link).catch((error: unknown) => {
       log.write(error instanceof Error ? error.message : `Could not launch ${link}`);
     });
+  };
+
+  // A wallet with money in it (or whose balance is not known) is deleted only by its owner:
+  // a tap on "Yes" alone would lose the money to anyone holding the phone.
+  const holdsMoney =
+    !wallet.balanceLoaded || wallet.balance > 0 || wallet.pendingIncoming > 0 || blockchain.balance > 0;
+
+  const confirmDelete = async () => {
+    if (!holdsMoney) return deleteWallet();
+    if (lock.kind === 'passphrase') {
+      setConfirmingDelete(false);
+      setPrompt('delete');
+      return;
+    }
+    const confirmed = await lock.confirm();
+    if (!confirmed.ok) {
+      snackbar.show(confirmed.reason, SNACKBAR_RED);
+      if (shown.current) setConfirmingDelete(false);
+      return;
+    }
+    await deleteWallet();
+  };
+
+  const deleteWithPassphrase = async ([passphrase]: string[]): Promise<string | null> => {
+    if (lock.kind !== 'passphrase') return null;
+    const confirmed = await lock.confirm(passphrase);
+    if (!confirmed.ok) return confirmed.reason;
+    await deleteWallet();
+    return null;
   };
 
   const deleteWallet = async () => {
@@ -271,6 +308,15 @@ export function SettingsView() {
           onClose={() => setPrompt(null)}
         />
       )}
+      {prompt === 'delete' && (
+        <PassphrasePrompt
+          title="Delete the wallet"
+          fields={[{ label: 'Passphrase', purpose: 'current' }]}
+          account={wallet.address}
+          onSubmit={deleteWithPassphrase}
+          onClose={() => setPrompt(null)}
+        />
+      )}
       {prompt === 'change' && (
         <PassphrasePrompt
           title="Change passphrase"
@@ -288,7 +334,7 @@ export function SettingsView() {
       <DeleteDialog
         visible={confirmingDelete}
         onNo={() => setConfirmingDelete(false)}
-        onYes={() => void deleteWallet()}
+        onYes={() => void confirmDelete()}
       />
     </View>
   );

@@ -63,20 +63,27 @@ test.each([
   },
 );
 
-test('a locked app keeps the splash until it is unlocked, then goes home for the stored wallet', async () => {
-  const services = createTestServices();
-  // A phone whose app lock is on: the wallet is stored, the lock opens it.
-  services.deviceAuth.available = true;
-  await services.secureStorage.setItem('app_lock', 'device');
-  await services.lock.init();
-  expect(services.lock.state).toBe('locked');
-  const router = renderRouteWithServices(routes, services);
+test.each([
+  { unlockedAfterMs: 1_000, case: 'during the animation' },
+  { unlockedAfterMs: 10_000, case: 'after it' },
+])(
+  'a locked app: the unlock screen stands in for the splash, and unlocking $case goes home at once',
+  async ({ unlockedAfterMs }) => {
+    const services = createTestServices();
+    // A phone whose app lock is on: the wallet is stored, the lock opens it.
+    services.deviceAuth.available = true;
+    await services.secureStorage.setItem('app_lock', 'device');
+    await services.lock.init();
+    expect(services.lock.state).toBe('locked');
+    const router = renderRouteWithServices(routes, services);
 
-  act(() => jest.advanceTimersByTime(10_000));
-  expect(router.getPathname()).toBe('/');
-  const lock = services.lock as DeviceLock;
-  await act(async () => {
-    await lock.unlock();
-  });
-  expect(router.getPathname()).toBe('/home');
-});
+    act(() => jest.advanceTimersByTime(unlockedAfterMs));
+    expect(router.getPathname()).toBe('/');
+    const lock = services.lock as DeviceLock;
+    await act(async () => {
+      await lock.unlock();
+    });
+    // No timer moved: the rest of the animation is not played after the unlock.
+    expect(router.getPathname()).toBe('/home');
+  },
+);

@@ -36,6 +36,16 @@ export function SplashView() {
       );
     };
 
+    // Opened locked, the unlock screen stands in for the splash: once the passphrase is in,
+    // the wallet follows at once rather than the rest of the animation.
+    if (lock.state === 'locked') {
+      stopWaiting = whenNotLocked(lock, decide);
+      return () => {
+        shown = false;
+        stopWaiting();
+      };
+    }
+
     logoFade.start();
     const slogan = setTimeout(() => {
       textFade.start();

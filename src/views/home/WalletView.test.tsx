@@ -49,12 +49,32 @@ test.each([
   { balance: 0, priceUsd: 0.02, dollars: '$0.00', coins: '0.00000000' },
 ])('balance $balance at $priceUsd reads $dollars and $coins', ({ balance, priceUsd, dollars, coins }) => {
   const services = createTestServices();
-  services.wallet.balance = balance;
+  Object.assign(services.wallet, { balance, balanceLoaded: true });
   services.blockchain.priceUsd = priceUsd;
   renderDashboard(services);
   expect(screen.getByText(dollars)).toBeTruthy();
   expect(screen.getByText(coins)).toBeTruthy();
   expect(screen.getByText('Synchronized: ')).toBeTruthy();
+});
+
+test('until the node has answered, the balance is loading: no zero, no dollars, no claim of being synchronised', async () => {
+  const services = createTestServices();
+  await services.wallet.firstLoad;
+  Object.assign(services.wallet, { address: 'VpTestAddress', privateKey: 'stored' });
+  Object.assign(services.blockchain, { priceUsd: 0.02, priceLoaded: true, lastUpdated: '09:04:07' });
+  services.blockchain.transactions = [entry()];
+  renderDashboard(services);
+  expect(screen.getByText('Loading the balance…')).toBeTruthy();
+  expect(screen.queryByText(/^\$/)).toBeNull();
+  expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
+  expect(screen.queryByText(/Synchronized/)).toBeNull();
+  // The history does not wait for the node.
+  expect(screen.getByText('1.00000000 ZIV')).toBeTruthy();
+
+  act(() => publish(services.wallet, { balance: 2.5, balanceLoaded: true }));
+  expect(screen.queryByText('Loading the balance…')).toBeNull();
+  expect(screen.getByText('2.50000000')).toBeTruthy();
+  expect(screen.getByText('$0.05')).toBeTruthy();
 });
 
 test.each([
@@ -166,6 +186,14 @@ test.each([
     rows: true,
     shown: ['2.50000000', 'Last loaded: 09:04:07'],
     failures: ['Could not load the price'],
+  },
+  {
+    name: "the payment watch's look at the indexer failing after a good load",
+    wallet: { balance: 2.5, balanceLoaded: true, nodeFailed: false, watchFailed: true },
+    blockchain: { priceUsd: 0.5, priceLoaded: true, priceFailed: false, historyFailed: false },
+    rows: true,
+    shown: ['$1.25', '2.50000000', 'Last loaded: 09:04:07', 'Recent Transactions'],
+    failures: ['Could not load the history'],
   },
   {
     name: 'only the history failing, none loaded yet',
@@ -342,14 +370,59 @@ describe('chart ranges', () => {
 
   test('points run oldest first at the balance after each entry', () => {
     expect(chart.generateLineData(balances([4.5, 5.0, 2.0]))).toEqual([
-      { x: 0, y: 2.0 },
-      { x: 1, y: 5.0 },
-      { x: 2, y: 4.5 },
+      { x: 0, y: 2.0, time: 1709647629 },
+      { x: 1, y: 5.0, time: 1709647629 },
+      { x: 2, y: 4.5, time: 1709647629 },
     ]);
+  });
+
+  const DAY = 86_400;
+  const at = (time: number, balance: number) => entry({ timestamp: time, balance });
+  test.each([
+    {
+      name: 'one payment: a level line from it to now, and its dot',
+      newestFirst: [at(1709647629, 3)],
+      now: 1709647629 + 3 * DAY,
+      dot: true,
+      ends: ['05 Mar', '08 Mar'],
+    },
+    {
+      name: 'payments within a day: times of day',
+      newestFirst: [at(1709647629 + 3600, 4), at(1709647629, 3)],
+      now: 1709647629 + 7200,
+      dot: false,
+      ends: ['14:07', '16:07'],
+    },
+  ])('$name', ({ newestFirst, now, dot, ends }) => {
+    const layout = chart.chartLayout(chart.generateLineData(newestFirst), 400, 300, now);
+    expect(layout.dot !== null).toBe(dot);
+    expect(layout.xTicks.map((tick) => tick.label)).toEqual(ends);
+    // The line reaches the right edge: the balance is held until now.
+    expect(layout.linePath).toMatch(new RegExp(`L${layout.plotRight},[\\d.]+$`));
+    expect(layout.yTicks.map((tick) => tick.label)).toEqual(
+      newestFirst.length === 1 ? ['0.00', '1.80', '3.60'] : ['0.00', '2.40', '4.80'],
+    );
+  });
+
+  test('large balances on the axis are grouped', () => {
+    expect(chart.axisLabel(1_007_450)).toBe('1,007,450');
+    expect(chart.axisLabel(2.5)).toBe('2.50');
   });
 });
 
-test('the chart sits in the page', () => {
+test('a new wallet: the chart says what it will show, rather than an empty frame', () => {
   renderDashboard(createTestServices());
+  expect(screen.getByText('Your balance over time shows here after your first payment.')).toBeTruthy();
   expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
+});
+
+test('a pending row says so beside its time; a mined one does not', async () => {
+  const services = createTestServices();
+  await services.wallet.firstLoad;
+  services.blockchain.transactions = [entry({ pending: true, amount: 2 }), entry({ amount: 1 })];
+  renderDashboard(services);
+  const rows = screen.getAllByText(/^\d\d \w{3} \d{4} \d\d:\d\d:\d\d/);
+  expect(rows.map((row) => (row.props.children as unknown[]).filter(Boolean).length)).toEqual([2, 1]);
+  expect(screen.getAllByText(' · Pending')).toHaveLength(1);
+  expect(rows[0]).toHaveTextContent(/Pending$/);
 });

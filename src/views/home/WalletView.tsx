@@ -87,15 +87,20 @@ export function WalletView() {
   };
   const refresh = () => void _onRefresh();
 
-  // What the page can vouch for: a figure that never loaded is not shown as a zero.
-  const balanceUnknown = wallet.nodeFailed && !wallet.balanceLoaded;
+  // What the page can vouch for: a figure the node has not given yet is not shown as a zero.
+  const balanceUnknown = !wallet.balanceLoaded;
+  const balanceLoading = balanceUnknown && !wallet.nodeFailed && wallet.address !== null;
   const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
-  const upToDate = !wallet.nodeFailed && !blockchain.historyFailed && !blockchain.priceFailed;
-  const syncText = upToDate
-    ? `Synchronized: ${blockchain.lastUpdated}`
-    : blockchain.lastUpdated !== ''
-      ? `Last loaded: ${blockchain.lastUpdated}`
-      : null;
+  // The watch's look at the indexer counts too: it is what brings new payments in.
+  const historyStale = blockchain.historyFailed || wallet.watchFailed;
+  const upToDate = !wallet.nodeFailed && !historyStale && !blockchain.priceFailed;
+  const syncText = balanceLoading
+    ? null
+    : upToDate
+      ? `Synchronized: ${blockchain.lastUpdated}`
+      : blockchain.lastUpdated !== ''
+        ? `Last loaded: ${blockchain.lastUpdated}`
+        : null;
   // The first load of the history, with nothing to show yet.
   const firstLoad =
     blockchain.isLoading &&
@@ -142,6 +147,12 @@ export function WalletView() {
                 onRetry={refresh}
               />
             )}
+            {balanceLoading && (
+              <View style={styles.balanceRow} testID="balance-loading">
+                <ActivityIndicator color={ACCENT} />
+                <Text style={styles.balanceLoading}>Loading the balance…</Text>
+              </View>
+            )}
             {!balanceUnknown && (
               <View style={styles.balanceRow}>
                 <Text style={styles.balance}>{formatZiv(wallet.balance)}</Text>
@@ -184,7 +195,7 @@ export function WalletView() {
               <ActionButton label="Send" icon="arrow-upward" onPress={() => router.push('/send')} />
               <ActionButton label="Receive" icon="arrow-downward" onPress={() => router.push('/receive')} />
             </View>
-            {blockchain.historyFailed && (
+            {historyStale && (
               <LoadFailure
                 text="Could not load the history"
                 retryLabel="Retry loading the history"
@@ -273,6 +284,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
   },
   coin: { width: 44, height: 44 },
+  balanceLoading: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 18 },
   pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
   chart: { width: '100%' },
   syncRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },

@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Platform,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -179,10 +180,13 @@ export function InfoPage({
           {refreshed.isLoading ? (
             <View style={styles.centre}>
               <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
+              {/* A service that never answers must not hold the page until the next tick. */}
+              <RetryButton title={title} refreshed={refreshed} />
             </View>
           ) : refreshed.hasError ? (
             <View style={styles.centre}>
               <Text style={styles.message}>{failureText}</Text>
+              <RetryButton title={title} refreshed={refreshed} />
             </View>
           ) : (
             <View>{children}</View>
@@ -192,3 +196,30 @@ export function InfoPage({
     </View>
   );
 }
+
+/** Asks again at once, without waiting for the page's next refresh. */
+function RetryButton({ title, refreshed }: { title: string; refreshed: RefreshedData<unknown> }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={`Retry loading the ${title.toLowerCase()} data`}
+      disabled={refreshed.pulling}
+      onPress={() => void refreshed.onRefresh()}
+      style={retryStyles.button}
+    >
+      <Text style={retryStyles.label}>Retry</Text>
+    </Pressable>
+  );
+}
+
+const retryStyles = StyleSheet.create({
+  button: {
+    marginTop: 16,
+    borderColor: ACCENT,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  label: { color: ACCENT },
+});

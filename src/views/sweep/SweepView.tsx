@@ -115,6 +115,9 @@ export function SweepView() {
             </Text>
             <PaymentReviewPanel
               review={step.payment.review}
+              ownAddress={wallet.address}
+              priceUsd={blockchain.priceLoaded ? blockchain.priceUsd : null}
+              fromPaperKey
               busy={step.kind === 'sending'}
               onConfirm={() => void confirm()}
               onCancel={cancel}

@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import {
+  balanceText,
+  button,
+  closeSheet,
+  dashboard,
+  generateWallet,
+  POLL_PATIENCE_MS,
+  syncLine,
+  unlock,
+} from '../support/app';
+import type { ChainControl } from '../support/chain';
+import { expect, test } from '../support/test';
+
+// Each test drives its own lane's dev chain, so its faults reach no other test. The app's
+// timers (its retries, the 15-second watch) are moved on with the page's clock, by jumps
+// that fire each due timer once: a run through every timer would also fire the time-outs
+// of the requests those timers start.
+
+/** The request time-out of the build (4 s) plus the work after it. */
+const FAILURE_PATIENCE_MS = 12_000;
+
+/** A history row's amount line. */
+function row(page: Page, amount: string) {
+  return page.getByText(amount, { exact: true });
+}
+
+/** A wallet funded with 2.5 ZIV, mined, shown on the dashboard with the page's clock installed. */
+async function fundedWallet(session: Parameters<typeof generateWallet>[0], chain: ChainControl) {
+  // Installed before the app's first load, so that every timer it sets runs on this clock.
+  const page = await session.newPage();
+  await page.clock.install();
+  const wallet = await generateWallet(session, page);
+  await chain.fund(wallet.address, '2.5');
+  await chain.mine(1);
+  await expect(async () => {
+    await page.clock.fastForward(15_000);
+    await expect(row(page, '2.50000000 ZIV')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await expect(balanceText(page)).toHaveText('2.50000000', { timeout: POLL_PATIENCE_MS });
+  return wallet;
+}
+
+test('a slow node at start: the balance says it is loading, never 0, and the history does not wait', async ({
+  session,
+  chain,
+}) => {
+  const { page } = await fundedWallet(session, chain);
+  await chain.fault({ service: 'node', mode: 'hang' });
+  // Held still, so that no request of the app times out while the node keeps it waiting.
+  await page.clock.pauseAt(Date.now() + 3_600_000);
+  await page.goto('/');
+  await unlock(page);
+  await expect(dashboard(page)).toBeVisible();
+
+  await expect(row(page, '2.50000000 ZIV')).toBeVisible();
+  await expect(page.getByTestId('balance-loading')).toBeVisible();
+  await expect(balanceText(page)).toHaveCount(0);
+  await expect(page.getByText(/^\$/)).toHaveCount(0);
+  await expect(page.getByText(/Synchronized/)).toHaveCount(0);
+  await session.snap(page, 'slow-node-loading');
+
+  await chain.clearFaults();
+  await page.clock.resume();
+  await expect(balanceText(page)).toHaveText('2.50000000', { timeout: FAILURE_PATIENCE_MS });
+  await expect(page.getByTestId('balance-loading')).toHaveCount(0);
+});
+
+test('a node outage: the dashboard says so, and recovers by itself once the node is back', async ({
+  session,
+  chain,
+}) => {
+  const { page } = await fundedWallet(session, chain);
+  await chain.fault({ service: 'node', mode: 'refuse' });
+  await button(page, 'Refresh').click();
+  await expect(page.getByText('Could not reach the node')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
+  await expect(syncLine(page)).toHaveText(/^Last loaded: \d\d:\d\d:\d\d$/);
+  await expect(balanceText(page)).toHaveText('2.50000000');
+
+  await chain.clearFaults();
+  // No tap on Retry: the wallet's own retry, however long it has grown, is within a minute.
+  await page.clock.fastForward(60_000);
+  await expect(page.getByText('Could not reach the node')).toBeHidden({ timeout: FAILURE_PATIENCE_MS });
+  await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
+  await expect(balanceText(page)).toHaveText('2.50000000');
+});
+
+test('an indexer outage: the dashboard is marked stale within one poll, and a payment mined meanwhile appears when it is back', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await fundedWallet(session, chain);
+  await chain.fault({ service: 'indexer', mode: 'status', status: 503 });
+  await page.clock.fastForward(15_000);
+  await expect(page.getByText('Could not load the history')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
+  await expect(syncLine(page)).toHaveText(/^Last loaded: \d\d:\d\d:\d\d$/);
+
+  await chain.fund(address, '0.42');
+  await chain.mine(1);
+  await chain.clearFaults();
+  await expect(async () => {
+    await page.clock.fastForward(15_000);
+    await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await expect(page.getByText('Could not load the history')).toBeHidden();
+  await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
+  await expect(balanceText(page)).toHaveText('2.92000000', { timeout: POLL_PATIENCE_MS });
+});
+
+test('the details of a pending and then a mined payment say what happened to you', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await fundedWallet(session, chain);
+  await chain.fund(address, '0.42');
+  await expect(async () => {
+    await page.clock.fastForward(15_000);
+    await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await expect(page.getByText(' · Pending')).toHaveCount(1);
+
+  await row(page, '0.42000000 ZIV').click();
+  const headline = page.getByTestId('payment-headline');
+  await expect(headline).toHaveText('Received 0.42 ZIV');
+  await expect(page.getByText('Pending', { exact: true })).toBeVisible();
+  await expect(page.getByText('First seen')).toBeVisible();
+  await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: '-1' })).toHaveCount(0);
+  await session.snap(page, 'details-pending');
+  await closeSheet(page);
+
+  await chain.mine(1);
+  await expect(async () => {
+    await page.clock.fastForward(15_000);
+    await expect(page.getByText(' · Pending')).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: POLL_PATIENCE_MS });
+  const height = await chain.rpc<number>('getblockcount');
+  await row(page, '0.42000000 ZIV').click();
+  await expect(headline).toHaveText('Received 0.42 ZIV');
+  await expect(page.getByText(/^\d+ confirmations?$/)).toBeVisible();
+  await expect(page.getByText('Date', { exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: String(height) })).toBeVisible();
+  await expect(page.getByText(/^[\d,]+\.\d{8} ZIV$/).first()).toBeVisible();
+  await session.snap(page, 'details-mined');
+  await closeSheet(page);
+});
