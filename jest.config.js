@@ -31,6 +31,7 @@ const setupFiles = ['<rootDir>/jest.setup.js'];
 
 module.exports = {
   testTimeout: 20000,
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
       // The wallet core runs in plain Node, with Node's own fetch and timers: no React Native.

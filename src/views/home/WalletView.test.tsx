@@ -8,12 +8,10 @@ import {
   stackRoutes,
   type TestServices,
 } from '../../testing/renderWithServices';
+import { localText } from '../../testing/localTime';
 import * as chart from '../../widgets/BalanceChart';
 import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
 import { WalletView } from './WalletView';
-
-// Dates are local time; the epoch must read as it does in a zone at UTC.
-process.env.TZ = 'UTC';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -239,7 +237,7 @@ test.each([
   const row = screen.getByText(text);
   expect(row).toHaveStyle({ color });
   expect(screen.getByLabelText(icon)).toHaveStyle({ color });
-  expect(screen.getByText('01 Jan 1970 00:00:00')).toBeTruthy();
+  expect(screen.getByText(localText(0, 'dd MMM yyyy HH:mm:ss'))).toBeTruthy();
 });
 
 test('tapping a row opens its details on the dark sheet; a row without txid opens nothing', async () => {
