@@ -28,6 +28,7 @@ const moduleNameMapper = {
   '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.min.js',
 };
 const setupFiles = ['<rootDir>/jest.setup.js'];
+const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js'];
 
 module.exports = {
   testTimeout: 20000,
@@ -49,6 +50,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'app',
@@ -58,6 +60,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,
+      setupFilesAfterEnv: [...setupFilesAfterEnv, '<rootDir>/jest.icons.js'],
     },
   ],
 };

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -114,7 +115,7 @@ interface FaviconModule {
  * another's half-written image. Making it once, before the exports, leaves them only reading it.
  */
 async function warmImageCache(): Promise<void> {
-  const favicon: FaviconModule = await import(FAVICON_MODULE);
+  const favicon = createRequire(__filename)(FAVICON_MODULE) as FaviconModule;
   await favicon.getFaviconFromExpoConfigAsync(root, { force: true });
 }
 
