@@ -144,6 +144,9 @@ export interface UnsignedParts {
   lockTime: number;
   inputs: { txid: Uint8Array; index: number; finalScriptSig: Uint8Array; sequence: number }[];
   outputs: { script: Uint8Array; amount: bigint }[];
+  /** Witness data, which an unsigned legacy transaction never carries. */
+  segwitFlag?: boolean;
+  witnesses?: Uint8Array[][];
 }
 
 /** The unsigned transaction an honest node builds, after `tamper` has had its way with it. */
@@ -167,7 +170,7 @@ export function buildUnsigned(
     })),
   };
   tamper(parts.outputs, parts);
-  return hex.encode(RawTx.encode({ ...parts, segwitFlag: false, witnesses: [] }));
+  return hex.encode(RawTx.encode({ segwitFlag: false, witnesses: [], ...parts }));
 }
 
 /**
