@@ -1,7 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+import { MemoryLog } from '../platform/Log';
+import { secureRandom } from '../platform/Random';
+import { MemorySecureStorage } from '../platform/SecureStorage';
 import { createTestServices, renderWithServices } from '../testing/renderWithServices';
+import { RELOCK_AFTER_MS } from './AppLock';
 import { LockGate } from './LockGate';
+import { PassphraseLock } from './PassphraseLock';
 
 test('no screen mounts before the lock has read what is stored, so none decides on a guess', async () => {
   const services = createTestServices();
@@ -26,3 +31,47 @@ test('no screen mounts before the lock has read what is stored, so none decides 
   expect(mounts).toBeGreaterThan(0);
   expect(screen.getByText('Wallet locked')).toBeOnTheScreen();
 });
+
+test.each([
+  { away: RELOCK_AFTER_MS - 1, state: 'background', locked: false },
+  { away: RELOCK_AFTER_MS, state: 'background', locked: true },
+  { away: RELOCK_AFTER_MS, state: 'inactive', locked: true },
+] as const)(
+  'back from $away ms $state the app is locked: $locked',
+  async ({ away, state, locked }) => {
+    // A wallet behind a passphrase, unlocked in this run, on a clock the test moves.
+    let now = 1_000_000;
+    const clock = () => now;
+    const storage = new MemorySecureStorage();
+    // A cheap derivation: the relock does not depend on its cost.
+    const makeLock = () =>
+      new PassphraseLock(storage, secureRandom, new MemoryLog(), clock, { N: 2 ** 10, r: 8, p: 1 });
+    const setup = makeLock();
+    await setup.init();
+    await setup.choosePassphrase('correct horse');
+    await setup.storage.setItem('key', 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn');
+    const lock = makeLock();
+    await lock.init();
+    await lock.unlock('correct horse');
+    const services = createTestServices({ lock });
+    const addListener = jest.mocked(AppState.addEventListener);
+    addListener.mockClear();
+    renderWithServices(
+      <LockGate>
+        <Text>a screen</Text>
+      </LockGate>,
+      services,
+    );
+    expect(screen.getByText('a screen')).toBeOnTheScreen();
+    const [event, listener] = addListener.mock.calls.at(-1)!;
+    expect(event).toBe('change');
+    const change = listener as (next: AppStateStatus) => void;
+
+    act(() => change(state));
+    now += away;
+    act(() => change('active'));
+    expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
+    expect(screen.queryByText('a screen') !== null).toBe(!locked);
+  },
+  20_000,
+);
