@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { FetchHttpClient, type HttpClient } from '../src/platform/Http';
-import { MemoryLog } from '../src/platform/Log';
-import { MemoryNotificationCenter } from '../src/platform/NotificationCenter';
+import { MemoryLog } from '../src/platform/testing/MemoryLog';
+import { MemoryNotificationCenter } from '../src/platform/testing/MemoryNotificationCenter';
 import { secureRandom } from '../src/platform/Random';
-import { MemorySecureStorage } from '../src/platform/SecureStorage';
+import { MemorySecureStorage } from '../src/platform/testing/MemorySecureStorage';
 import { WalletProvider } from '../src/providers/WalletProvider';
 import { IndexerClient } from '../src/services/IndexerClient';
 import { NotificationService } from '../src/services/NotificationService';

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
-import { MemoryLog } from '../platform/Log';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { createTestServices, renderWithServices } from '../testing/renderWithServices';
 import { RELOCK_AFTER_MS } from './AppLock';
 import { LockGate } from './LockGate';

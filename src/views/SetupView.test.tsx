@@ -3,9 +3,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check, hex } from '@scure/base';
 import { Text } from 'react-native';
 import { PassphraseLock } from '../lock/PassphraseLock';
-import { MemoryLog } from '../platform/Log';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import {
   createTestServices,
   publish,

@@ -3,7 +3,7 @@ import { hex } from '@scure/base';
 import { Address, OutScript, p2pkh, RawTx, SigHash, Transaction } from '@scure/btc-signer';
 import { zivToSatoshis } from '../../lib/amount';
 import type { HttpRequest } from '../../platform/Http';
-import { ScriptedHttpClient, type ScriptedReply } from '../../platform/ScriptedHttpClient';
+import { ScriptedHttpClient, type ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { VORI_NETWORK } from '../../services/PaymentSigner';
 
 const READ_ANY = { allowUnknownInputs: true, allowUnknownOutputs: true, disableScriptCheck: true };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 import type { HttpRequest } from '../../platform/Http';
-import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
+import type { ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { localText } from '../../testing/localTime';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { MovementView, NEXT_PAGE_RETRY_MS } from './MovementView';
