@@ -3,7 +3,7 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
 import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
-import { createTestServices, renderWithServices } from '../testing/renderWithServices';
+import { createTestServices, loadedTestServices, renderWithServices } from '../testing/renderWithServices';
 import { RELOCK_AFTER_MS } from './AppLock';
 import { LockGate } from './LockGate';
 import { PassphraseLock } from './PassphraseLock';
@@ -53,25 +53,30 @@ test.each([
     const lock = makeLock();
     await lock.init();
     await lock.unlock('correct horse');
-    const services = createTestServices({ lock });
-    const addListener = jest.mocked(AppState.addEventListener);
-    addListener.mockClear();
-    renderWithServices(
-      <LockGate>
-        <Text>a screen</Text>
-      </LockGate>,
-      services,
-    );
-    expect(screen.getByText('a screen')).toBeOnTheScreen();
-    const [event, listener] = addListener.mock.calls.at(-1)!;
-    expect(event).toBe('change');
-    const change = listener as (next: AppStateStatus) => void;
+    // The wallet behind the lock loads the stored key and starts its watch; it is stopped at the end.
+    const services = await loadedTestServices({ lock });
+    try {
+      const addListener = jest.mocked(AppState.addEventListener);
+      addListener.mockClear();
+      renderWithServices(
+        <LockGate>
+          <Text>a screen</Text>
+        </LockGate>,
+        services,
+      );
+      expect(screen.getByText('a screen')).toBeOnTheScreen();
+      const [event, listener] = addListener.mock.calls.at(-1)!;
+      expect(event).toBe('change');
+      const change = listener as (next: AppStateStatus) => void;
 
-    act(() => change(state));
-    now += away;
-    act(() => change('active'));
-    expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
-    expect(screen.queryByText('a screen') !== null).toBe(!locked);
+      act(() => change(state));
+      now += away;
+      act(() => change('active'));
+      expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
+      expect(screen.queryByText('a screen') !== null).toBe(!locked);
+    } finally {
+      services.wallet.dispose();
+    }
   },
   20_000,
 );
