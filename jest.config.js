@@ -31,7 +31,9 @@ const setupFiles = ['<rootDir>/jest.setup.js'];
 const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js'];
 
 module.exports = {
-  testTimeout: 20000,
+  // A guard against a hung test, not a speed check: on a loaded machine a file's first test
+  // also pays for loading React Native and the router.
+  testTimeout: 60000,
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
