@@ -43,7 +43,11 @@ test.each([
   const storage = new MemorySecureStorage();
   // A cheap derivation: the relock does not depend on its cost.
   const makeLock = () =>
-    new PassphraseLock(storage, secureRandom, new MemoryLog(), clock, { N: 2 ** 10, r: 8, p: 1 });
+    new PassphraseLock(storage, secureRandom, new MemoryLog(), {
+      clock,
+      monotonic: clock,
+      scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    });
   const setup = makeLock();
   await setup.init();
   await setup.choosePassphrase('correct horse');

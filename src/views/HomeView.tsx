@@ -32,7 +32,7 @@ const pages: readonly HomePage[] = [
  */
 function WalletGuard() {
   const wallet = useObserved(useAppServices().wallet);
-  return wallet.privateKey === null ? <Redirect href="/setup" /> : null;
+  return wallet.keyStored ? null : <Redirect href="/setup" />;
 }
 
 /**

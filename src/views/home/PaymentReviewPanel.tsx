@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { satoshisToCoins, formatZiv } from '../../lib/amount';
 import type { PaymentReview } from '../../providers/WalletProvider';
@@ -10,14 +11,28 @@ const ziv = (satoshis: bigint) => `${formatZiv(satoshisToCoins(satoshis))} ZIV`;
 
 export interface PaymentReviewPanelProps {
   review: PaymentReview;
-  /** The payment is being signed and sent: both buttons wait. */
+  /** The payment is being signed and sent: Confirm waits. */
   busy: boolean;
+  /** What the busy payment is doing, as "Signing 340 of 670"; "Sending the payment…" without it. */
+  busyText?: string;
+  /** Cancel still stops the busy payment (it has not gone to the node yet). */
+  cancellable?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The screen's own lines, shown after the transaction's figures. */
+  children?: ReactNode;
 }
 
 /** What a payment will do, read from its transaction, with Confirm and Cancel. */
-export function PaymentReviewPanel({ review, busy, onConfirm, onCancel }: PaymentReviewPanelProps) {
+export function PaymentReviewPanel({
+  review,
+  busy,
+  busyText,
+  cancellable = false,
+  onConfirm,
+  onCancel,
+  children,
+}: PaymentReviewPanelProps) {
   return (
     <View style={styles.panel} testID="payment-review">
       <Text style={styles.title} accessibilityRole="header">
@@ -38,14 +53,15 @@ export function PaymentReviewPanel({ review, busy, onConfirm, onCancel }: Paymen
             'transaction and stay in your wallet.'}
         </Text>
       )}
+      {children}
       {busy && (
         <View style={styles.busyRow} accessibilityLiveRegion="polite">
           <ActivityIndicator color={ACCENT} />
-          <Text style={styles.busyText}>Sending the payment…</Text>
+          <Text style={styles.busyText}>{busyText ?? 'Sending the payment…'}</Text>
         </View>
       )}
       <View style={styles.buttons}>
-        <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy} />
+        <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy && !cancellable} />
         <ButtonWidget label="Confirm" onPressed={onConfirm} disabled={busy} />
       </View>
     </View>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,11 +8,15 @@ import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { zivToSatoshis } from '../../lib/amount';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
+import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
-import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
+import { CANCELLED } from '../../providers/paymentMessages';
+import { INVALID_ADDRESS, type PaymentProgress, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
+import { ReviewAdditions } from '../notes/ReviewAdditions';
+import { RecipientBook } from '../recipients/RecipientBook';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
 
@@ -41,7 +45,7 @@ function formFromRequest(text: string): { recipient: string; amount: string; err
  * Opened by a "vori:" link, the form starts filled from it; it never pays by itself.
  */
 export function SendView() {
-  const { wallet, blockchain, snackbar, log } = useAppServices();
+  const { wallet, blockchain, snackbar, log, notes, recipients, sweep } = useAppServices();
   const { request } = useLocalSearchParams<{ request?: string }>();
   // A "vori:" link that opened this screen fills the form once.
   const [opened] = useState(() => formFromRequest(typeof request === 'string' ? request : ''));
@@ -51,6 +55,9 @@ export function SendView() {
   const [errorMessage, setErrorMessage] = useState(opened.error);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
+  const [progress, setProgress] = useState<PaymentProgress | null>(null);
+  const payment = useRef<AbortController | null>(null);
+  const [note, setNote] = useState('');
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -119,6 +126,12 @@ export function SendView() {
     const scanned = await openForResult<string>('/scanner');
     isScanning.current = false;
     if (!isOpen.current || scanned === null) return;
+    // A private key is never a recipient: it goes to the sweep, which alone holds it.
+    if (isPrivateKeyText(scanned)) {
+      sweep.offer(scanned);
+      router.push('/sweep');
+      return;
+    }
     // The scanner has cut the scheme off; parameters after the address make it a request.
     if (scanned.includes('?') || isPaymentRequest(scanned)) applyRequest(scanned);
     else setRecipient(scanned);
@@ -143,20 +156,49 @@ export function SendView() {
     const sendAll = maxText.current === amount || reading.satoshis === balance;
 
     setBusy('preparing');
-    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll);
+    const controller = new AbortController();
+    payment.current = controller;
+    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
     if (!isOpen.current) return;
     setBusy(null);
-    if (!prepared.ok) return setErrorMessage(prepared.message);
+    setProgress(null);
+    if (!prepared.ok) return setErrorMessage(prepared.message === CANCELLED ? '' : prepared.message);
     setReview(prepared.payment);
   };
 
-  const _cancel = () => setReview(null);
+  // Stops a payment that is being checked or signed; once it goes to the node, nothing can.
+  const _stop = () => payment.current?.abort();
+
+  const _cancel = () => {
+    if (busy === 'sending') _stop();
+    else setReview(null);
+  };
 
   const _confirm = async () => {
     if (busy !== null || review === null) return;
     setBusy('sending');
-    const result = await wallet.confirmPayment(review);
+    const controller = new AbortController();
+    payment.current = controller;
+    const result = await wallet.confirmPayment(review, undefined, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
+    // Kept also when the screen has closed meanwhile: the payment is the user's either way.
+    if (result.txid !== undefined && note.trim() !== '') {
+      notes
+        .setNote(result.txid, note)
+        .catch((error: unknown) => log.write('Could not save a payment note: ', error));
+    }
     if (!isOpen.current) return;
+    setProgress(null);
+    if (result.message === CANCELLED) {
+      setBusy(null);
+      setReview(null);
+      return;
+    }
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
       const address = wallet.address;
@@ -185,9 +227,22 @@ export function SendView() {
           <PaymentReviewPanel
             review={review.review}
             busy={busy === 'sending'}
+            busyText={
+              progress?.step === 'signing' && progress.done < progress.total
+                ? `Signing ${progress.done} of ${progress.total}`
+                : undefined
+            }
+            cancellable={progress === null || (progress.step === 'signing' && progress.done < progress.total)}
             onConfirm={_confirm}
             onCancel={_cancel}
-          />
+          >
+            <ReviewAdditions
+              recipientName={recipients.nameOf(review.review.recipient)}
+              note={note}
+              onNoteChange={setNote}
+              busy={busy === 'sending'}
+            />
+          </PaymentReviewPanel>
         ) : (
           <>
             <Text style={styles.fieldLabel}>Recipient Address</Text>
@@ -213,6 +268,7 @@ export function SendView() {
                 <MaterialIcons name="qr-code-scanner" size={24} color="white" />
               </Pressable>
             </View>
+            <RecipientBook recipient={recipient} onPick={setRecipient} disabled={busy !== null} />
 
             <View style={styles.amountRow}>
               <View style={styles.amountColumn}>
@@ -264,7 +320,12 @@ export function SendView() {
             {busy === 'preparing' && (
               <View style={styles.busyRow} accessibilityLiveRegion="polite">
                 <ActivityIndicator color={ACCENT} />
-                <Text style={styles.busyText}>Preparing the payment…</Text>
+                <Text style={styles.busyText}>
+                  {progress?.step === 'checking'
+                    ? `Checking ${progress.done} of ${progress.total} inputs`
+                    : 'Preparing the payment…'}
+                </Text>
+                <ButtonWidget label="Cancel" onPressed={_stop} />
               </View>
             )}
           </>

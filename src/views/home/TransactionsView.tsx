@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
+import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
@@ -21,6 +22,26 @@ import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import { DIMMED_WHITE } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+
+const ROWS_PER_BATCH = 10;
+const WINDOW_SCREENS = 5;
+
+/** A row that draws again only when its own entry changes (a page appended leaves it alone). */
+const HistoryRow = memo(function HistoryRow({
+  entry,
+  note,
+  onOpen,
+}: {
+  entry: HistoryEntry;
+  note?: string;
+  onOpen: (txid: string) => void;
+}) {
+  const txid = entry.txid;
+  const onTap = useCallback(() => {
+    if (txid) onOpen(txid);
+  }, [txid, onOpen]);
+  return <TransactionTile entry={entry} note={note} onTap={onTap} />;
+});
 
 // Scroll offsets are fractional on devices with non-integer pixel ratios; within this much
 // of the greatest offset the list counts as scrolled to its end.
@@ -30,6 +51,7 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -70,9 +92,9 @@ export function TransactionsView() {
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEntry }) => (
-      <TransactionTile entry={item} onTap={() => item.txid && setDetailsTxid(item.txid)} />
+      <HistoryRow entry={item} note={notes.noteFor(item.txid)} onOpen={setDetailsTxid} />
     ),
-    [],
+    [notes],
   );
 
   // The page that failed is the one a retry asks for again.
@@ -103,13 +125,20 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
+      {services.wallet.address !== null && <HistoryExportBar />}
       <FlatList
         testID="transaction-list"
         data={blockchain.transactions}
         keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
         renderItem={renderItem}
+        extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
+        // A few screens of rows stay mounted, not the twenty-one of the default, and rows
+        // come in batches that fit a frame.
+        initialNumToRender={ROWS_PER_BATCH}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
         contentContainerStyle={[styles.content, contentColumn]}
         alwaysBounceVertical
         refreshControl={

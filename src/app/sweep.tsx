@@ -1,0 +1,3 @@
+import { SweepView } from '../views/sweep/SweepView';
+
+export default SweepView;
