@@ -5,8 +5,15 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Build and test configuration runs in Node as CommonJS.
-    files: ['**/*.config.js', 'jest.setup.js'],
+    files: ['**/*.config.js', 'jest.*.js'],
     languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
+  },
+  {
+    // Jest's set-up files run inside the test environment.
+    files: ['jest.*.js'],
+    languageOptions: {
+      globals: { beforeAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', afterAll: 'readonly' },
+    },
   },
   {
     ignores: [

@@ -28,9 +28,13 @@ const moduleNameMapper = {
   '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.min.js',
 };
 const setupFiles = ['<rootDir>/jest.setup.js'];
+const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js'];
 
 module.exports = {
-  testTimeout: 20000,
+  // A guard against a hung test, not a speed check: on a loaded machine a file's first test
+  // also pays for loading React Native and the router.
+  testTimeout: 60000,
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
       // The wallet core runs in plain Node, with Node's own fetch and timers: no React Native.
@@ -48,6 +52,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'app',
@@ -57,6 +62,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,
+      setupFilesAfterEnv: [...setupFilesAfterEnv, '<rootDir>/jest.icons.js'],
     },
   ],
 };

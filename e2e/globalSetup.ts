@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -64,6 +65,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     const control = await serveChainControl(chains);
     servers.push(control);
 
+    await warmImageCache();
     // Each export gets a share of the cores, so the side-by-side exports do not thrash.
     const bundlerWorkers = Math.max(1, Math.floor(availableParallelism() / chains.length));
     const exported = await Promise.allSettled(
@@ -99,6 +101,22 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
 function throwFirstFailure(results: PromiseSettledResult<unknown>[]): void {
   const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failed) throw failed.reason;
+}
+
+// The export's own favicon step, so the cached image has the very key the exports look up.
+const FAVICON_MODULE = '@expo/cli/build/src/export/favicon';
+interface FaviconModule {
+  getFaviconFromExpoConfigAsync(projectRoot: string, options?: { force?: boolean }): Promise<unknown>;
+}
+
+/**
+ * Expo keeps the resized favicon in the project's own `.expo` folder, one file that every
+ * export writes when it is missing: side by side on a fresh clone, one export would read
+ * another's half-written image. Making it once, before the exports, leaves them only reading it.
+ */
+async function warmImageCache(): Promise<void> {
+  const favicon = createRequire(__filename)(FAVICON_MODULE) as FaviconModule;
+  await favicon.getFaviconFromExpoConfigAsync(root, { force: true });
 }
 
 interface ExportTarget {

@@ -1,5 +1,5 @@
 import { Config } from './config/Config';
-import { createMemoryPlatform } from './platform/MemoryPlatform';
+import { createMemoryPlatform } from './platform/testing/MemoryPlatform';
 import { ScriptedNode } from './providers/testing/scriptedNode';
 import walletKeys from './services/fixtures/wallet-keys.json';
 import { startApp } from './main';

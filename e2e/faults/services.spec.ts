@@ -215,8 +215,8 @@ async function fillPayment(page: Page, recipient: string, amount: string): Promi
 }
 
 /**
- * Opens the send screen, pays, and waits until the payment's node calls are over: one
- * started after the tap, and none under way for a while after it.
+ * Opens the send screen, pays, and waits until the payment is over: the app tells its
+ * outcome (the flow ends there) and the node calls it started have all been answered.
  */
 async function attemptPayment(session: AppSession, wallet: Wallet, recipient: string, amount: string) {
   const { page } = wallet;
@@ -228,12 +228,9 @@ async function attemptPayment(session: AppSession, wallet: Wallet, recipient: st
     timeout: FAILURE_PATIENCE_MS,
   });
   await button(page, 'Send').click();
-  await (await paymentCall).response().catch(() => null);
-  await expect(async () => {
-    expect(session.inFlight(page, rpc)).toBe(0);
-    await page.waitForTimeout(1_000);
-    expect(session.inFlight(page, rpc)).toBe(0);
-  }).toPass({ timeout: FAILURE_PATIENCE_MS * 2 });
+  await paymentCall;
+  await expect(page.getByTestId('send-error')).toBeVisible({ timeout: FAILURE_PATIENCE_MS * 2 });
+  await expect.poll(() => session.inFlight(page, rpc), { timeout: FAILURE_PATIENCE_MS }).toBe(0);
   // The send screen stays, usable, with no success reported.
   await expect(button(page, 'Send')).toBeVisible();
 }

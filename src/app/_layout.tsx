@@ -2,18 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import Head from 'expo-router/head';
-import { FontDisplay, useFonts } from 'expo-font';
-// Each weight by its own path: the package's root module would ship all eight font files.
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_400Regular_Italic } from '@expo-google-fonts/ubuntu/400Regular_Italic';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
+import { useDisplayFont } from '../hooks/useDisplayFont';
 import { LockGate } from '../lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SnackbarHost } from '../widgets/SnackbarHost';
-import { DISPLAY_FONT, DISPLAY_FONT_BOLD, DISPLAY_FONT_ITALIC } from '../widgets/theme';
 
 // Started once per process, not per mount: the state objects live until the app ends.
 let started: AppServices | null = null;
@@ -25,16 +20,12 @@ function startOnce(): AppServices {
 /**
  * The app's root: the routes beneath the state objects, with the app's transient message
  * above every screen. The first frame is the splash: the wallet loads behind it. The display
- * font is built into the Android and iOS apps (the expo-font entry of app.json); in a browser
- * it swaps in when it arrives, the system font standing in until then.
+ * font is built into the Android and iOS apps (the expo-font entry of app.json); only a
+ * browser loads it (useDisplayFont).
  */
 export default function MyApp() {
   const onDevice = useOnDevice();
-  useFonts({
-    [DISPLAY_FONT]: { uri: Ubuntu_400Regular, display: FontDisplay.SWAP },
-    [DISPLAY_FONT_BOLD]: { uri: Ubuntu_700Bold, display: FontDisplay.SWAP },
-    [DISPLAY_FONT_ITALIC]: { uri: Ubuntu_400Regular_Italic, display: FontDisplay.SWAP },
-  });
+  useDisplayFont();
 
   // The web build's pages are rendered once at build time, where there is no device to start
   // the wallet on; the page's first frame must match that render, so the app starts on the next.

@@ -1,4 +1,5 @@
 import { parseJson, type JsonValue } from './json';
+import { localText } from '../testing/localTime';
 import {
   _formatAmount,
   _formatBytes,
@@ -95,22 +96,8 @@ test.each([
   expect(_formatAmount(amount)).toBe(text);
 });
 
-describe('in a UTC zone', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'UTC';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
-  test.each([
-    [0, '01 Jan 1970 00:00'],
-    [1743681599, '03 Apr 2025 11:59'],
-    [1709251200, '01 Mar 2024 00:00'],
-  ])('%d seconds are %s', (seconds, text) => {
-    expect(_formatTimestamp(seconds)).toBe(text);
-  });
+test.each([0, 1743681599, 1709251200])('%d seconds are written in local time', (seconds) => {
+  expect(_formatTimestamp(seconds)).toBe(localText(seconds, 'dd MMM yyyy HH:mm'));
 });
 
 describe('values beyond what a double holds show "—", never Infinity or NaN', () => {

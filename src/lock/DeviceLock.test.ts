@@ -1,6 +1,6 @@
-import { MemoryDeviceAuthenticator } from '../platform/DeviceAuthenticator';
-import { MemoryLog } from '../platform/Log';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemoryDeviceAuthenticator } from '../platform/testing/MemoryDeviceAuthenticator';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { RELOCK_AFTER_MS } from './AppLock';
 import { DeviceLock } from './DeviceLock';
 

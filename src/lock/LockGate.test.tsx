@@ -1,7 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { createTestServices, renderWithServices } from '../testing/renderWithServices';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { secureRandom } from '../platform/Random';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
+import { createTestServices, loadedTestServices, renderWithServices } from '../testing/renderWithServices';
+import { RELOCK_AFTER_MS } from './AppLock';
 import { LockGate } from './LockGate';
+import { PassphraseLock } from './PassphraseLock';
 
 test('no screen mounts before the lock has read what is stored, so none decides on a guess', async () => {
   const services = createTestServices();
@@ -74,4 +79,53 @@ describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) 
     expect(router.getPathname()).toBe('/home');
     expect(screen.queryByText('Wallet locked')).toBeNull();
   });
+});
+
+test.each([
+  { away: RELOCK_AFTER_MS - 1, state: 'background', locked: false },
+  { away: RELOCK_AFTER_MS, state: 'background', locked: true },
+  { away: RELOCK_AFTER_MS, state: 'inactive', locked: true },
+] as const)('back from $away ms $state the app is locked: $locked', async ({ away, state, locked }) => {
+  // A wallet behind a passphrase, unlocked in this run, on a clock the test moves.
+  let now = 1_000_000;
+  const clock = () => now;
+  const storage = new MemorySecureStorage();
+  // A cheap derivation: the relock does not depend on its cost.
+  const makeLock = () =>
+    new PassphraseLock(storage, secureRandom, new MemoryLog(), {
+      clock,
+      monotonic: clock,
+      scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    });
+  const setup = makeLock();
+  await setup.init();
+  await setup.choosePassphrase('correct horse');
+  await setup.storage.setItem('key', 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn');
+  const lock = makeLock();
+  await lock.init();
+  await lock.unlock('correct horse');
+  // The wallet behind the lock loads the stored key and starts its watch; it is stopped at the end.
+  const services = await loadedTestServices({ lock });
+  try {
+    const addListener = jest.mocked(AppState.addEventListener);
+    addListener.mockClear();
+    renderWithServices(
+      <LockGate>
+        <Text>a screen</Text>
+      </LockGate>,
+      services,
+    );
+    expect(screen.getByText('a screen')).toBeOnTheScreen();
+    const [event, listener] = addListener.mock.calls.at(-1)!;
+    expect(event).toBe('change');
+    const change = listener as (next: AppStateStatus) => void;
+
+    act(() => change(state));
+    now += away;
+    act(() => change('active'));
+    expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
+    expect(screen.queryByText('a screen') !== null).toBe(!locked);
+  } finally {
+    services.wallet.dispose();
+  }
 });

@@ -1,6 +1,6 @@
-import { MemoryLog } from '../platform/Log';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { RELOCK_AFTER_MS, retryDelayMs } from './AppLock';
 import { broadcastLockChannel, type LockChannel } from './LockChannel';
 import { PassphraseLock, type PassphraseLockOptions } from './PassphraseLock';

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import type { LinkOpener } from '../platform/LinkOpener';
 import { createTestServices, renderWithServices, type TestServices } from '../testing/renderWithServices';
+import { localText } from '../testing/localTime';
 import { TransactionModal, _formatSatoshis, draggedToClose } from './TransactionModal';
 
 // Dates are local time; the expected texts are those of a zone at UTC.
@@ -273,21 +274,21 @@ test.each([
     fields: { blockHeight: -1, confirmations: 0, blockTime: 1709647629 },
     status: 'Pending',
     block: null,
-    date: ['First seen', '05 Mar 2024 14:07:09'],
+    date: ['First seen', localText(1709647629, 'dd MMM yyyy HH:mm:ss')],
   },
   {
     name: 'mined, one confirmation',
     fields: { blockHeight: 812, confirmations: 1, blockTime: 1709647629 },
     status: '1 confirmation',
     block: '812',
-    date: ['Date', '05 Mar 2024 14:07:09'],
+    date: ['Date', localText(1709647629, 'dd MMM yyyy HH:mm:ss')],
   },
   {
     name: 'mined, twelve confirmations',
     fields: { blockHeight: 812, confirmations: 12, blockTime: 1709647629 },
     status: '12 confirmations',
     block: '812',
-    date: ['Date', '05 Mar 2024 14:07:09'],
+    date: ['Date', localText(1709647629, 'dd MMM yyyy HH:mm:ss')],
   },
 ])('status of a transaction $name', async ({ fields, status, block, date }) => {
   const services = createTestServices();

@@ -3,15 +3,3 @@ export interface Clipboard {
   /** What the clipboard holds, where the platform lets the app read it (it may refuse: throws). */
   getText?(): Promise<string>;
 }
-
-export class MemoryClipboard implements Clipboard {
-  text: string | null = null;
-
-  async setText(text: string): Promise<void> {
-    this.text = text;
-  }
-
-  async getText(): Promise<string> {
-    return this.text ?? '';
-  }
-}

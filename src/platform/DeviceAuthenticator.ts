@@ -5,19 +5,3 @@ export interface DeviceAuthenticator {
   /** Asks the user; true when they passed. */
   authenticate(prompt: string): Promise<boolean>;
 }
-
-/** For tests: `available` and `answer` say what the device does. */
-export class MemoryDeviceAuthenticator implements DeviceAuthenticator {
-  available = false;
-  answer = true;
-  prompts: string[] = [];
-
-  async isAvailable(): Promise<boolean> {
-    return this.available;
-  }
-
-  async authenticate(prompt: string): Promise<boolean> {
-    this.prompts.push(prompt);
-    return this.answer;
-  }
-}

@@ -49,9 +49,10 @@ describe('FetchHttpClient against a loopback server', () => {
   });
 
   test('fails a request that gets no answer once the time-out has passed', async () => {
-    const http = new FetchHttpClient(200);
+    // Long enough for the loopback answer that follows on a loaded machine.
+    const http = new FetchHttpClient(1000);
     await expect(http.request({ method: 'GET', url: `${baseUrl}/hang?secret=1` })).rejects.toThrow(
-      new HttpTimeoutError(`${baseUrl}/hang`, 200),
+      new HttpTimeoutError(`${baseUrl}/hang`, 1000),
     );
     // The client is not stuck: the next request goes through.
     await expect(http.request({ method: 'GET', url: `${baseUrl}/echo` })).resolves.toMatchObject({

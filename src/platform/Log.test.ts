@@ -1,4 +1,5 @@
-import { MemoryLog, REDACTED } from './Log';
+import { REDACTED } from './Log';
+import { MemoryLog } from './testing/MemoryLog';
 
 // The compressed WIF of a published test key and its 32 key bytes.
 const WIF = 'Kz3gqzXzFmAnvg2yvWZZjg1dZTaeCkuq2xJH3Rm2hzFVYWaMePw4';

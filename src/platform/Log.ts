@@ -169,16 +169,3 @@ export class ConsoleLog extends RedactingLog {
     console.log(line);
   }
 }
-
-/** Keeps the lines for tests to read. */
-export class MemoryLog extends RedactingLog {
-  readonly lines: string[] = [];
-
-  protected output(line: string): void {
-    this.lines.push(line);
-  }
-
-  get text(): string {
-    return this.lines.join('\n');
-  }
-}

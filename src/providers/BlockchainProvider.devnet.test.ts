@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { addressFromHash } from '../../devnet/src/coin';
 import { startDevnet, type Devnet } from '../../devnet/src/harness';
 import { FetchHttpClient } from '../platform/Http';
-import { MemoryLog } from '../platform/Log';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { IndexerClient } from '../services/IndexerClient';
 import { BlockchainProvider } from './BlockchainProvider';
 

@@ -1,5 +1,5 @@
-import { MemoryLog } from '../platform/Log';
-import { ScriptedHttpClient, type ScriptedReply } from '../platform/ScriptedHttpClient';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { ScriptedHttpClient, type ScriptedReply } from '../platform/testing/ScriptedHttpClient';
 import { IndexerClient } from '../services/IndexerClient';
 import { BlockchainProvider, type HistoryEntry } from './BlockchainProvider';
 

@@ -1,7 +1,14 @@
 import { satoshisToCoins, satoshisToZiv } from '../lib/amount';
 import { isTxid, readBlockTime, readCount, readSatoshis, refusedText } from '../lib/chainValues';
 import { formatDate } from '../lib/dateText';
-import { isJsonNumber, isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  numberValue,
+  valueText,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import { Observable } from '../lib/Observable';
 import type { HttpClient } from '../platform/Http';
 import type { Log } from '../platform/Log';

@@ -1,9 +1,9 @@
 import { DeviceLock } from '../lock/DeviceLock';
 import { PassphraseLock } from '../lock/PassphraseLock';
-import { MemoryDeviceAuthenticator } from '../platform/DeviceAuthenticator';
-import { MemoryLog } from '../platform/Log';
+import { MemoryDeviceAuthenticator } from '../platform/testing/MemoryDeviceAuthenticator';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { WalletService } from '../services/WalletService';
 import walletKeys from '../services/fixtures/wallet-keys.json';
 import { KeySession } from './KeySession';

@@ -271,6 +271,28 @@ describe('confirming a payment', () => {
       /output 0 pays a script of a kind/,
     ],
     [
+      'adds witness data to an unsigned legacy transaction',
+      (node) =>
+        tamper(node, (_, parts) => {
+          parts.segwitFlag = true;
+          parts.witnesses = parts.inputs.map(() => [Uint8Array.of(0x51)]);
+        }),
+      NOT_AS_ASKED,
+      /witness data/,
+    ],
+    [
+      'fills in an input script before the wallet signs',
+      (node) => tamper(node, (_, parts) => (parts.inputs[0].finalScriptSig = Uint8Array.of(0x51))),
+      NOT_AS_ASKED,
+      /input 0 already carries a script/,
+    ],
+    [
+      'swaps the order of the inputs',
+      (node) => tamper(node, (_, parts) => parts.inputs.reverse()),
+      NOT_AS_ASKED,
+      /input 0 spends (\w+):0 instead of (?!\1)\w+:0; input 1 spends/,
+    ],
+    [
       'adds an output',
       (node) =>
         tamper(node, (outputs) => outputs.push({ script: scriptOf(walletKeys[2].address), amount: 1000n })),

@@ -1,5 +1,5 @@
-import { MemoryLog } from '../platform/Log';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { cleanNote, MAX_NOTE_LENGTH, PaymentNotes } from './PaymentNotes';
 
 const A = 'aa'.repeat(32);

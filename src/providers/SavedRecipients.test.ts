@@ -1,7 +1,7 @@
 import keys from '../services/fixtures/wallet-keys.json';
 import { readVoriAddress } from '../lib/voriAddress';
-import { MemoryLog } from '../platform/Log';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { INVALID_ADDRESS } from './paymentMessages';
 import { NAME_MISSING, SavedRecipients } from './SavedRecipients';
 

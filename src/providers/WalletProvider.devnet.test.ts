@@ -1,9 +1,9 @@
 import { startDevnet, type Devnet } from '../../devnet/src/harness';
 import { FetchHttpClient } from '../platform/Http';
-import { MemoryLog } from '../platform/Log';
-import { MemoryNotificationCenter } from '../platform/NotificationCenter';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { MemoryNotificationCenter } from '../platform/testing/MemoryNotificationCenter';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';

@@ -1,6 +1,6 @@
 import { Observable } from '../lib/Observable';
-import { MemoryLog } from '../platform/Log';
-import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
 import { IndexerClient } from '../services/IndexerClient';
 import { BlockchainProvider } from './BlockchainProvider';
 import { retryFailedLoads, type RetryTimers } from './retryFailedLoads';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
 import { addressFromHash } from '../../devnet/src/coin';
 import { startDevnet, type Devnet } from '../../devnet/src/harness';
-import { MemoryFileExport } from '../platform/FileExport';
+import { MemoryFileExport } from '../platform/testing/MemoryFileExport';
 import { FetchHttpClient } from '../platform/Http';
 import { satoshiCoinText } from '../lib/historyCsv';
 import { exportHistoryCsv, EXPORT_FAILED } from './HistoryExporter';

@@ -1,4 +1,4 @@
-import { MemoryNotificationCenter } from '../platform/NotificationCenter';
+import { MemoryNotificationCenter } from '../platform/testing/MemoryNotificationCenter';
 import { NotificationService, notificationId, PAYMENTS_CHANNEL } from './NotificationService';
 
 async function readyService(): Promise<{ center: MemoryNotificationCenter; service: NotificationService }> {

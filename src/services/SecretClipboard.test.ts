@@ -1,5 +1,6 @@
-import { MemoryClipboard, type Clipboard } from '../platform/Clipboard';
-import { MemoryLog } from '../platform/Log';
+import type { Clipboard } from '../platform/Clipboard';
+import { MemoryClipboard } from '../platform/testing/MemoryClipboard';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { SECRET_CLIPBOARD_MS, SecretClipboard } from './SecretClipboard';
 
 beforeEach(() => jest.useFakeTimers());

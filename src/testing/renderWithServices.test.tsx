@@ -5,6 +5,7 @@ import { useAppServices, useObserved } from '../hooks/AppServices';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import {
   createTestServices,
+  loadedTestServices,
   publish,
   renderRouteWithServices,
   renderWithServices,
@@ -18,8 +19,8 @@ function AddressLine() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a listening screen sees published changes and the snackbar shows over it', () => {
-  const services = createTestServices();
+test('a listening screen sees published changes and the snackbar shows over it', async () => {
+  const services = await loadedTestServices();
   renderWithServices(<AddressLine />, services);
   expect(screen.getByText('no address')).toBeTruthy();
 

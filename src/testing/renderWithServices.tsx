@@ -2,6 +2,7 @@
  * Test support for screens and widgets.
  *
  *   const services = createTestServices();          // every dependency in memory
+ *   const services = await loadedTestServices();    // the same, the wallet's first load over
  *   services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, { body: {...} });
  *   publish(services.wallet, { privateKey: 'K…', address: 'V…' });  // set fields + notify
  *   renderWithServices(<WalletView />, services);   // plain render, SnackbarHost included
@@ -11,28 +12,23 @@
  * HTTP and in-memory storage, so once their methods are implemented they run for real.
  * Where a test needs a provider method to do nothing (or something specific), spy on the
  * instance: `jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue()`.
- *
- * Importing this file also loads the icon fonts before the file's tests, so icons render
- * at once instead of updating outside act() when their font arrives.
  */
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { render } from '@testing-library/react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import type { Observable } from '../lib/Observable';
 import { DeviceLock } from '../lock/DeviceLock';
-import { MemoryClipboard } from '../platform/Clipboard';
-import { MemoryDeviceAuthenticator } from '../platform/DeviceAuthenticator';
-import { MemoryFileExport } from '../platform/FileExport';
-import { MemoryLinkOpener } from '../platform/LinkOpener';
-import { MemoryLog } from '../platform/Log';
-import { MemoryNotificationCenter } from '../platform/NotificationCenter';
+import { MemoryClipboard } from '../platform/testing/MemoryClipboard';
+import { MemoryDeviceAuthenticator } from '../platform/testing/MemoryDeviceAuthenticator';
+import { MemoryFileExport } from '../platform/testing/MemoryFileExport';
+import { MemoryLinkOpener } from '../platform/testing/MemoryLinkOpener';
+import { MemoryLog } from '../platform/testing/MemoryLog';
+import { MemoryNotificationCenter } from '../platform/testing/MemoryNotificationCenter';
 import { secureRandom } from '../platform/Random';
-import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { BlockchainProvider } from '../providers/BlockchainProvider';
 import { PaperKeySweep } from '../providers/PaperKeySweep';
 import { PaymentNotes } from '../providers/PaymentNotes';
@@ -43,8 +39,6 @@ import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
 import { SnackbarController } from '../widgets/SnackbarController';
 import { SnackbarHost } from '../widgets/SnackbarHost';
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 /** AppServices whose platform parts are the in-memory kinds, typed so tests can reach them. */
 export interface TestServices extends AppServices {
@@ -114,6 +108,16 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     recipients,
     createWalletService,
   };
+}
+
+/**
+ * createTestServices once the wallet has read its storage: the end of that first load
+ * notifies the screens, which a test that awaits nothing would see as an update outside act().
+ */
+export async function loadedTestServices(overrides: Partial<TestServices> = {}): Promise<TestServices> {
+  const services = createTestServices(overrides);
+  await act(() => services.wallet.firstLoad);
+  return services;
 }
 
 function testConfig() {

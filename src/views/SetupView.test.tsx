@@ -1,9 +1,11 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { createBase58check, hex } from '@scure/base';
 import { Text } from 'react-native';
 import { PassphraseLock } from '../lock/PassphraseLock';
-import { MemoryLog } from '../platform/Log';
+import { MemoryLog } from '../platform/testing/MemoryLog';
 import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/SecureStorage';
+import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import {
   createTestServices,
   publish,
@@ -40,6 +42,18 @@ function renderSetup(services: TestServices) {
   };
 }
 
+/**
+ * Once set up, the key is cut from every later log line in every form it could take, the
+ * raw key in hex too (which no shape of text gives away, as a txid looks the same).
+ */
+function expectKeyCutFromLog(services: TestServices, wif: string) {
+  const rawKey = hex.encode(createBase58check(sha256).decode(wif).subarray(1, 33));
+  services.log.write(`signing failed for ${rawKey}`, new Error(`no key ${wif} of ${rawKey.toUpperCase()}`));
+  expect(services.log.text).toContain('signing failed for [redacted]');
+  expect(services.log.text.toLowerCase()).not.toContain(rawKey);
+  expect(services.log.text).not.toContain(wif);
+}
+
 function aValidKey(services: TestServices): { wif: string; address: string } {
   const codec = services.createWalletService();
   const wif = codec.generatePrivateKey();
@@ -74,6 +88,7 @@ test('Recover accepts a valid key padded with spaces, stores it trimmed and only
   // The message belongs to the app, so it is still up over the home screen.
   expect(screen.getByRole('alert')).toHaveTextContent('Valid private key found!');
   expect(services.snackbar.current?.color).toBe(SNACKBAR_GREEN);
+  expectKeyCutFromLog(services, wif);
 });
 
 test('the key field hides what is typed until "Show"', async () => {
@@ -176,6 +191,7 @@ test('Generate shows the new key; home follows only once its characters are type
   expect(services.secureStorage.items.get('key')).toBe(wif);
   expect(screen.getByRole('alert')).toHaveTextContent('Valid private key found!');
   expect(services.log.text).not.toContain(wif);
+  expectKeyCutFromLog(services, wif);
 });
 
 describe('in the browser, with the passphrase lock', () => {

@@ -3,7 +3,7 @@ import { hex } from '@scure/base';
 import { Address, OutScript, p2pkh, RawTx, SigHash, Transaction } from '@scure/btc-signer';
 import { zivToSatoshis } from '../../lib/amount';
 import type { HttpRequest } from '../../platform/Http';
-import { ScriptedHttpClient, type ScriptedReply } from '../../platform/ScriptedHttpClient';
+import { ScriptedHttpClient, type ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { VORI_NETWORK } from '../../services/PaymentSigner';
 
 const READ_ANY = { allowUnknownInputs: true, allowUnknownOutputs: true, disableScriptCheck: true };
@@ -144,6 +144,9 @@ export interface UnsignedParts {
   lockTime: number;
   inputs: { txid: Uint8Array; index: number; finalScriptSig: Uint8Array; sequence: number }[];
   outputs: { script: Uint8Array; amount: bigint }[];
+  /** Witness data, which an unsigned legacy transaction never carries. */
+  segwitFlag?: boolean;
+  witnesses?: Uint8Array[][];
 }
 
 /** The unsigned transaction an honest node builds, after `tamper` has had its way with it. */
@@ -167,7 +170,7 @@ export function buildUnsigned(
     })),
   };
   tamper(parts.outputs, parts);
-  return hex.encode(RawTx.encode({ ...parts, segwitFlag: false, witnesses: [] }));
+  return hex.encode(RawTx.encode({ segwitFlag: false, witnesses: [], ...parts }));
 }
 
 /**

@@ -1,7 +1,7 @@
-import { MemoryLog } from '../../platform/Log';
-import { MemoryNotificationCenter } from '../../platform/NotificationCenter';
-import { ScriptedHttpClient } from '../../platform/ScriptedHttpClient';
-import { MemorySecureStorage } from '../../platform/SecureStorage';
+import { MemoryLog } from '../../platform/testing/MemoryLog';
+import { MemoryNotificationCenter } from '../../platform/testing/MemoryNotificationCenter';
+import { ScriptedHttpClient } from '../../platform/testing/ScriptedHttpClient';
+import { MemorySecureStorage } from '../../platform/testing/MemorySecureStorage';
 import { IndexerClient } from '../../services/IndexerClient';
 import { NotificationService } from '../../services/NotificationService';
 import { WalletService } from '../../services/WalletService';

@@ -1,5 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
+import type { ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { createTestServices, publish, renderWithServices } from '../../testing/renderWithServices';
 import { EXPORT_FAILED } from '../../services/HistoryExporter';
 import { EXPORT_CANCELLED, exportedText, HistoryExportBar } from './HistoryExportBar';

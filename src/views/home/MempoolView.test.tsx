@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ScriptedAnswer, ScriptedReply } from '../../platform/ScriptedHttpClient';
+import type { ScriptedAnswer, ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { MempoolView } from './MempoolView';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 import type { HttpRequest } from '../../platform/Http';
-import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
+import type { ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
+import { localText } from '../../testing/localTime';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { MovementView, NEXT_PAGE_RETRY_MS } from './MovementView';
 
@@ -94,52 +95,42 @@ test('pages of 50 follow one another until recordsFiltered, one request per page
   expect(paths()).toHaveLength(3);
 });
 
-describe('in a UTC zone', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'UTC';
+test('a row shows amount, time, sender and block; the copy icon copies without opening the sheet', async () => {
+  const { services, answer } = setUp();
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
+    body: { txid: 'tx-full', value: 250, fees: 0, vin: [], vout: [] },
   });
-  afterAll(() => {
-    process.env.TZ = zone;
+  const user = userEvent.setup();
+  renderWithServices(<MovementView />, services);
+  await answer({
+    body: [
+      { txid: 'tx-full', total: 1000, timestamp: 0, vin_addr: 'Vsender', blockindex: 812 },
+      { total: 12.5 },
+    ],
   });
 
-  test('a row shows amount, time, sender and block; the copy icon copies without opening the sheet', async () => {
-    const { services, answer } = setUp();
-    services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
-      body: { txid: 'tx-full', value: 250, fees: 0, vin: [], vout: [] },
-    });
-    const user = userEvent.setup();
-    renderWithServices(<MovementView />, services);
-    await answer({
-      body: [
-        { txid: 'tx-full', total: 1000, timestamp: 0, vin_addr: 'Vsender', blockindex: 812 },
-        { total: 12.5 },
-      ],
-    });
+  expect(screen.getByText('1.00K ZIV')).toBeTruthy();
+  expect(screen.getByText('12.5000 ZIV')).toBeTruthy();
+  expect(screen.getAllByText(localText(0, 'dd MMM yyyy HH:mm'))).toHaveLength(2);
+  expect(screen.getByText('Block 812')).toBeTruthy();
+  expect(screen.getByText('Block')).toBeTruthy();
 
-    expect(screen.getByText('1.00K ZIV')).toBeTruthy();
-    expect(screen.getByText('12.5000 ZIV')).toBeTruthy();
-    expect(screen.getAllByText('01 Jan 1970 00:00')).toHaveLength(2);
-    expect(screen.getByText('Block 812')).toBeTruthy();
-    expect(screen.getByText('Block')).toBeTruthy();
-
-    const [copyFirst, copySecond] = screen.getAllByRole('button', { name: 'Copy address' });
-    await user.press(copyFirst);
-    expect(services.clipboard.text).toBe('Vsender');
-    expect(screen.getByText('Address copied')).toBeTruthy();
-    expect(screen.queryByText('tx-full')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-    expect(screen.queryByText('Address copied')).toBeNull();
-
-    await user.press(copySecond);
-    expect(services.clipboard.text).toBe('');
-    expect(screen.getByText('Address copied')).toBeTruthy();
-
-    await user.press(screen.getByText('1.00K ZIV'));
-    expect(await screen.findByText('tx-full')).toBeTruthy();
+  const [copyFirst, copySecond] = screen.getAllByRole('button', { name: 'Copy address' });
+  await user.press(copyFirst);
+  expect(services.clipboard.text).toBe('Vsender');
+  expect(screen.getByText('Address copied')).toBeTruthy();
+  expect(screen.queryByText('tx-full')).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
   });
+  expect(screen.queryByText('Address copied')).toBeNull();
+
+  await user.press(copySecond);
+  expect(services.clipboard.text).toBe('');
+  expect(screen.getByText('Address copied')).toBeTruthy();
+
+  await user.press(screen.getByText('1.00K ZIV'));
+  expect(await screen.findByText('tx-full')).toBeTruthy();
 });
 
 test('a bare array shows its rows with no loading row and asks for no second page', async () => {

@@ -1,5 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import type { ScriptedReply } from '../../platform/ScriptedHttpClient';
+import type { ScriptedReply } from '../../platform/testing/ScriptedHttpClient';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { NetworkView } from './NetworkView';
 

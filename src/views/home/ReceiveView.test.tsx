@@ -1,5 +1,10 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import { createTestServices, publish, renderWithServices } from '../../testing/renderWithServices';
+import {
+  createTestServices,
+  loadedTestServices,
+  publish,
+  renderWithServices,
+} from '../../testing/renderWithServices';
 import QRCode from 'qrcode';
 import { Dimensions } from 'react-native';
 import { ReceiveView } from './ReceiveView';
@@ -14,8 +19,8 @@ const ADDRESS = 'VkzQ3fGm8RtPn2WxYb6Hc9JdLs4AeUoTiK';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test.each([null, ''])('with the address %p it says so and offers nothing to copy', (address) => {
-  const services = createTestServices();
+test.each([null, ''])('with the address %p it says so and offers nothing to copy', async (address) => {
+  const services = await loadedTestServices();
   publish(services.wallet, { address });
   renderWithServices(<ReceiveView />, services);
 
@@ -60,8 +65,8 @@ function renderedModules(side: number): boolean[][] {
   return modules;
 }
 
-test('the QR code holds the bare address at the lowest error correction, at most 320 wide', () => {
-  const services = createTestServices();
+test('the QR code holds the bare address at the lowest error correction, at most 320 wide', async () => {
+  const services = await loadedTestServices();
   publish(services.wallet, { address: ADDRESS });
   renderWithServices(<ReceiveView />, services);
 
@@ -89,8 +94,8 @@ test('the QR code holds the bare address at the lowest error correction, at most
   expect(decodeQrFrame(rgba, side, side)).toBe(ADDRESS);
 });
 
-test('follows the wallet: an address that appears later is shown', () => {
-  const services = createTestServices();
+test('follows the wallet: an address that appears later is shown', async () => {
+  const services = await loadedTestServices();
   renderWithServices(<ReceiveView />, services);
   expect(screen.getByText('Address is not available')).toBeOnTheScreen();
 

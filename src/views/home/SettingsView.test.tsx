@@ -10,9 +10,9 @@ import {
 } from '../../testing/renderWithServices';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PassphraseLock } from '../../lock/PassphraseLock';
-import { MemoryLog } from '../../platform/Log';
+import { MemoryLog } from '../../platform/testing/MemoryLog';
 import { secureRandom } from '../../platform/Random';
-import { MemorySecureStorage } from '../../platform/SecureStorage';
+import { MemorySecureStorage } from '../../platform/testing/MemorySecureStorage';
 import { SettingsView } from './SettingsView';
 
 // The app's test runner has no import(): the estimator comes in as a plain module.

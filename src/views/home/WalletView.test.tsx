@@ -8,12 +8,10 @@ import {
   stackRoutes,
   type TestServices,
 } from '../../testing/renderWithServices';
+import { localText } from '../../testing/localTime';
 import * as chart from '../../widgets/BalanceChart';
 import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
 import { WalletView } from './WalletView';
-
-// Dates are local time; the epoch must read as it does in a zone at UTC.
-process.env.TZ = 'UTC';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -31,7 +29,9 @@ function entry(fields: Partial<HistoryEntry> = {}): HistoryEntry {
   };
 }
 
-function renderDashboard(services: TestServices) {
+/** Renders once the wallet has read its (empty) storage, whose end would update the page later. */
+async function renderDashboard(services: TestServices) {
+  await act(() => services.wallet.firstLoad);
   return renderRouteWithServices(
     {
       index: WalletView,
@@ -47,15 +47,18 @@ test.each([
   { balance: 1.5, priceUsd: 0.02, dollars: '$0.03', coins: '1.50000000' },
   { balance: 1.5, priceUsd: 0, dollars: '$0.00', coins: '1.50000000' },
   { balance: 0, priceUsd: 0.02, dollars: '$0.00', coins: '0.00000000' },
-])('balance $balance at $priceUsd reads $dollars and $coins', ({ balance, priceUsd, dollars, coins }) => {
-  const services = createTestServices();
-  Object.assign(services.wallet, { balance, balanceLoaded: true });
-  services.blockchain.priceUsd = priceUsd;
-  renderDashboard(services);
-  expect(screen.getByText(dollars)).toBeTruthy();
-  expect(screen.getByText(coins)).toBeTruthy();
-  expect(screen.getByText('Synchronized: ')).toBeTruthy();
-});
+])(
+  'balance $balance at $priceUsd reads $dollars and $coins',
+  async ({ balance, priceUsd, dollars, coins }) => {
+    const services = createTestServices();
+    Object.assign(services.wallet, { balance, balanceLoaded: true });
+    services.blockchain.priceUsd = priceUsd;
+    await renderDashboard(services);
+    expect(screen.getByText(dollars)).toBeTruthy();
+    expect(screen.getByText(coins)).toBeTruthy();
+    expect(screen.getByText('Synchronized: ')).toBeTruthy();
+  },
+);
 
 test('until the node has answered, the balance is loading: no zero, no dollars, no claim of being synchronised', async () => {
   const services = createTestServices();
@@ -63,7 +66,7 @@ test('until the node has answered, the balance is loading: no zero, no dollars, 
   Object.assign(services.wallet, { address: 'VpTestAddress', privateKey: 'stored' });
   Object.assign(services.blockchain, { priceUsd: 0.02, priceLoaded: true, lastUpdated: '09:04:07' });
   services.blockchain.transactions = [entry()];
-  renderDashboard(services);
+  await renderDashboard(services);
   expect(screen.getByText('Loading the balance…')).toBeTruthy();
   expect(screen.queryByText(/^\$/)).toBeNull();
   expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
@@ -86,17 +89,20 @@ test.each([
     lines: ['Pending incoming: +1.00000000 ZIV', 'Pending outgoing: -2.00000000 ZIV'],
   },
   { pendingIncoming: 0, pendingOutgoing: 0, lines: [] },
-])('pending $pendingIncoming in, $pendingOutgoing out', ({ pendingIncoming, pendingOutgoing, lines }) => {
-  const services = createTestServices();
-  Object.assign(services.wallet, { pendingIncoming, pendingOutgoing });
-  renderDashboard(services);
-  expect(screen.queryAllByText(/^Pending/).map((line) => line.props.children)).toEqual(lines);
-});
+])(
+  'pending $pendingIncoming in, $pendingOutgoing out',
+  async ({ pendingIncoming, pendingOutgoing, lines }) => {
+    const services = createTestServices();
+    Object.assign(services.wallet, { pendingIncoming, pendingOutgoing });
+    await renderDashboard(services);
+    expect(screen.queryAllByText(/^Pending/).map((line) => line.props.children)).toEqual(lines);
+  },
+);
 
 test('seven entries give the newest five rows and Show All, which opens the list', async () => {
   const services = createTestServices();
   services.blockchain.transactions = [1, 2, 3, 4, 5, 6, 7].map((n) => entry({ amount: n, balance: n }));
-  const router = renderDashboard(services);
+  const router = await renderDashboard(services);
 
   expect(screen.getByText('Recent Transactions')).toBeTruthy();
   expect(screen.getAllByText(/ ZIV$/).map((line) => line.props.children)).toEqual(
@@ -115,7 +121,7 @@ test.each([
   ['Send', '/send'],
   ['Receive', '/receive'],
 ])('%s opens %s above the dashboard', async (label, pathname) => {
-  const router = renderDashboard(createTestServices());
+  const router = await renderDashboard(createTestServices());
   expect(screen.getByText('No transactions found')).toBeTruthy();
   await userEvent
     .setup({ advanceTimers: jest.advanceTimersByTime })
@@ -124,21 +130,21 @@ test.each([
   expect(stackRoutes(router)).toEqual(['index', pathname.slice(1)]);
 });
 
-test('while the first history load is under way the page shows only the loading indicator', () => {
+test('while the first history load is under way the page shows only the loading indicator', async () => {
   const services = createTestServices();
   services.blockchain.isLoading = true;
-  renderDashboard(services);
+  await renderDashboard(services);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.queryByText(/Synchronized/)).toBeNull();
   expect(screen.queryByText('No transactions found')).toBeNull();
 });
 
-test('a later load (a reload, a further page) leaves the loaded page on screen', () => {
+test('a later load (a reload, a further page) leaves the loaded page on screen', async () => {
   const services = createTestServices();
   services.blockchain.isLoading = true;
   services.blockchain.lastUpdated = '09:04:07';
   services.blockchain.transactions = [entry()];
-  renderDashboard(services);
+  await renderDashboard(services);
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.getByText('Recent Transactions')).toBeTruthy();
   expect(screen.getByText('Synchronized: 09:04:07')).toBeTruthy();
@@ -209,12 +215,12 @@ test.each([
     shown: ['$1.25', '2.50000000'],
     failures: ['Could not load the history'],
   },
-])('$name', ({ wallet, blockchain, rows, shown, failures }) => {
+])('$name', async ({ wallet, blockchain, rows, shown, failures }) => {
   const services = createTestServices();
   Object.assign(services.wallet, wallet);
   Object.assign(services.blockchain, { lastUpdated: '09:04:07', ...blockchain });
   if (rows) services.blockchain.transactions = [entry({ amount: 2.5, balance: 2.5 })];
-  renderDashboard(services);
+  await renderDashboard(services);
   for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
   if (!shown.some((text) => text.startsWith('$'))) expect(screen.queryByText(/^\$/)).toBeNull();
   for (const text of FAILURE_TEXTS) expect(screen.queryByText(text) !== null).toBe(failures.includes(text));
@@ -228,7 +234,7 @@ test('a wallet with every service unreachable from the start shows no made-up ze
   services.wallet.address = 'Vaddress';
   await expect(services.wallet.fetchUtxos()).rejects.toThrow();
   await services.blockchain.loadBlockchain('Vaddress');
-  renderDashboard(services);
+  await renderDashboard(services);
 
   for (const text of FAILURE_TEXTS) expect(screen.getByText(text)).toBeTruthy();
   expect(screen.queryByText(/^\$/)).toBeNull();
@@ -260,14 +266,14 @@ test.each([
   { amount: 0, text: '0.00000000 ZIV', icon: 'Outgoing', color: PENDING_RED },
   { amount: -0.1, text: '-0.10000000 ZIV', icon: 'Outgoing', color: PENDING_RED },
   { amount: 0.5, text: '0.50000000 ZIV', icon: 'Incoming', color: PENDING_GREEN },
-])('a row with amount $amount reads $text with the $icon arrow', ({ amount, text, icon, color }) => {
+])('a row with amount $amount reads $text with the $icon arrow', async ({ amount, text, icon, color }) => {
   const services = createTestServices();
   services.blockchain.transactions = [entry({ amount, timestamp: 0 })];
-  renderDashboard(services);
+  await renderDashboard(services);
   const row = screen.getByText(text);
   expect(row).toHaveStyle({ color });
   expect(screen.getByLabelText(icon)).toHaveStyle({ color });
-  expect(screen.getByText('01 Jan 1970 00:00:00')).toBeTruthy();
+  expect(screen.getByText(localText(0, 'dd MMM yyyy HH:mm:ss'))).toBeTruthy();
 });
 
 test('tapping a row opens its details on the dark sheet; a row without txid opens nothing', async () => {
@@ -280,7 +286,7 @@ test('tapping a row opens its details on the dark sheet; a row without txid open
     entry({ txid: 'aa', amount: 3 }),
   ];
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  renderDashboard(services);
+  await renderDashboard(services);
 
   await user.press(screen.getByText('-2.00000000 ZIV'));
   expect(services.http.urls).toEqual([]);
@@ -299,7 +305,7 @@ test.each([
   const pending = () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject }));
   jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);
   const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockImplementation(pending);
-  renderDashboard(services);
+  await renderDashboard(services);
 
   await userEvent
     .setup({ advanceTimers: jest.advanceTimersByTime })
@@ -323,7 +329,7 @@ test('pull-to-refresh runs both refreshes at once and ends when both have', asyn
   const pending = () => new Promise<void>((resolve) => answers.push(resolve));
   const fetchUtxos = jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);
   const loadBlockchain = jest.spyOn(services.blockchain, 'loadBlockchain').mockImplementation(pending);
-  renderDashboard(services);
+  await renderDashboard(services);
   const refresher = () => screen.UNSAFE_getByType(RefreshControl);
 
   // The handler's promise is what is being watched, so the event is not awaited here.
@@ -340,11 +346,11 @@ test('pull-to-refresh runs both refreshes at once and ends when both have', asyn
   expect(refresher().props.refreshing).toBe(false);
 });
 
-test('chart points are rebuilt when the history changes, not on other notifications', () => {
+test('chart points are rebuilt when the history changes, not on other notifications', async () => {
   const generate = jest.spyOn(chart, 'generateLineData');
   const services = createTestServices();
   services.blockchain.transactions = [entry()];
-  renderDashboard(services);
+  await renderDashboard(services);
   const builds = generate.mock.calls.length;
 
   act(() => publish(services.wallet, { pendingIncoming: 0.5 }));
@@ -377,6 +383,9 @@ describe('chart ranges', () => {
   });
 
   const DAY = 86_400;
+  // The axis reads local time: "05 Mar" for days, "14:07" within one.
+  const dayText = (time: number) => localText(time, 'dd MMM yyyy HH:mm').slice(0, 6);
+  const minuteText = (time: number) => localText(time, 'HH:mm:ss').slice(0, 5);
   const at = (time: number, balance: number) => entry({ timestamp: time, balance });
   test.each([
     {
@@ -384,14 +393,14 @@ describe('chart ranges', () => {
       newestFirst: [at(1709647629, 3)],
       now: 1709647629 + 3 * DAY,
       dot: true,
-      ends: ['05 Mar', '08 Mar'],
+      ends: [dayText(1709647629), dayText(1709647629 + 3 * DAY)],
     },
     {
       name: 'payments within a day: times of day',
       newestFirst: [at(1709647629 + 3600, 4), at(1709647629, 3)],
       now: 1709647629 + 7200,
       dot: false,
-      ends: ['14:07', '16:07'],
+      ends: [minuteText(1709647629), minuteText(1709647629 + 7200)],
     },
   ])('$name', ({ newestFirst, now, dot, ends }) => {
     const layout = chart.chartLayout(chart.generateLineData(newestFirst), 400, 300, now);
@@ -410,8 +419,8 @@ describe('chart ranges', () => {
   });
 });
 
-test('a new wallet: the chart says what it will show, rather than an empty frame', () => {
-  renderDashboard(createTestServices());
+test('a new wallet: the chart says what it will show, rather than an empty frame', async () => {
+  await renderDashboard(createTestServices());
   expect(screen.getByText('Your balance over time shows here after your first payment.')).toBeTruthy();
   expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
 });
@@ -420,7 +429,7 @@ test('a pending row says so beside its time; a mined one does not', async () => 
   const services = createTestServices();
   await services.wallet.firstLoad;
   services.blockchain.transactions = [entry({ pending: true, amount: 2 }), entry({ amount: 1 })];
-  renderDashboard(services);
+  await renderDashboard(services);
   const rows = screen.getAllByText(/^\d\d \w{3} \d{4} \d\d:\d\d:\d\d/);
   expect(rows.map((row) => (row.props.children as unknown[]).filter(Boolean).length)).toEqual([2, 1]);
   expect(screen.getAllByText(' · Pending')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './Http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../Http';
 
 /** What a scripted route answers: a reply, or a function of the request that may throw. */
 export type ScriptedAnswer =

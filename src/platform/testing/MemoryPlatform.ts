@@ -1,13 +1,13 @@
-import { MemoryClipboard } from './Clipboard';
-import { MemoryDeviceAuthenticator } from './DeviceAuthenticator';
-import { MemoryFileExport } from './FileExport';
-import { MemoryLinkOpener } from './LinkOpener';
-import { MemoryLog } from './Log';
-import { MemoryNotificationCenter } from './NotificationCenter';
-import type { Platform } from './Platform';
-import { secureRandom, type RandomSource } from './Random';
+import { MemoryClipboard } from './MemoryClipboard';
+import { MemoryDeviceAuthenticator } from './MemoryDeviceAuthenticator';
+import { MemoryFileExport } from './MemoryFileExport';
+import { MemoryLinkOpener } from './MemoryLinkOpener';
+import { MemoryLog } from './MemoryLog';
+import { MemoryNotificationCenter } from './MemoryNotificationCenter';
+import type { Platform } from '../Platform';
+import { secureRandom, type RandomSource } from '../Random';
 import { ScriptedHttpClient } from './ScriptedHttpClient';
-import { MemorySecureStorage } from './SecureStorage';
+import { MemorySecureStorage } from './MemorySecureStorage';
 
 /** The in-memory platform, with each part's own type so that tests can script and read it. */
 export interface MemoryPlatform extends Platform {
