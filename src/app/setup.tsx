@@ -1,3 +1,6 @@
-import { SetupView } from '../views/SetupView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default SetupView;
+export default lazyScreen(
+  () => import('../views/SetupView'),
+  (module) => module.SetupView,
+);
