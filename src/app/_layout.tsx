@@ -12,6 +12,7 @@ import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import { LockGate } from '../lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
+import { ModalBackground } from '../widgets/ModalLayer';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 import { DISPLAY_FONT, DISPLAY_FONT_BOLD, DISPLAY_FONT_ITALIC } from '../widgets/theme';
 
@@ -46,21 +47,24 @@ export default function MyApp() {
         <title>Vori Wallet</title>
       </Head>
       <LockGate style={styles.black}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: 'black' },
-          }}
-        >
-          <Stack.Screen name="index" options={{ animation: 'fade' }} />
-          <Stack.Screen name="setup" />
-          <Stack.Screen name="home" />
-          <Stack.Screen name="send" />
-          <Stack.Screen name="receive" />
-          <Stack.Screen name="transactions" />
-          <Stack.Screen name="privacy" />
-          <Stack.Screen name="scanner" />
-        </Stack>
+        {/* The screens, shut behind any open sheet or dialog; the transient message stays heard. */}
+        <ModalBackground>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: 'black' },
+            }}
+          >
+            <Stack.Screen name="index" options={{ animation: 'fade' }} />
+            <Stack.Screen name="setup" />
+            <Stack.Screen name="home" />
+            <Stack.Screen name="send" />
+            <Stack.Screen name="receive" />
+            <Stack.Screen name="transactions" />
+            <Stack.Screen name="privacy" />
+            <Stack.Screen name="scanner" />
+          </Stack>
+        </ModalBackground>
         <SnackbarHost />
       </LockGate>
     </AppServicesProvider>

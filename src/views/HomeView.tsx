@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
 import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
+import { Icon } from '../widgets/Icon';
 
 interface HomeTab {
   /** The route's file name under app/home/. */
@@ -87,7 +88,7 @@ function TabButton({ label, icon, isFocused = false, style: _triggerStyle, ...tr
       accessibilityState={{ selected: isFocused }}
       style={styles.item}
     >
-      <MaterialIcons name={icon} size={32} color={color} aria-hidden />
+      <Icon name={icon} size={32} color={color} />
       <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import { formatZiv } from '../lib/amount';
 import { formatUnixSeconds } from '../lib/dateText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
@@ -17,11 +17,11 @@ export const TransactionTile = memo(function TransactionTile({ entry, onTap }: T
   const color = incoming ? PENDING_GREEN : PENDING_RED;
   return (
     <Pressable accessibilityRole="button" onPress={onTap} style={styles.row}>
-      <MaterialIcons
+      <Icon
         name={incoming ? 'arrow-downward' : 'arrow-upward'}
         size={24}
         color={color}
-        accessibilityLabel={incoming ? 'Incoming' : 'Outgoing'}
+        label={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
         <Text style={styles.date}>{formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}</Text>

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from '../../widgets/Icon';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
@@ -80,14 +80,7 @@ export function ReceiveView() {
             <Text testID="receive-address" style={styles.address} numberOfLines={1} ellipsizeMode="tail">
               {address}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Copy address"
-              hitSlop={8}
-              onPress={() => copyToClipboard(address)}
-            >
-              <MaterialIcons name="content-copy" size={24} color="white" />
-            </Pressable>
+            <IconButton icon="content-copy" label="Copy address" onPress={() => copyToClipboard(address)} />
           </View>
         )}
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, IconButton } from '../../widgets/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -203,15 +203,12 @@ export function SendView() {
                 editable={busy === null}
                 placeholderTextColor="rgba(255,255,255,0.54)"
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Scan QR code"
-                hitSlop={8}
+              <IconButton
+                icon="qr-code-scanner"
+                label="Scan QR code"
                 onPress={_scan}
                 disabled={busy !== null}
-              >
-                <MaterialIcons name="qr-code-scanner" size={24} color="white" />
-              </Pressable>
+              />
             </View>
 
             <View style={styles.amountRow}>
@@ -252,7 +249,7 @@ export function SendView() {
               style={styles.confirmRow}
               onPress={() => setIsConfirmed((checked) => !checked)}
             >
-              <MaterialIcons
+              <Icon
                 name={isConfirmed ? 'check-box' : 'check-box-outline-blank'}
                 size={24}
                 color={isConfirmed ? ACCENT : 'white'}
