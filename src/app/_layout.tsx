@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import Head from 'expo-router/head';
@@ -14,6 +14,7 @@ import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { ModalBackground } from '../widgets/ModalLayer';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+import { installSpaceToPress } from '../widgets/spaceToPress';
 import { DISPLAY_FONT, DISPLAY_FONT_BOLD, DISPLAY_FONT_ITALIC } from '../widgets/theme';
 
 // Started once per process, not per mount: the state objects live until the app ends.
@@ -31,6 +32,7 @@ function startOnce(): AppServices {
  */
 export default function MyApp() {
   const onDevice = useOnDevice();
+  useEffect(installSpaceToPress, []);
   useFonts({
     [DISPLAY_FONT]: { uri: Ubuntu_400Regular, display: FontDisplay.SWAP },
     [DISPLAY_FONT_BOLD]: { uri: Ubuntu_700Bold, display: FontDisplay.SWAP },

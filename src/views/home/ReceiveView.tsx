@@ -1,3 +1,4 @@
+import { PoliteText } from '../../widgets/AnnouncedText';
 import { IconButton } from '../../widgets/Icon';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
@@ -97,11 +98,7 @@ export function ReceiveView() {
               inputMode="decimal"
               autoCorrect={false}
             />
-            {problem !== '' && (
-              <Text style={styles.problem} testID="receive-amount-error">
-                {problem}
-              </Text>
-            )}
+            <PoliteText text={problem} style={styles.problem} testID="receive-amount-error" />
           </View>
         )}
 

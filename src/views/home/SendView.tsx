@@ -1,3 +1,4 @@
+import { AlertText } from '../../widgets/AnnouncedText';
 import { Icon, IconButton } from '../../widgets/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -49,6 +50,8 @@ export function SendView() {
   const [amount, setAmount] = useState(opened.amount);
   const [isConfirmed, setIsConfirmed] = useState(false);
   const [errorMessage, setErrorMessage] = useState(opened.error);
+  // A payment's own failure is announced by the transient message; the line only keeps it.
+  const [errorIsResult, setErrorIsResult] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
@@ -127,6 +130,7 @@ export function SendView() {
   const _send = async () => {
     if (busy !== null) return;
     setErrorMessage('');
+    setErrorIsResult(false);
     // All checks happen before the first wait, so what is prepared is what was tested.
     const to = recipient.trim();
     const reading = readAmountText(amount);
@@ -175,6 +179,7 @@ export function SendView() {
     setReview(null);
     // Kept on the form until the next press, so an uncertain outcome is not missed.
     setErrorMessage(result.message);
+    setErrorIsResult(true);
   };
 
   return (
@@ -234,9 +239,9 @@ export function SendView() {
             </View>
 
             {errorMessage !== '' && (
-              <Text testID="send-error" style={styles.error}>
+              <AlertText testID="send-error" style={styles.error} silent={errorIsResult}>
                 {errorMessage}
-              </Text>
+              </AlertText>
             )}
 
             <Text style={styles.explanation}>{EXPLANATION}</Text>
