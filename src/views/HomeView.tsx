@@ -5,6 +5,7 @@ import { Redirect, type Href } from 'expo-router';
 import { TabList, TabSlot, Tabs, TabTrigger, defaultTabsSlotRender } from 'expo-router/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { walletStored } from '../lock/AppLock';
 import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
 import { Icon } from '../widgets/Icon';
@@ -27,11 +28,14 @@ const tabs: readonly HomeTab[] = [
 
 /**
  * Home belongs to a wallet: without a key (a browser that opens /home directly, or history
- * that leads back after the wallet was deleted) the setup screen takes its place.
+ * that leads back after the wallet was deleted) the setup screen takes its place. A wallet
+ * that is stored but still locked stays: unlocking returns to the very page the link named.
  */
 function WalletGuard() {
-  const wallet = useObserved(useAppServices().wallet);
-  return wallet.privateKey === null ? <Redirect href="/setup" /> : null;
+  const services = useAppServices();
+  const wallet = useObserved(services.wallet);
+  const lock = useObserved(services.lock);
+  return walletStored(lock, wallet.privateKey) ? null : <Redirect href="/setup" />;
 }
 
 /**
