@@ -14,9 +14,9 @@ import { waitForStillScreen } from '../support/layoutChecks';
 import { expect, test, type AppSession } from '../support/test';
 import type { ChainControl } from '../support/chain';
 
-const TABS = ['Wallet', 'Mempool', 'Network', 'Movements', 'Settings'] as const;
+type TabName = 'Wallet' | 'Mempool' | 'Network' | 'Movements' | 'Settings';
 
-function tab(page: Page, name: (typeof TABS)[number]): Locator {
+function tab(page: Page, name: TabName): Locator {
   return page.getByRole('tablist').getByRole('tab', { name, exact: true });
 }
 
@@ -28,7 +28,7 @@ async function selectedTabs(page: Page): Promise<string[]> {
     .evaluateAll((tabs) => tabs.map((element) => element.getAttribute('aria-label') ?? ''));
 }
 
-async function expectOnTab(page: Page, name: (typeof TABS)[number], path: string): Promise<void> {
+async function expectOnTab(page: Page, name: TabName, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
   await expect.poll(() => selectedTabs(page)).toEqual([name]);
 }
