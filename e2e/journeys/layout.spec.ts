@@ -297,7 +297,9 @@ test('layout: with the text at twice its size the main screens cut none of their
   await doubled();
   await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
 
+  // Each tab's page loads with a chunk of its own: double its texts once they are there.
   await openTab(page, 'Movements');
+  await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
   await doubled();
   await whole([
     page.getByRole('heading', { name: 'Movements' }),
@@ -307,6 +309,7 @@ test('layout: with the text at twice its size the main screens cut none of their
   ]);
 
   await openTab(page, 'Settings');
+  await expect(page.getByText('Danger Zone')).toBeVisible();
   await doubled();
   await whole([
     'Security',

@@ -15,11 +15,13 @@ export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPick
   };
   return (
     <View>
-      <Text nativeID={LABEL_ID} style={styles.label}>
+      <Text id={LABEL_ID} style={styles.label}>
         {EXPLORER_LABEL}
       </Text>
       <select
+        // Named by the visible label; the same words stand here for a reader that misses the link.
         aria-labelledby={LABEL_ID}
+        aria-label={EXPLORER_LABEL}
         value={known ? selectedId : ''}
         onChange={choose}
         style={{
