@@ -1,20 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ExplorerEntry } from '../../config/ExplorerEntry';
 import { Icon } from '../../widgets/Icon';
 import { ModalLayer } from '../../widgets/ModalLayer';
 import { DIALOG_SURFACE } from '../../widgets/theme';
+import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
 import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
 
-export interface ExplorerPickerProps {
-  explorers: readonly ExplorerEntry[];
-  /** The stored choice; an id outside the table selects nothing. */
-  selectedId: string;
-  onChoose: (id: string) => void;
-}
-
-/** The field's visible label, which is also its accessible name. */
-export const EXPLORER_LABEL = 'Explorer';
+export type { ExplorerPickerProps } from './ExplorerPicker.types';
 
 /** A drop-down of the explorer names: the chosen name, which opens the list of all of them. */
 export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPickerProps) {

@@ -1,9 +1,10 @@
 import type { ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker';
+// Not from './ExplorerPicker': in the browser that name is this very file.
+import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
 import { DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
 
-export type { ExplorerPickerProps } from './ExplorerPicker';
+export type { ExplorerPickerProps } from './ExplorerPicker.types';
 
 const LABEL_ID = 'explorer-choice-label';
 
@@ -19,9 +20,7 @@ export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPick
         {EXPLORER_LABEL}
       </Text>
       <select
-        // Named by the visible label; the same words stand here for a reader that misses the link.
         aria-labelledby={LABEL_ID}
-        aria-label={EXPLORER_LABEL}
         value={known ? selectedId : ''}
         onChange={choose}
         style={{
