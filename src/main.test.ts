@@ -30,10 +30,7 @@ function platformWithEvents() {
 
 async function start(platform: ReturnType<typeof createMemoryPlatform>) {
   const services = startApp(platform, Config);
-  stops.push(() => {
-    if (services.wallet.pollTimer) clearInterval(services.wallet.pollTimer);
-    if (services.wallet.balanceRefreshTimer) clearInterval(services.wallet.balanceRefreshTimer);
-  });
+  stops.push(() => services.wallet.dispose());
   await services.started;
   await services.wallet.firstLoad;
   return services;
@@ -58,8 +55,7 @@ test('with a stored key: notifications first, the wallet loaded, the history sta
   expect(platform.http.urls).toContainEqual(
     expect.stringContaining(`/api/v2/address/${OWN.address}?details=txs&page=1`),
   );
-  expect(services.wallet.pollTimer).not.toBeNull();
-  expect(services.wallet.balanceRefreshTimer).not.toBeNull();
+  expect(services.wallet.watching).toBe(true);
   expect(services.config).toBe(Config);
   expect(services.createWalletService().loadAddressFromKey(OWN.wif)).toBe(OWN.address);
 });
@@ -71,10 +67,7 @@ test('the services exist before anything is read or fetched, and start-up never 
   let loaded = false;
 
   const services = startApp(platform, Config);
-  stops.push(() => {
-    if (services.wallet.pollTimer) clearInterval(services.wallet.pollTimer);
-    if (services.wallet.balanceRefreshTimer) clearInterval(services.wallet.balanceRefreshTimer);
-  });
+  stops.push(() => services.wallet.dispose());
   services.started.then(() => (loaded = true));
   // What the splash needs is there at once; the wallet loads behind it.
   expect(services.wallet.privateKey).toBeNull();

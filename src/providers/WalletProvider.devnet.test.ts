@@ -17,12 +17,27 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const wallet of wallets) {
-    if (wallet.pollTimer) clearInterval(wallet.pollTimer);
-    if (wallet.balanceRefreshTimer) clearInterval(wallet.balanceRefreshTimer);
-  }
+  for (const wallet of wallets) wallet.dispose();
   await devnet?.stop();
 });
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Waits until `condition` holds, checking as the chain's answers come in. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Ticks the watcher's 15-second timer and waits for the `changes` notifications of its poll. */
+async function pollOnce(wallet: WalletProvider, changes: number): Promise<void> {
+  let heard = 0;
+  const stop = wallet.subscribe(() => (heard += 1));
+  jest.advanceTimersByTime(15_000);
+  await until(() => heard >= changes);
+  stop();
+}
 
 /** A wallet on the dev chain with a fresh key, saved as the setup screen saves it. */
 async function freshWallet(chain: Devnet = devnet, timeoutMs = 10_000) {
@@ -47,8 +62,7 @@ async function freshWallet(chain: Devnet = devnet, timeoutMs = 10_000) {
   const wif = walletService.generatePrivateKey();
   await wallet.saveWallet(walletService.loadAddressFromKey(wif), wif);
   // The tests drive the watcher themselves.
-  clearInterval(wallet.pollTimer!);
-  clearInterval(wallet.balanceRefreshTimer!);
+  wallet.dispose();
   return { wallet, wif, log, center };
 }
 
@@ -86,10 +100,27 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   // An address with history: the watcher names new transactions relative to the newest it saw.
   await devnet.fund(wallet.address!, '0.25');
   await devnet.mine(1);
-  await wallet._initPollState();
+  // Only the watcher's periodic timers run on Jest's clock; the network runs for real.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  // The watch starts again from the newest transaction, now that there is one.
+  await wallet.startWallet();
+  await until(() => wallet.lastSeenTxid !== null);
   const txid = await devnet.fund(wallet.address!, '0.75');
 
-  await wallet._poll();
+  // The pending amount is set, then the outputs are refreshed for the new transaction.
+  await pollOnce(wallet, 2);
   await new Promise((resolve) => setImmediate(resolve));
   expect(wallet.pendingIncoming).toBe(0.75);
   // Someone else's unconfirmed payment is pending, not spendable.
@@ -102,7 +133,8 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   ]);
 
   await devnet.mine(1);
-  await wallet._poll();
+  // The pending amount is cleared, then the outputs are refreshed for the mined payment.
+  await pollOnce(wallet, 2);
   expect(wallet.pendingIncoming).toBe(0);
   expect(center.posted).toHaveLength(2);
   // Mined: the next refresh counts it.

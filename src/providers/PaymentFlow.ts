@@ -1,0 +1,276 @@
+import { zivToSatoshis } from '../lib/amount';
+import { isJsonObject, valueText } from '../lib/json';
+import { readVoriAddress } from '../lib/voriAddress';
+import type { Log } from '../platform/Log';
+import type { IndexerClient } from '../services/IndexerClient';
+import { loadPaymentSigner, type PaymentSigner } from '../services/loadPaymentSigner';
+import type { PlannedOutput } from '../services/PaymentSigner';
+import { CoinAmount } from '../services/RpcJson';
+import type { RpcOutcome, WalletService } from '../services/WalletService';
+import type { KeySession } from './KeySession';
+import type { OutputSet, Utxo } from './OutputSet';
+import {
+  DID_NOT_GO_OUT,
+  INVALID_ADDRESS,
+  KEY_MISSING,
+  NODE_UNREACHABLE,
+  NOT_AS_ASKED,
+  NOT_SENT,
+  NOT_SIGNED,
+  OUTCOME_UNKNOWN,
+  PREVIOUS_UNAVAILABLE,
+  refusedByNode,
+  SENT,
+  WRONG_TXID,
+} from './paymentMessages';
+import { chooseOutputs, planPayment, satoshisOf } from './paymentPlan';
+import type { PreviousTransactions } from './PreviousTransactions';
+
+/** The outcome of a payment, shown to the user. */
+export interface PaymentResult {
+  success: boolean;
+  message: string;
+  txid?: string;
+}
+
+/** What a payment does, read from the checked unsigned transaction; shown before signing. */
+export interface PaymentReview {
+  recipient: string;
+  /** Satoshis the recipient gets. */
+  amount: bigint;
+  fee: bigint;
+  /** Satoshis that come back to the wallet as change. */
+  change: bigint;
+  /** The user chose to send everything; the fee comes out of the amount. */
+  sendsEverything: boolean;
+  /** Outputs left unspent because one transaction cannot hold them all, and their total. */
+  leftOutCount: number;
+  leftOutSatoshis: bigint;
+}
+
+/** A checked, unsigned payment waiting for the user's confirmation. */
+export interface PreparedPayment {
+  readonly review: PaymentReview;
+  readonly unsignedHex: string;
+  readonly spent: readonly Utxo[];
+  readonly previousHexes: readonly string[];
+}
+
+export type PaymentPreparation = { ok: true; payment: PreparedPayment } | { ok: false; message: string };
+
+export interface PaymentFlowDependencies {
+  session: KeySession;
+  outputs: OutputSet;
+  previous: PreviousTransactions;
+  walletService: WalletService;
+  indexer: IndexerClient;
+  log: Log;
+  /** The deployment's script-hash address version, when it has one; payments to it are allowed. */
+  scriptHashVersion: number | null;
+}
+
+const BROADCAST_SETTLE_MS = 3_000;
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A payment from the user's request to its outcome: the node builds the unsigned
+ * transaction, the device checks it against what was asked and against the spent outputs'
+ * own transactions, the user reviews it, the device signs it, the node broadcasts it, and
+ * an unanswered broadcast is looked up before the user is told anything.
+ */
+export class PaymentFlow {
+  constructor(private readonly deps: PaymentFlowDependencies) {}
+
+  private get rpc(): WalletService {
+    return this.deps.walletService;
+  }
+
+  /** True when `text` is an address this wallet can pay: the coin's P2PKH (or its P2SH, where set). */
+  isPayableAddress(text: string): boolean {
+    return readVoriAddress(text, this.deps.scriptHashVersion) !== null;
+  }
+
+  /**
+   * Builds a payment of `satoshis` to `recipient` for the user to review, without signing
+   * it: refreshes the outputs, chooses what to spend, has the node build the unsigned
+   * transaction and checks it against what was asked and against the spent outputs' own
+   * transactions. `sendAll` (only when the user chose to send everything) spends the
+   * chosen outputs whole, the fee coming out of the amount. Never throws; every failure is
+   * a message for the user.
+   */
+  async preparePayment(recipient: string, satoshis: bigint, sendAll: boolean): Promise<PaymentPreparation> {
+    const fail = (message: string): PaymentPreparation => ({ ok: false, message });
+    const address = this.deps.session.address;
+    if (this.deps.session.privateKey === null || address === null) return fail(KEY_MISSING);
+    if (!this.isPayableAddress(recipient)) return fail(INVALID_ADDRESS);
+    try {
+      await this.deps.outputs.refresh();
+    } catch (error) {
+      this.deps.log.write('Could not refresh the outputs for a payment: ', error);
+      return fail(NODE_UNREACHABLE);
+    }
+    const { spent, leftOut } = chooseOutputs(this.deps.outputs.utxos);
+    const spendable = satoshisOf(spent);
+    let plan: { amount: bigint; change: bigint };
+    try {
+      plan = planPayment(satoshis, sendAll, spendable, spendable + satoshisOf(leftOut));
+    } catch (error) {
+      return fail(describe(error));
+    }
+    const planned: PlannedOutput[] =
+      recipient === address
+        ? [{ address, satoshis: plan.amount + plan.change }]
+        : [
+            { address: recipient, satoshis: plan.amount },
+            ...(plan.change > 0n ? [{ address, satoshis: plan.change }] : []),
+          ];
+    let signer: PaymentSigner;
+    let created: RpcOutcome;
+    try {
+      signer = await loadPaymentSigner();
+      created = await this.rpc.rpcCall('createrawtransaction', [
+        spent.map(({ txid, vout }) => ({ txid, vout })),
+        Object.fromEntries(planned.map((output) => [output.address, new CoinAmount(output.satoshis)])),
+      ]);
+    } catch (error) {
+      this.deps.log.write('Could not have the payment built: ', error);
+      return fail(NODE_UNREACHABLE);
+    }
+    if (created.reply === null) {
+      return fail(created.error ? refusedByNode(created.error.message) : 'Error creating raw transaction');
+    }
+    const unsigned = created.reply.result;
+    const checked = signer.checkUnsignedTransaction(unsigned, spent, planned, this.deps.scriptHashVersion);
+    if (checked.differences.length > 0) {
+      this.deps.log.write(`Refusing to sign the node's transaction: ${checked.differences.join('; ')}`);
+      return fail(NOT_AS_ASKED);
+    }
+    const previousHexes = await this.deps.previous.load(
+      spent.map((utxo) => utxo.txid),
+      signer,
+    );
+    if (previousHexes === null) return fail(PREVIOUS_UNAVAILABLE);
+    const problems = spent.flatMap((utxo, index) =>
+      signer.checkPreviousOutput(
+        {
+          txid: utxo.txid,
+          vout: utxo.vout,
+          satoshis: zivToSatoshis(utxo.amount),
+          scriptPubKey: utxo.scriptPubKey,
+        },
+        previousHexes[index],
+      ),
+    );
+    if (problems.length > 0) {
+      this.deps.log.write(`Refusing to sign the node's transaction: ${problems.join('; ')}`);
+      return fail(NOT_AS_ASKED);
+    }
+    // The figures the user confirms come from the transaction itself, now that every input
+    // amount is proven by its own transaction.
+    const paid = checked.outputs.reduce((sum, output) => sum + output.satoshis, 0n);
+    const review: PaymentReview = {
+      recipient,
+      amount: checked.outputs[0].satoshis,
+      fee: spendable - paid,
+      change: recipient === address ? 0n : (checked.outputs[1]?.satoshis ?? 0n),
+      sendsEverything: sendAll,
+      leftOutCount: leftOut.length,
+      leftOutSatoshis: satoshisOf(leftOut),
+    };
+    return { ok: true, payment: { review, unsignedHex: unsigned as string, spent, previousHexes } };
+  }
+
+  /**
+   * Signs a reviewed payment on the device and has the node broadcast it. The txid shown
+   * is computed from the signed bytes; a node that answers another one is not believed.
+   * When the broadcast gets no answer, the wallet looks the txid up and says whether the
+   * payment went out. Never throws. The key never leaves the device.
+   */
+  async confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
+    const privateKey = this.deps.session.privateKey;
+    if (privateKey === null || this.deps.session.address === null)
+      return { success: false, message: KEY_MISSING };
+    let signed: { hex: string; txid: string };
+    let key: Uint8Array | null = null;
+    try {
+      const signer = await loadPaymentSigner();
+      key = this.deps.walletService._wifToPrivateKey(privateKey);
+      signed = signer.signTransaction(payment.unsignedHex, payment.previousHexes, key);
+    } catch (error) {
+      this.deps.log.write(`Could not sign the transaction: ${describe(error)}`);
+      return { success: false, message: NOT_SIGNED };
+    } finally {
+      key?.fill(0);
+    }
+    // Known before the broadcast, so that change of a payment whose answer is lost still counts.
+    this.deps.outputs.markOwn(signed.txid);
+    this.deps.previous.remember(signed.txid, signed.hex);
+    let sent: RpcOutcome;
+    try {
+      sent = await this.rpc.rpcCall('sendrawtransaction', [signed.hex]);
+    } catch (error) {
+      this.deps.log.write('The broadcast got no answer: ', error);
+      return this._afterUnansweredBroadcast(signed.txid);
+    }
+    if (sent.reply === null) {
+      if (sent.error) return { success: false, message: refusedByNode(sent.error.message) };
+      return this._afterUnansweredBroadcast(signed.txid);
+    }
+    if (sent.reply.result == null) return { success: false, message: NOT_SENT };
+    const answered = valueText(sent.reply.result);
+    if (answered?.toLowerCase() !== signed.txid) {
+      this.deps.log.write(`The node answered txid ${String(answered)} for transaction ${signed.txid}`);
+      return { success: false, message: WRONG_TXID };
+    }
+    return this._afterBroadcast(signed.txid);
+  }
+
+  /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */
+  async sendTransaction(recipient: string, amount: number): Promise<PaymentResult> {
+    const satoshis = Number.isFinite(amount) ? zivToSatoshis(amount) : -1n;
+    const sendAll = satoshis === zivToSatoshis(this.deps.outputs.balance);
+    const prepared = await this.preparePayment(recipient, satoshis, sendAll);
+    if (!prepared.ok) return { success: false, message: prepared.message };
+    return this.confirmPayment(prepared.payment);
+  }
+
+  private async _afterBroadcast(txid: string): Promise<PaymentResult> {
+    await new Promise((resolve) => setTimeout(resolve, BROADCAST_SETTLE_MS));
+    try {
+      await this.deps.outputs.refresh();
+    } catch (error) {
+      // The payment is out; the next refresh brings the balance up to date.
+      this.deps.log.write('Could not refresh the outputs after a payment: ', error);
+    }
+    return { success: true, message: SENT, txid };
+  }
+
+  /**
+   * Asks the node's mempool, then the indexer, whether the payment `txid` went out; after a
+   * pause, since a node may still be checking a large payment when the request times out.
+   */
+  private async _afterUnansweredBroadcast(txid: string): Promise<PaymentResult> {
+    await new Promise((resolve) => setTimeout(resolve, BROADCAST_SETTLE_MS));
+    let nodeSaysAbsent = false;
+    try {
+      const held = await this.rpc.rpcRead('getrawtransaction', [txid, true]);
+      if (held.reply !== null && isJsonObject(held.reply.result)) return this._afterBroadcast(txid);
+      // -5: the node holds no such transaction.
+      nodeSaysAbsent = held.error?.code === -5;
+    } catch (error) {
+      this.deps.log.write('Could not ask the node about the payment: ', error);
+    }
+    try {
+      const indexed = await this.deps.indexer.transaction(txid);
+      if (indexed.status === 200) return this._afterBroadcast(txid);
+    } catch (error) {
+      this.deps.log.write('Could not ask the indexer about the payment: ', error);
+    }
+    if (nodeSaysAbsent) {
+      this.deps.outputs.forgetOwn(txid);
+      return { success: false, message: DID_NOT_GO_OUT };
+    }
+    return { success: false, message: OUTCOME_UNKNOWN, txid };
+  }
+}
