@@ -1,6 +1,4 @@
-import { lazyScreen } from '../views/lazyScreen';
+import { SetupView } from '../views/SetupView';
 
-export default lazyScreen(
-  () => import('../views/SetupView'),
-  (module) => module.SetupView,
-);
+// The splash hands a new user straight to this screen: it comes with the app, not in a chunk.
+export default SetupView;
