@@ -11,6 +11,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'gateway/dist/*',
+      'gateway/node_modules/*',
       '.expo/*',
       'node_modules/*',
       'e2e/artifacts/*',

@@ -70,7 +70,7 @@ export async function exportWeb(
   try {
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...args], {
       cwd: projectDir,
-      env: { ...process.env, ...env, METRO_CACHE_DIR: cache, CI: '1' },
+      env: { ...process.env, APP_VARIANT: 'development', ...env, METRO_CACHE_DIR: cache, CI: '1' },
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (error) {

@@ -81,7 +81,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
         await exportWebBuild({ outputDir: buildDir, cacheDir, bundlerWorkers }, urls, rpcUser, rpcPassword);
         if (bundleMentions(buildDir, nodePassword))
           throw new Error(`the web build in ${buildDir} holds the node login`);
-        return { index, appUrl: server.url, urls, rpcUser, rpcPassword };
+        return { index, appUrl: server.url, buildDir, urls, rpcUser, rpcPassword };
       }),
     );
     // Every export has ended (none still writes into a folder the teardown removes).
@@ -113,6 +113,8 @@ async function exportWebBuild(target: ExportTarget, urls: ChainUrls, rpcUser: st
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     METRO_CACHE_DIR: target.cacheDir,
+    // The build talks to loopback services, which only a development build may.
+    APP_VARIANT: 'development',
     EXPO_PUBLIC_RPC_URL: urls.rpc,
     EXPO_PUBLIC_RPC_USER: rpcUser,
     EXPO_PUBLIC_RPC_PASSWORD: rpcPassword,

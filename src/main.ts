@@ -7,6 +7,9 @@ import type { Log } from './platform/Log';
 import type { Platform } from './platform/Platform';
 import { BlockchainProvider } from './providers/BlockchainProvider';
 import { followWalletHistory } from './providers/followWalletHistory';
+import { PaperKeySweep } from './providers/PaperKeySweep';
+import { PaymentNotes } from './providers/PaymentNotes';
+import { SavedRecipients } from './providers/SavedRecipients';
 import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
@@ -42,13 +45,27 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
     indexer,
     log,
     scriptHashVersion: settings.scriptHashVersion,
+    keyGuard: lock,
   });
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);
+  // The user's own data lives in the platform's storage beside the wallet, not in the key's slot.
+  const notes = new PaymentNotes({ storage: platform.secureStorage, log });
+  const recipients = new SavedRecipients({
+    storage: platform.secureStorage,
+    log,
+    isPayableAddress: (address) => wallet.isPayableAddress(address),
+  });
+  void notes.load();
+  void recipients.load();
 
   return {
     wallet,
     blockchain,
+    notes,
+    recipients,
+    files: platform.files,
+    sweep: new PaperKeySweep({ wallet, walletService: createWalletService(), log }),
     notifications: notificationService,
     started: loadWallet(lock, wallet, blockchain, log),
     config: settings,
@@ -80,12 +97,12 @@ async function loadWallet(
     });
   };
   await lock.init();
-  if (lock.kind === 'passphrase') {
-    lock.whenFirstUnlocked(async () => {
-      await wallet.loadWallet();
-      loadHistory();
-    });
-  }
+  // A key the lock keeps from the wallet until the user unlocks is loaded then.
+  lock.whenFirstUnlocked(async () => {
+    if (wallet.address !== null) return;
+    await wallet.loadWallet();
+    loadHistory();
+  });
   try {
     await wallet.loadWallet();
   } catch (error) {

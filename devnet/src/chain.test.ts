@@ -14,8 +14,11 @@ import {
   decodeTx,
   encodeTx,
   p2pkhScript,
+  SEQUENCE_FINAL,
+  signP2pkhInput,
   type DecodedTx,
   type SpendableOutput,
+  type Tx,
 } from './tx';
 import { inlineVerifier } from './verifyPool';
 
@@ -43,6 +46,25 @@ async function fundedChain() {
 
 const pay = (key: KeyPair, inputs: SpendableOutput[], value: bigint) =>
   buildSignedPayment(key, inputs, [{ value, script: script(bob) }]);
+
+/** A payment with its own lock time and input sequence, signed as usual. */
+function lockedPayment(
+  key: KeyPair,
+  coin: SpendableOutput,
+  value: bigint,
+  lockTime: number,
+  sequence: number,
+) {
+  const tx: Tx = {
+    version: 2,
+    inputs: [{ txid: coin.txid, vout: coin.vout, scriptSig: new Uint8Array(0), sequence }],
+    outputs: [{ value, script: script(bob) }],
+    lockTime,
+  };
+  const unsigned = encodeTx(tx);
+  tx.inputs[0].scriptSig = signP2pkhInput(unsigned, 0, coin.script, key);
+  return encodeTx(tx);
+}
 
 async function refusal(chain: Chain, raw: Uint8Array): Promise<{ code: number; message: string }> {
   try {
@@ -91,6 +113,9 @@ test('payments that break a rule are refused with the code and reason', async ()
     COIN,
   );
 
+  const nextHeight = chain.tipHeight() + 1;
+  const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+
   const cases: [string, Uint8Array, number, RegExp][] = [
     ['undecodable bytes', Uint8Array.of(1, 2, 3), -22, /decode failed/],
     ['tampered signature', withScriptSig(good, Script.encode([tamperedSig, spend[1]])), -26, /verify/],
@@ -122,6 +147,14 @@ test('payments that break a rule are refused with the code and reason', async ()
       -26,
       /duplicate/,
     ],
+    // A lock time counts only while some input's sequence is not final.
+    [
+      'locked until the next block',
+      lockedPayment(alice, coin, 9n * COIN, nextHeight, SEQUENCE_FINAL - 1),
+      -26,
+      /^non-final$/,
+    ],
+    ['locked for an hour', lockedPayment(alice, coin, 9n * COIN, inAnHour, 0), -26, /^non-final$/],
   ];
   for (const [name, raw, code, reason] of cases) {
     const { code: got, message } = await refusal(chain, raw);
@@ -139,6 +172,21 @@ test('payments that break a rule are refused with the code and reason', async ()
   const again = await refusal(chain, spentInChain.raw);
   assert.equal(again.code, -27);
   assert.deepEqual(chain.consistencyProblems(), []);
+});
+
+test('a lock time no longer holds once every sequence is final or the height has passed', async () => {
+  const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+  const cases: [string, (height: number) => [number, number]][] = [
+    ['final sequence, lock time an hour ahead', () => [inAnHour, SEQUENCE_FINAL]],
+    ['lock height reached', (next) => [next - 1, 0]],
+    ['lock time an hour ago', () => [inAnHour - 7200, 0]],
+  ];
+  for (const [name, lock] of cases) {
+    const { chain, coin } = await fundedChain();
+    const [lockTime, sequence] = lock(chain.tipHeight() + 1);
+    const raw = lockedPayment(alice, coin, 9n * COIN, lockTime, sequence);
+    assert.equal((await chain.accept(raw)).added, true, name);
+  }
 });
 
 test('a chained spend of an unconfirmed output is accepted', async () => {

@@ -88,9 +88,12 @@ export interface Devnet {
 
 const AMOUNT_TEXT = /^\d{1,8}(\.\d{1,8})?$/;
 
-/** The folder that holds package.json and devnet/, found from this file's location. */
+/**
+ * The folder that holds package.json and devnet/, found from this file's location where the
+ * module system gives it (CommonJS, as under Jest), else from the working folder upwards.
+ */
 function repoRoot(): string {
-  let dir = __dirname;
+  let dir = typeof __dirname === 'string' ? __dirname : process.cwd();
   for (let i = 0; i < 6; i++) {
     if (
       fs.existsSync(path.join(dir, 'devnet', 'src', 'cli.ts')) &&

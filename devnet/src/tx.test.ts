@@ -10,7 +10,8 @@ import {
   parseCoins,
   reversedHex,
 } from './coin';
-import { legacySighash } from './tx';
+import { Transaction } from '@scure/btc-signer';
+import { encodeTx, legacySighash, legacySighasher, p2pkhScript, SIGHASH_ALL, type Tx } from './tx';
 
 const rows = (vectors as unknown[][]).slice(1) as [string, string, number, number, string][];
 
@@ -19,6 +20,71 @@ test('legacy signature digest matches the published vectors', () => {
   for (const [raw, script, index, hashType, expected] of rows) {
     const digest = legacySighash(hexToBytes(raw), index, hexToBytes(script), hashType);
     assert.equal(reversedHex(digest), expected, `vector with hash type ${hashType}`);
+  }
+});
+
+/** The library's own legacy preimage, the independent check of the one-serialisation digest. */
+function libraryDigest(raw: Uint8Array, index: number, script: Uint8Array, hashType: number) {
+  const tx = Transaction.fromRaw(raw, {
+    allowUnknownOutputs: true,
+    allowUnknownInputs: true,
+    allowUnknownVersion: true,
+    disableScriptCheck: true,
+  }) as unknown as { preimageLegacy(i: number, s: Uint8Array, h: number): Uint8Array };
+  return reversedHex(tx.preimageLegacy(index, script, hashType));
+}
+
+test('the per-transaction digests agree byte for byte with the library, in any order of inputs', () => {
+  const shape = (inputs: number): Uint8Array => {
+    const tx: Tx = {
+      version: 2,
+      inputs: Array.from({ length: inputs }, (_, i) => ({
+        txid: (i % 256).toString(16).padStart(2, '0').repeat(32),
+        vout: i * 7,
+        scriptSig: Uint8Array.of(i & 0xff, 0xab),
+        sequence: 0xffffffff - (i % 3),
+      })),
+      outputs: [
+        { value: 12_345n, script: p2pkhScript(new Uint8Array(20).fill(0xab)) },
+        { value: 1n, script: Uint8Array.of(0x6a) },
+      ],
+      lockTime: 500_000_123,
+    };
+    return encodeTx(tx);
+  };
+  const scripts = [
+    p2pkhScript(new Uint8Array(20).fill(0xab)), // P2PKH whose key hash holds 0xab bytes
+    p2pkhScript(new Uint8Array(20).fill(3)),
+    Uint8Array.of(0x51, 0xab, 0x51), // a real code separator
+    new Uint8Array(0),
+    new Uint8Array(300).fill(0x51), // a script length of three bytes
+  ];
+  // 300 inputs: the input count itself takes three bytes.
+  for (const raw of [shape(1), shape(5), shape(300)]) {
+    const n = (raw[4] === 0xfd ? raw[5] | (raw[6] << 8) : raw[4]) as number;
+    const sighash = legacySighasher(raw);
+    const order = [...Array(n).keys(), ...[...Array(Math.min(n, 7)).keys()].reverse()];
+    for (const index of order) {
+      const script = scripts[index % scripts.length];
+      assert.equal(
+        reversedHex(sighash(index, script, SIGHASH_ALL)),
+        libraryDigest(raw, index, script, SIGHASH_ALL),
+        `input ${index} of ${n}`,
+      );
+    }
+    for (const hashType of [0x02, 0x03, 0x81, 0x83])
+      assert.equal(
+        reversedHex(sighash(0, scripts[0], hashType)),
+        libraryDigest(raw, 0, scripts[0], hashType),
+      );
+  }
+  // The published vectors' transactions and scripts, signed with SIGHASH_ALL.
+  for (const [raw, script, index] of rows) {
+    const bytes = hexToBytes(raw);
+    assert.equal(
+      reversedHex(legacySighasher(bytes)(index, hexToBytes(script), SIGHASH_ALL)),
+      libraryDigest(bytes, index, hexToBytes(script), SIGHASH_ALL),
+    );
   }
 });
 

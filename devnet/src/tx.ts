@@ -1,4 +1,5 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
 import { addressFromHash, bytesToHex, hash160, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
 
@@ -166,14 +167,58 @@ export function legacySighash(
 }
 
 /**
- * The legacy digests of one transaction's inputs, decoding it once: a payment with hundreds
- * of inputs would otherwise be decoded again for each of them.
+ * The legacy digests of one transaction's inputs from one serialisation of it. For SIGHASH_ALL
+ * the preimage of input i is the transaction with every script signature empty except input
+ * i's, which holds the spent script: so the bytes before input i's script are hashed once and
+ * carried forward from input to input, and only the script and the rest are hashed per input.
+ * Without that a payment with hundreds of inputs costs the square of its size. Other hash
+ * types, and scripts that may hold a code separator, take the library's own preimage.
  */
 export function legacySighasher(
   raw: Uint8Array,
+  decoded: Tx = decodeTx(raw),
 ): (index: number, scriptCode: Uint8Array, hashType: number) => Uint8Array {
-  const tx = Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
-  return (index, scriptCode, hashType) => tx.preimageLegacy(index, scriptCode, hashType);
+  const blank = encodeTx({ ...decoded, inputs: decoded.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
+  const inputsStart = 4 + compactSize(decoded.inputs.length).length;
+  let library: LegacyPreimage | undefined;
+  let running = sha256.create();
+  let hashed = 0;
+  return (index, scriptCode, hashType) => {
+    if (hashType !== SIGHASH_ALL || index >= decoded.inputs.length || mayHoldCodeSeparator(scriptCode)) {
+      library ??= Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
+      return library.preimageLegacy(index, scriptCode, hashType);
+    }
+    // Each input is 41 bytes with an empty script: outpoint (36), script length 0, sequence.
+    const at = inputsStart + index * 41 + 36;
+    if (at < hashed) {
+      running = sha256.create();
+      hashed = 0;
+    }
+    running.update(blank.subarray(hashed, at));
+    hashed = at;
+    const digest = running
+      .clone()
+      .update(compactSize(scriptCode.length))
+      .update(scriptCode)
+      .update(blank.subarray(at + 1))
+      .update(SIGHASH_ALL_LE)
+      .digest();
+    return sha256(digest);
+  };
+}
+
+const EMPTY = new Uint8Array(0);
+const SIGHASH_ALL_LE = Uint8Array.of(SIGHASH_ALL, 0, 0, 0);
+const OP_CODESEPARATOR = 0xab;
+
+/** False only when the script surely has no code separator: a P2PKH script, or no 0xab byte at all. */
+const mayHoldCodeSeparator = (script: Uint8Array) =>
+  p2pkhKeyHash(script) === null && script.includes(OP_CODESEPARATOR);
+
+function compactSize(n: number): Uint8Array {
+  if (n < 0xfd) return Uint8Array.of(n);
+  if (n <= 0xffff) return Uint8Array.of(0xfd, n & 0xff, n >> 8);
+  return Uint8Array.of(0xfe, n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24);
 }
 
 export interface P2pkhSpend {
@@ -249,7 +294,10 @@ export function signP2pkhInput(
   prevScript: Uint8Array,
   key: KeyPair,
 ): Uint8Array {
-  const digest = legacySighash(raw, index, prevScript, SIGHASH_ALL);
+  return p2pkhScriptSig(legacySighash(raw, index, prevScript, SIGHASH_ALL), key);
+}
+
+function p2pkhScriptSig(digest: Uint8Array, key: KeyPair): Uint8Array {
   const der = secp256k1.sign(digest, key.privateKey, { prehash: false, format: 'der', lowS: true });
   const sig = new Uint8Array(der.length + 1);
   sig.set(der);
@@ -282,9 +330,10 @@ export function buildSignedPayment(
     outputs,
     lockTime: 0,
   };
-  const unsigned = encodeTx(tx);
+  const sighash = legacySighasher(encodeTx(tx), tx);
   tx.inputs.forEach((input, index) => {
-    input.scriptSig = signP2pkhInput(unsigned, index, inputs[index].script, key);
+    const digest = sighash(index, inputs[index].script, SIGHASH_ALL);
+    input.scriptSig = p2pkhScriptSig(digest, key);
   });
   const raw = encodeTx(tx);
   return { ...tx, raw, txid: txidOf(raw) };
@@ -301,7 +350,7 @@ export type InputProblem = { index: number; problem: SignatureProblem | 'scripts
 /** Verifies the P2PKH spends of `raw`; the first failing input, or null when all verify. */
 export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): InputProblem | null {
   const tx = decodeTx(raw);
-  const sighash = legacySighasher(raw);
+  const sighash = legacySighasher(raw, tx);
   for (const input of inputs) {
     const spend = parseP2pkhScriptSig(tx.inputs[input.index].scriptSig);
     if (!spend) return { index: input.index, problem: 'scriptsig' };
@@ -328,8 +377,12 @@ export interface ExaminedTx {
   problem: InputProblem | null;
 }
 
-/** null when `raw` is not a transaction. */
-export function examineTx(raw: Uint8Array): ExaminedTx | null {
+/**
+ * null when `raw` is not a transaction. With `from` and `to`, only the signatures of inputs
+ * from .. to-1 are checked (signers and problem then cover that range), so that the inputs
+ * of one large payment can be checked on several threads at once.
+ */
+export function examineTx(raw: Uint8Array, from = 0, to = Infinity): ExaminedTx | null {
   let tx: DecodedTx;
   try {
     tx = decodeTx(raw);
@@ -339,8 +392,9 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   const addresses = tx.outputs.map((o) => classifyScript(o.script).address);
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
-  const sighash = legacySighasher(raw);
-  for (let index = 0; index < tx.inputs.length; index++) {
+  const sighash = legacySighasher(raw, tx);
+  const end = Math.min(to, tx.inputs.length);
+  for (let index = from; index < end; index++) {
     const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
     if (!spend) return { tx, addresses, signers, problem: { index, problem: 'scriptsig' } };
     const keyHash = hash160(spend.publicKey);

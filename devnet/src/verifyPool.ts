@@ -1,6 +1,4 @@
 import { availableParallelism } from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { examineTx, type ExaminedTx } from './tx';
 
@@ -10,10 +8,25 @@ export interface SignatureVerifier {
   close(): Promise<void>;
 }
 
+/** Verifying threads of a pool: one core is left to the main thread, and more than 8 gain nothing. */
+export const verifyThreadCount = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
+
 export const inlineVerifier: SignatureVerifier = {
   examine: async (raw) => examineTx(raw),
   close: async () => {},
 };
+
+/** Fewer inputs than this per thread and the hand-over costs more than the thread saves. */
+const INPUTS_PER_PART = 8;
+
+/** The input count of a legacy transaction, read from its first bytes; 0 when they are not one. */
+function inputCount(raw: Uint8Array): number {
+  if (raw.length < 5) return 0;
+  const first = raw[4];
+  if (first < 0xfd) return first;
+  if (first === 0xfd && raw.length >= 7) return raw[5] | (raw[6] << 8);
+  return 0;
+}
 
 interface Pending {
   resolve: (result: ExaminedTx | null) => void;
@@ -24,17 +37,19 @@ interface Pending {
  * Signature checks are the one CPU-heavy step of accepting a payment (a few milliseconds
  * each in pure JavaScript), so they run on worker threads, together with the decoding and
  * hashing, while the main thread keeps serving requests and owns every database read and write.
+ * The inputs of a large payment are shared out among the threads.
  */
 export class WorkerVerifier implements SignatureVerifier {
   private readonly workers: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly load = new Map<Worker, number>();
   private nextId = 1;
+  private turn = 0;
 
-  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
-    const entry = pathToFileURL(path.join(__dirname, 'verifyWorker.ts')).href;
+  constructor(size = verifyThreadCount()) {
+    const entry = new URL('./verifyWorker.ts', import.meta.url).href;
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(path.join(__dirname, 'workerBoot.mjs'), { workerData: { entry } });
+      const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), { workerData: { entry } });
       worker.unref();
       worker.on('message', (message: { id: number; result?: ExaminedTx | null; error?: string }) => {
         this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
@@ -53,14 +68,45 @@ export class WorkerVerifier implements SignatureVerifier {
     }
   }
 
-  examine(raw: Uint8Array): Promise<ExaminedTx | null> {
-    let target = this.workers[0];
-    for (const worker of this.workers) if (this.load.get(worker)! < this.load.get(target)!) target = worker;
+  async examine(raw: Uint8Array): Promise<ExaminedTx | null> {
+    const inputs = inputCount(raw);
+    const parts = Math.min(this.workers.length, Math.floor(inputs / INPUTS_PER_PART));
+    if (parts < 2) return this.post(raw);
+    const ranges = Array.from({ length: parts }, (_, k) => [
+      Math.floor((k * inputs) / parts),
+      Math.floor(((k + 1) * inputs) / parts),
+    ]);
+    const results = await Promise.all(ranges.map(([from, to]) => this.post(raw, from, to)));
+    const first = results[0];
+    if (!first) return null;
+    // The first failing input in input order, with the signers before it, as one thread finds them.
+    const signers: Uint8Array[] = [];
+    let problem: ExaminedTx['problem'] = null;
+    for (const part of results) {
+      signers.push(...part!.signers);
+      if (part!.problem) {
+        problem = part!.problem;
+        break;
+      }
+    }
+    return { tx: first.tx, addresses: first.addresses, signers, problem };
+  }
+
+  private post(raw: Uint8Array, from?: number, to?: number): Promise<ExaminedTx | null> {
+    // The least busy thread; among equally busy ones the search starts after the last one
+    // chosen, so that payments arriving one at a time keep every thread's code warm, not one.
+    const n = this.workers.length;
+    let target = this.workers[this.turn % n];
+    for (let k = 1; k < n; k++) {
+      const worker = this.workers[(this.turn + k) % n];
+      if (this.load.get(worker)! < this.load.get(target)!) target = worker;
+    }
+    this.turn = this.workers.indexOf(target) + 1;
     this.load.set(target, this.load.get(target)! + 1);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      target.postMessage({ id, raw });
+      target.postMessage({ id, raw, from, to });
     });
   }
 

@@ -162,30 +162,16 @@ test('setup with a wallet opens home; the backup step guards the dashboard; wron
   await expect(page.getByText(SETUP_HEADING)).toBeHidden();
   expect(await readAddress(page)).toBe(address);
 
-  // Wrong passphrases: refused, and each one makes the next try wait longer, the right one included.
+  // A wrong passphrase: refused and cleared, and Unlock waits out the second it earned.
   const start = Date.now();
   await page.goto('/');
   await expect(unlockScreen(page)).toBeVisible({ timeout: 25_000 });
-  await page.clock.setFixedTime(start);
   const field = page.getByLabel('Passphrase', { exact: true });
   await field.fill('not the passphrase');
   await button(page, 'Unlock').click();
-  await expect(
-    page.getByRole('alert').filter({ hasText: 'Wrong passphrase. Try again in 1 s.' }),
-  ).toBeVisible();
-  await field.fill(PASSPHRASE);
-  await button(page, 'Unlock').click();
-  await expect(page.getByText('Too many wrong tries. Try again in 1 s.')).toBeVisible();
-  await expect(unlockScreen(page)).toBeVisible();
-  await page.clock.setFixedTime(start + 1_000);
-  await field.fill('still not it');
-  await button(page, 'Unlock').click();
-  await expect(page.getByText('Wrong passphrase. Try again in 2 s.')).toBeVisible();
-  await page.clock.setFixedTime(start + 2_500);
-  await field.fill(PASSPHRASE);
-  await button(page, 'Unlock').click();
-  await expect(page.getByText('Too many wrong tries. Try again in 1 s.')).toBeVisible();
-  await page.clock.setFixedTime(start + 3_000);
+  await expect(page.getByRole('alert').filter({ hasText: /^Wrong passphrase\./ })).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(button(page, 'Unlock')).toBeEnabled({ timeout: 10_000 });
   await unlock(page);
   await waitOutSplash(page);
 

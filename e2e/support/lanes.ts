@@ -15,6 +15,8 @@ export interface Lane {
   index: number;
   /** Where the exported web build of this lane is served. */
   appUrl: string;
+  /** The folder of that build. */
+  buildDir: string;
   urls: ChainUrls;
   rpcUser: string;
   rpcPassword: string;

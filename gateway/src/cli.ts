@@ -1,6 +1,7 @@
-import { createGateway, listen } from './gateway';
-import { FORWARDED_METHODS } from './policy';
-import { readSettings, SettingsError } from './settings';
+import { createGateway, listen } from './gateway.js';
+import { FORWARDED_METHODS } from './policy.js';
+import { readSettings, SettingsError } from './settings.js';
+import { memoryStore, redisStore, type LimitStore } from './sharedLimits.js';
 
 const log = (line: string) => process.stderr.write(`gateway: ${line}\n`);
 
@@ -15,17 +16,28 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const gateway = createGateway(settings, { log });
+  let store: LimitStore;
+  try {
+    store = settings.redisUrl ? await redisStore(settings.redisUrl, log) : memoryStore();
+  } catch (error) {
+    log(`cannot reach Redis at GATEWAY_REDIS_URL: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const gateway = createGateway(settings, { log, store });
   const running = await listen(gateway, settings.port, settings.host).catch((error: Error) => {
     log(`cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
     process.exit(1);
   });
   log(
     `listening on ${running.url}, forwarding ${FORWARDED_METHODS.join(', ')} to ${settings.nodeUrl.origin}; ` +
-      `${settings.ratePerMinute} calls a minute per client`,
+      `${settings.ratePerMinute} calls a minute and ${settings.maxInFlightPerClient} in flight per client, ` +
+      `${settings.maxInFlight} in flight in all; limits counted ${settings.redisUrl ? 'in Redis, shared by every copy' : 'in this copy only'}`,
   );
   const stop = () => {
-    void running.close().then(() => process.exit(0));
+    void running
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
-import { devKey, encodeWif } from '../../devnet/src/coin';
-import { startDevnet, type Devnet } from '../../devnet/src/harness';
-import { createGateway, listen, type ListeningGateway } from './gateway';
-import { readSettings, type GatewaySettings } from './settings';
+import { devKey, encodeWif } from '../../devnet/src/coin.js';
+import { startDevnet, type Devnet } from '../../devnet/src/harness.js';
+import { createGateway, listen, type ListeningGateway } from './gateway.js';
+import { readSettings, type GatewaySettings } from './settings.js';
 
 const CLIENT_USER = 'vori-app';
 const CLIENT_PASSWORD = 'the-login-inside-the-app';

@@ -1,16 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import { isIP } from 'node:net';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { refusalOf, RPC_ERROR, type Refusal } from './policy';
-import { clientKey, RateLimiter } from './rateLimit';
-import type { GatewaySettings } from './settings';
+import { refusalOf, RPC_ERROR, type Refusal } from './policy.js';
+import { InFlight } from './inFlight.js';
+import { clientKey, exactAddress } from './rateLimit.js';
+import type { GatewaySettings } from './settings.js';
+import { memoryStore, type LimitStore } from './sharedLimits.js';
 
 export interface GatewayOptions {
   /** Where the gateway's diagnostics go, one line each; the node login never reaches it. */
   log?: (line: string) => void;
-  /** The clock of the rate limit (for tests). */
+  /** The clock of the in-memory limits (for tests). */
   now?: () => number;
+  /** Where the limits are counted: this process's memory unless told (see sharedLimits.ts). */
+  store?: LimitStore;
 }
 
 export interface Gateway {
@@ -18,7 +23,12 @@ export interface Gateway {
   handle(request: http.IncomingMessage, response: http.ServerResponse): void;
   /** A server with the handler and sensible time-outs, not yet listening. */
   server: http.Server;
+  /** Requests to the node under way now, from one client or from all. */
+  inFlight(client?: string): number;
 }
+
+/** The full node's own reply when its work queue is full, status and text alike. */
+const QUEUE_FULL = 'Work queue depth exceeded';
 
 /** The most a node reply may hold; far above any answer the forwarded methods give. */
 const MAX_NODE_REPLY_BYTES = 64 * 1024 * 1024;
@@ -27,6 +37,13 @@ interface Call {
   id: unknown;
   method: string;
   params: unknown[];
+}
+
+/** The node's reply: its status, Content-Type and body (as Latin-1 text). */
+interface NodeAnswer {
+  status: number;
+  type: string;
+  text: string;
 }
 
 /** One element of a request: a call to forward, or the reply the gateway gives itself. */
@@ -90,7 +107,12 @@ const envelope = (call: Call) =>
  * state but the rate-limit counts.
  */
 export function createGateway(settings: GatewaySettings, options: GatewayOptions = {}): Gateway {
-  const limiter = new RateLimiter(settings.ratePerMinute, options.now);
+  const store = options.store ?? memoryStore(options.now);
+  const calls = store.allowance({ name: 'calls', points: settings.ratePerMinute, windowSeconds: 60 });
+  const imports = store.allowance({ name: 'imports', points: settings.importsPerDay, windowSeconds: 86_400 });
+  const imported = store.seen('imported', 86_400);
+  const health = store.allowance({ name: 'health', points: settings.healthPerMinute, windowSeconds: 60 });
+  const inFlight = new InFlight(settings.maxInFlightPerClient, settings.maxInFlight, settings.queueWaitMs);
   const nodeAuthorization = `Basic ${Buffer.from(`${settings.nodeUser}:${settings.nodePassword}`, 'utf8').toString('base64')}`;
   const clientAuthorization = createHash('sha256')
     .update(
@@ -117,12 +139,16 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
 
   const anyOrigin = settings.corsOrigins.includes('*');
   const allowedOrigin = (origin: string) => anyOrigin || settings.corsOrigins.includes(origin);
-  const trusted = new Set(settings.trustedProxies.map(clientKey));
+  // A load balancer is trusted by its own address only: its neighbours in the same /64 may
+  // be anyone's.
+  const trusted = new Set(settings.trustedProxies.map(exactAddress));
+  const isTrusted = (address: string | undefined) =>
+    address !== undefined && trusted.has(exactAddress(address));
 
-  /** The client's address: the socket's, or the last one a trusted load balancer added. */
+  /** The client's key: the socket's address, or the last one a trusted load balancer added. */
   function clientOf(request: http.IncomingMessage): string {
-    let address = clientKey(request.socket.remoteAddress ?? 'unknown');
-    if (!trusted.has(address)) return address;
+    let address = exactAddress(request.socket.remoteAddress ?? 'unknown');
+    if (!trusted.has(address)) return clientKey(address);
     const forwarded = String(request.headers['x-forwarded-for'] ?? '')
       .split(',')
       .map((item) => item.trim())
@@ -130,9 +156,9 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     while (forwarded.length > 0 && trusted.has(address)) {
       const next = forwarded.pop()!;
       if (isIP(next) === 0) break;
-      address = clientKey(next);
+      address = exactAddress(next);
     }
-    return address;
+    return clientKey(address);
   }
 
   async function readBody(request: http.IncomingMessage): Promise<Buffer | null> {
@@ -146,63 +172,117 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     return Buffer.concat(chunks);
   }
 
-  /** One exchange with the node: its status, Content-Type and body (as Latin-1 text). */
-  async function forward(
-    body: string,
-    signal: AbortSignal,
-  ): Promise<{ status: number; type: string; text: string } | Reply> {
-    let response: Response;
-    try {
-      response = await fetch(settings.nodeUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: nodeAuthorization },
-        body,
-        signal: AbortSignal.any([signal, AbortSignal.timeout(settings.nodeTimeoutMs)]),
-        redirect: 'error',
-      });
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      const reader = response.body?.getReader();
-      for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
-        size += read.value.length;
-        if (size > MAX_NODE_REPLY_BYTES) {
-          await reader!.cancel();
-          return rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node sent a reply too large to pass on');
-        }
-        chunks.push(read.value);
-      }
-      const text = Buffer.concat(chunks).toString('latin1');
-      if (response.status === 401) {
-        log("the node refused the gateway's login: check GATEWAY_NODE_USER and GATEWAY_NODE_PASSWORD");
-        return rpcError(
-          502,
-          RPC_ERROR.INTERNAL_ERROR,
-          'The node is not available',
-          null,
-          'node login refused',
-        );
-      }
-      return {
-        status: response.status,
-        type: response.headers.get('content-type') ?? 'application/json',
-        text: redact(text),
-      };
-    } catch (error) {
+  /** One exchange with the node, once a slot is free: its status, Content-Type and body (as Latin-1 text). */
+  async function forward(body: string, signal: AbortSignal, client: string): Promise<NodeAnswer | Reply> {
+    const release = await inFlight.acquire(client, signal);
+    if (release === null) {
       if (signal.aborted) return new Reply(499, '', {}, 'client went away');
-      const timedOut = (error as Error).name === 'TimeoutError';
-      log(
-        `node request failed: ${timedOut ? `no answer within ${settings.nodeTimeoutMs} ms` : describe(error)}`,
-      );
-      return timedOut
-        ? rpcError(504, RPC_ERROR.INTERNAL_ERROR, 'The node did not answer in time')
-        : rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached');
+      return new Reply(503, QUEUE_FULL, { 'Content-Type': 'text/plain' }, 'too many calls in flight');
     }
+    try {
+      return await exchange(body, signal);
+    } finally {
+      release();
+    }
+  }
+
+  // Kept-alive connections to the node, as many as may be in flight: a call does not wait
+  // for a connection to be opened, and the node sees no more connections than calls.
+  const nodeTransport = settings.nodeUrl.protocol === 'https:' ? https : http;
+  const nodeAgent = new nodeTransport.Agent({ keepAlive: true, maxSockets: settings.maxInFlight });
+
+  function exchange(body: string, signal: AbortSignal): Promise<NodeAnswer | Reply> {
+    if (signal.aborted) return Promise.resolve(new Reply(499, '', {}, 'client went away'));
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (outcome: NodeAnswer | Reply) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        resolve(outcome);
+      };
+      const fail = (error: unknown) => {
+        if (signal.aborted) return finish(new Reply(499, '', {}, 'client went away'));
+        log(`node request failed: ${describe(error)}`);
+        finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached'));
+      };
+      const payload = Buffer.from(body, 'utf8');
+      const request = nodeTransport.request(
+        settings.nodeUrl,
+        {
+          method: 'POST',
+          agent: nodeAgent,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': payload.length,
+            Authorization: nodeAuthorization,
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_NODE_REPLY_BYTES) {
+              request.destroy();
+              finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node sent a reply too large to pass on'));
+              return;
+            }
+            chunks.push(chunk);
+          });
+          response.on('error', fail);
+          response.on('end', () => {
+            const status = response.statusCode ?? 502;
+            if (status === 401) {
+              log("the node refused the gateway's login: check GATEWAY_NODE_USER and GATEWAY_NODE_PASSWORD");
+              return finish(
+                rpcError(
+                  502,
+                  RPC_ERROR.INTERNAL_ERROR,
+                  'The node is not available',
+                  null,
+                  'node login refused',
+                ),
+              );
+            }
+            // A node does not redirect; one that does is not the node that was meant.
+            if (status >= 300 && status < 400) {
+              log(`node request failed: the node answered with a redirect (${status})`);
+              return finish(rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node cannot be reached'));
+            }
+            finish({
+              status,
+              type: response.headers['content-type'] ?? 'application/json',
+              text: redact(Buffer.concat(chunks).toString('latin1')),
+            });
+          });
+        },
+      );
+      const timer = setTimeout(() => {
+        log(`node request failed: no answer within ${settings.nodeTimeoutMs} ms`);
+        finish(rpcError(504, RPC_ERROR.INTERNAL_ERROR, 'The node did not answer in time'));
+        request.destroy();
+      }, settings.nodeTimeoutMs);
+      const onAbort = () => {
+        finish(new Reply(499, '', {}, 'client went away'));
+        request.destroy();
+      };
+      signal.addEventListener('abort', onAbort);
+      request.on('error', fail);
+      request.end(payload);
+    });
   }
 
   async function answer(request: http.IncomingMessage, signal: AbortSignal, client: string): Promise<Reply> {
     const pathname = (request.url ?? '/').split('?')[0];
     // For a load balancer's health check: the gateway itself answers, the node is not asked.
-    if (pathname === '/health' && request.method === 'GET') return new Reply(200, '{"status":"ok"}');
+    // Answered from memory, and limited like any call, so that it costs nearly nothing to
+    // answer and cannot be used to flood the logs or the limit store.
+    if (pathname === '/health' && request.method === 'GET') {
+      const wait = await health.take(client);
+      return wait > 0 ? tooManyRequests(wait, 'health checks', settings.healthPerMinute) : HEALTHY;
+    }
     if (pathname !== '/') return new Reply(404, '', {}, 'unknown path');
     if (request.method !== 'POST')
       return new Reply(
@@ -211,7 +291,7 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
         { 'Content-Type': 'text/plain' },
         'not POST',
       );
-    const wait = limiter.take(client);
+    const wait = await calls.take(client);
     if (wait > 0) return tooManyRequests(wait);
     if (!authorised(request.headers.authorization))
       return new Reply(401, '', { 'WWW-Authenticate': 'Basic realm="jsonrpc"' }, 'bad login');
@@ -237,7 +317,9 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
       const checked = checkElement(parsed);
       if ('refusal' in checked)
         return new Reply(checked.status, errorText(checked.id, checked.refusal), {}, checked.refusal.message);
-      const reply = await forward(stringify(envelope(checked.call))!, signal);
+      const importWait = await takeImports(client, [checked.call]);
+      if (importWait) return importWait;
+      const reply = await forward(stringify(envelope(checked.call))!, signal, client);
       if (reply instanceof Reply) return reply;
       return new Reply(reply.status, Buffer.from(reply.text, 'latin1'), { 'Content-Type': reply.type });
     }
@@ -251,23 +333,25 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
         'batch too large',
       );
     // A batch costs as many calls as it holds; the first was taken above.
-    const batchWait = parsed.length > 1 ? limiter.take(client, parsed.length - 1) : 0;
+    const batchWait = parsed.length > 1 ? await calls.take(client, parsed.length - 1) : 0;
     if (batchWait > 0) return tooManyRequests(batchWait);
     const checked = parsed.map(checkElement);
-    const calls = checked.flatMap((item) => ('call' in item ? [item.call] : []));
+    const forwardedCalls = checked.flatMap((item) => ('call' in item ? [item.call] : []));
     let forwarded: unknown[] = [];
     let passThrough: { type: string; text: string } | undefined;
-    if (calls.length > 0) {
-      const reply = await forward(stringify(calls.map(envelope))!, signal);
+    const importWait = await takeImports(client, forwardedCalls);
+    if (importWait) return importWait;
+    if (forwardedCalls.length > 0) {
+      const reply = await forward(stringify(forwardedCalls.map(envelope))!, signal, client);
       if (reply instanceof Reply) return reply;
       try {
         forwarded = parse(Buffer.from(reply.text, 'latin1').toString('utf8')) as unknown[];
       } catch {
         forwarded = [];
       }
-      if (reply.status !== 200 || !Array.isArray(forwarded) || forwarded.length !== calls.length)
+      if (reply.status !== 200 || !Array.isArray(forwarded) || forwarded.length !== forwardedCalls.length)
         return rpcError(502, RPC_ERROR.INTERNAL_ERROR, 'The node gave an unusable reply to a batch');
-      if (calls.length === checked.length) passThrough = reply;
+      if (forwardedCalls.length === checked.length) passThrough = reply;
     }
     // The node's answers keep their own text when nothing was refused.
     if (passThrough)
@@ -279,12 +363,42 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     return new Reply(200, stringify(replies)!);
   }
 
-  function tooManyRequests(seconds: number): Reply {
+  /**
+   * Each address added to the node's watch list stays there for good and is scanned with
+   * every block, so one client adds only a few a day.
+   */
+  async function takeImports(client: string, list: Call[]): Promise<Reply | null> {
+    // The wallet adds its own address again with every refresh: only an address new from
+    // this client today counts.
+    const fresh: string[] = [];
+    for (const call of list)
+      if (call.method === 'importaddress') {
+        const address = call.params[0] as string;
+        if (!fresh.includes(address) && !(await imported.has(client, address))) fresh.push(address);
+      }
+    if (fresh.length === 0) return null;
+    const wait = await imports.take(client, fresh.length);
+    if (wait === 0) {
+      for (const address of fresh) await imported.mark(client, address);
+      return null;
+    }
     return new Reply(
       429,
       errorText(null, {
         code: RPC_ERROR.RATE_LIMITED,
-        message: `Too many requests: at most ${settings.ratePerMinute} calls a minute from one address; try again in ${seconds} s`,
+        message: `Too many addresses added: at most ${settings.importsPerDay} a day from one address; try again in ${wait} s`,
+      }),
+      { 'Retry-After': String(wait) },
+      'address import limit',
+    );
+  }
+
+  function tooManyRequests(seconds: number, what = 'calls', most = settings.ratePerMinute): Reply {
+    return new Reply(
+      429,
+      errorText(null, {
+        code: RPC_ERROR.RATE_LIMITED,
+        message: `Too many requests: at most ${most} ${what} a minute from one address; try again in ${seconds} s`,
       }),
       { 'Retry-After': String(seconds) },
       'rate limit',
@@ -347,17 +461,37 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   }
 
   const server = http.createServer(handle);
+  // Idle keep-alive sockets cost the gateway memory and a file each: one address holds only
+  // a few. A load balancer speaks for many clients and is not held to it.
+  const connections = new Map<string, number>();
+  server.on('connection', (socket) => {
+    if (isTrusted(socket.remoteAddress)) return;
+    const key = clientKey(socket.remoteAddress ?? 'unknown');
+    const open = (connections.get(key) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    connections.set(key, open);
+    socket.once('close', () => {
+      const left = (connections.get(key) ?? 1) - 1;
+      if (left === 0) connections.delete(key);
+      else connections.set(key, left);
+    });
+  });
   // Longer than the idle time of common HTTP clients, so they never reuse a socket being closed.
   server.keepAliveTimeout = 75_000;
   // A client must send its whole request soon; slow senders do not get to hold sockets.
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
-  return { handle, server };
+  return { handle, server, inFlight: (client) => inFlight.count(client) };
 }
 
+const HEALTHY = new Reply(200, '{"status":"ok"}');
+
 function describe(error: unknown): string {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const { code, cause } = error as { code?: string; cause?: { code?: string; message?: string } };
+  return code ?? cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
 }
 
 export interface ListeningGateway {

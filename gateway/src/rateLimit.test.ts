@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { clientKey, RateLimiter } from './rateLimit';
+import { clientKey, exactAddress, RateLimiter } from './rateLimit.js';
 
 test('a client may spend a minute of calls at once, then earns them back evenly', () => {
   let now = 1_000_000;
@@ -27,4 +27,26 @@ test('clients are counted by IPv4 address or IPv6 /64 network', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ];
   for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
+});
+
+test('a trusted address is matched in one spelling, all of it', () => {
+  const cases: [string, string][] = [
+    ['10.0.0.2', '10.0.0.2'],
+    ['::ffff:10.0.0.2', '10.0.0.2'],
+    ['2001:db8::2', '2001:db8:0:0:0:0:0:2'],
+    ['2001:0DB8:0000::0002', '2001:db8:0:0:0:0:0:2'],
+    ['fe80::1%eth0', 'fe80:0:0:0:0:0:0:1'],
+  ];
+  for (const [address, exact] of cases) assert.equal(exactAddress(address), exact, address);
+  assert.notEqual(exactAddress('2001:db8::2'), exactAddress('2001:db8::3'), 'neighbours in a /64 differ');
+});
+
+test('a daily allowance grows back over the day', () => {
+  let now = 0;
+  const limiter = new RateLimiter(24, () => now, 86_400_000);
+  assert.equal(limiter.take('a', 24), 0);
+  assert.equal(limiter.take('a'), 3600, 'the next one an hour later');
+  assert.equal(limiter.take('a', 25), 86_400, 'more than a day holds never fits');
+  now += 3_600_000;
+  assert.equal(limiter.take('a'), 0);
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, SettingsError } from './settings.js';
 
 const VALID = {
   GATEWAY_NODE_URL: 'http://127.0.0.1:8332/',
@@ -30,6 +30,10 @@ test('complete settings are read, with defaults for the rest', () => {
   assert.equal(settings.maxBatchSize, 10);
   assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', '*']);
   assert.deepEqual(settings.trustedProxies, []);
+  assert.equal(settings.maxInFlightPerClient, 4);
+  assert.equal(settings.maxInFlight, 16);
+  assert.equal(settings.importsPerDay, 20);
+  assert.equal(settings.redisUrl, undefined);
 });
 
 test('every missing setting is named at once, and no password is repeated', () => {
@@ -63,6 +67,12 @@ test('unusable values are refused with the reason', () => {
     [{ GATEWAY_MAX_BATCH: '-1' }, /GATEWAY_MAX_BATCH must be a whole number/],
     [{ GATEWAY_CORS_ORIGINS: 'http://localhost:8081/app' }, /is not an origin/],
     [{ GATEWAY_TRUSTED_PROXIES: 'lb.example.org' }, /is not an IP address/],
+    [{ GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: '0' }, /GATEWAY_MAX_IN_FLIGHT_PER_CLIENT must be a whole number/],
+    [{ GATEWAY_IMPORTS_PER_DAY: 'many' }, /GATEWAY_IMPORTS_PER_DAY must be a whole number/],
+    [
+      { GATEWAY_REDIS_URL: 'http://:hunter2hunter2@redis.internal:6379' },
+      /^GATEWAY_REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/,
+    ],
   ];
   for (const [change, expected] of cases) {
     const problems = problemsOf({ ...VALID, ...change });

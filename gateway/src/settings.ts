@@ -19,8 +19,21 @@ export interface GatewaySettings {
   nodeTimeoutMs: number;
   /** Web origins allowed to call from a browser; "*" allows any. Empty: none (native apps need none). */
   corsOrigins: string[];
-  /** Addresses of load balancers whose X-Forwarded-For names the client. */
+  /** Addresses of load balancers whose X-Forwarded-For names the client, each matched exactly. */
   trustedProxies: string[];
+  /** Requests to the node under way at once, from one client and from this copy in all. */
+  maxInFlightPerClient: number;
+  maxInFlight: number;
+  /** How long a request past either cap waits for a free slot before it is refused. */
+  queueWaitMs: number;
+  /** Open connections from one client address (load balancers in trustedProxies excepted). */
+  maxConnectionsPerClient: number;
+  /** Addresses one client may add to the node's watch list in a day. */
+  importsPerDay: number;
+  /** Health checks a minute from one client address. */
+  healthPerMinute: number;
+  /** Where the copies of the gateway share their counts; absent: each copy counts its own. */
+  redisUrl: string | undefined;
 }
 
 export const DEFAULTS = {
@@ -30,6 +43,12 @@ export const DEFAULTS = {
   maxBodyBytes: 512 * 1024,
   maxBatchSize: 10,
   nodeTimeoutMs: 30_000,
+  maxInFlightPerClient: 4,
+  maxInFlight: 16,
+  queueWaitMs: 2000,
+  maxConnectionsPerClient: 16,
+  importsPerDay: 20,
+  healthPerMinute: 60,
 } as const;
 
 const MIN_NODE_PASSWORD_LENGTH = 16;
@@ -136,6 +155,19 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     if (isIP(proxy) === 0)
       problems.push(`GATEWAY_TRUSTED_PROXIES holds "${proxy}", which is not an IP address`);
 
+  const redisUrl = text('GATEWAY_REDIS_URL');
+  if (redisUrl !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(redisUrl).protocol;
+    } catch {
+      protocol = '';
+    }
+    // The URL may hold the Redis password, so it is never repeated here.
+    if (protocol !== 'redis:' && protocol !== 'rediss:')
+      problems.push('GATEWAY_REDIS_URL must be a redis:// or rediss:// URL');
+  }
+
   const settings: GatewaySettings = {
     host,
     port,
@@ -150,6 +182,18 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     nodeTimeoutMs: whole('GATEWAY_NODE_TIMEOUT_MS', DEFAULTS.nodeTimeoutMs, 100, 600_000),
     corsOrigins,
     trustedProxies,
+    maxInFlightPerClient: whole('GATEWAY_MAX_IN_FLIGHT_PER_CLIENT', DEFAULTS.maxInFlightPerClient, 1, 10_000),
+    maxInFlight: whole('GATEWAY_MAX_IN_FLIGHT', DEFAULTS.maxInFlight, 1, 10_000),
+    queueWaitMs: whole('GATEWAY_QUEUE_WAIT_MS', DEFAULTS.queueWaitMs, 0, 60_000),
+    maxConnectionsPerClient: whole(
+      'GATEWAY_MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULTS.maxConnectionsPerClient,
+      1,
+      100_000,
+    ),
+    importsPerDay: whole('GATEWAY_IMPORTS_PER_DAY', DEFAULTS.importsPerDay, 1, 1_000_000),
+    healthPerMinute: whole('GATEWAY_HEALTH_PER_MINUTE', DEFAULTS.healthPerMinute, 1, 1_000_000),
+    redisUrl,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -94,7 +94,7 @@ export function readDeploymentSettings(env: DeploymentEnvironment): DeploymentSe
   const requireTls = (name: keyof DeploymentEnvironment, value: string) => {
     if (!isRemotePlainHttp(value)) return;
     problems.push(
-      `${name} must use https (plain http only reaches this device: localhost, 127.0.0.1, [::1])`,
+      `${name} must use https (plain http is for this device only: localhost or a loopback address)`,
     );
   };
 

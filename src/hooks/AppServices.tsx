@@ -3,10 +3,14 @@ import type { DeploymentSettings } from '../config/Config';
 import type { Observable } from '../lib/Observable';
 import type { AnyAppLock } from '../lock/createAppLock';
 import type { Clipboard } from '../platform/Clipboard';
+import type { FileExport } from '../platform/FileExport';
 import type { HttpClient } from '../platform/Http';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { BlockchainProvider } from '../providers/BlockchainProvider';
+import type { PaperKeySweep } from '../providers/PaperKeySweep';
+import type { PaymentNotes } from '../providers/PaymentNotes';
+import type { SavedRecipients } from '../providers/SavedRecipients';
 import type { WalletProvider } from '../providers/WalletProvider';
 import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
@@ -16,6 +20,12 @@ import type { SnackbarController } from '../widgets/SnackbarController';
 export interface AppServices {
   wallet: WalletProvider;
   blockchain: BlockchainProvider;
+  /** The user's notes on payments and saved recipients: on the device only, deleted with the wallet. */
+  notes: PaymentNotes;
+  recipients: SavedRecipients;
+  files: FileExport;
+  /** The sweep of a paper key under way, which alone holds that key. */
+  sweep: PaperKeySweep;
   /** The payment notifications; the dashboard asks for their permission. */
   notifications: NotificationService;
   /**

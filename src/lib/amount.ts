@@ -29,9 +29,9 @@ export function satoshisToCoins(satoshis: bigint): number {
   return satoshisToZiv(satoshis.toString());
 }
 
-/** An amount with eight decimals, as the wallet shows ZIV. */
+/** An amount with eight decimals, as the wallet shows ZIV; "—" for a figure that is not one. */
 export function formatZiv(amount: number): string {
-  return toFixedDecimal(amount, 8);
+  return Number.isFinite(amount) ? toFixedDecimal(amount, 8) : '—';
 }
 
 /** Rounds an amount to the nearest satoshi, as eight-decimal text read back. */

@@ -13,7 +13,8 @@ export function formatDate(date: Date, pattern: DatePattern): string {
   return pattern === 'dd MMM yyyy HH:mm' ? `${day} ${time}` : `${day} ${time}${seconds}`;
 }
 
-/** Servers give times as Unix seconds. */
+/** Servers give times as Unix seconds; "—" for one no date can show. */
 export function formatUnixSeconds(seconds: number, pattern: DatePattern): string {
-  return formatDate(new Date(seconds * 1000), pattern);
+  const date = new Date(seconds * 1000);
+  return Number.isNaN(date.getTime()) ? '—' : formatDate(date, pattern);
 }

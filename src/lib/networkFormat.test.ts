@@ -8,6 +8,7 @@ import {
   _formatTimestamp,
   countText,
   formatUsdPrice,
+  wholeNumber,
 } from './networkFormat';
 
 /** A value as it comes out of a server's JSON, with its digits kept. */
@@ -105,4 +106,21 @@ describe('in a UTC zone', () => {
   ])('%d seconds are %s', (seconds, text) => {
     expect(_formatTimestamp(seconds)).toBe(text);
   });
+});
+
+describe('values beyond what a double holds show "—", never Infinity or NaN', () => {
+  const huge = json('1e400');
+  test.each([
+    ['_formatDifficulty', () => _formatDifficulty(huge)],
+    ['_formatHashrate', () => _formatHashrate(huge)],
+    ['_formatSupply', () => _formatSupply(huge)],
+    ['formatUsdPrice', () => formatUsdPrice(huge)],
+    ['countText', () => countText(huge)],
+    ['_formatBytes', () => _formatBytes(Number.POSITIVE_INFINITY)],
+    ['_formatAmount', () => _formatAmount(Number.NaN)],
+    ['_formatTimestamp', () => _formatTimestamp(1e300)],
+  ])('%s', (_name, format) => {
+    expect(format()).toBe('—');
+  });
+  test('wholeNumber', () => expect(wholeNumber(huge)).toBe(0));
 });

@@ -37,9 +37,26 @@ export abstract class AppLock extends Observable {
   /** True once the user has unlocked in this run (the screens were set up behind the lock). */
   unlockedOnce = false;
   private backgroundSince: number | null = null;
+  private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected constructor(protected readonly clock: Clock) {
     super();
+  }
+
+  private afterFirstUnlock: (() => Promise<void>) | null = null;
+
+  /** Run once after the first unlock of the run: the wallet loads the key it can now read. */
+  whenFirstUnlocked(action: () => Promise<void>): void {
+    this.afterFirstUnlock = action;
+  }
+
+  /** Marks an unlock; the first of the run starts the action, behind the screens that come up at once. */
+  protected unlocked(log: { write(message: string, error?: unknown): void }): void {
+    const first = !this.unlockedOnce;
+    this.setState('unlocked');
+    if (first && this.afterFirstUnlock) {
+      this.afterFirstUnlock().catch((error: unknown) => log.write('Error loading the wallet: ', error));
+    }
   }
 
   /** Reads what is stored and decides whether the app opens locked. */
@@ -49,12 +66,20 @@ export abstract class AppLock extends Observable {
   abstract get guarding(): boolean;
 
   enteredBackground(): void {
-    this.backgroundSince ??= this.clock();
+    if (this.backgroundSince !== null) return;
+    this.backgroundSince = this.clock();
+    // Locked (and the key dropped) when the time is up, not only once the user returns.
+    this.backgroundTimer = setTimeout(() => {
+      this.backgroundTimer = null;
+      this.lock();
+    }, RELOCK_AFTER_MS);
   }
 
   enteredForeground(): void {
     const since = this.backgroundSince;
     this.backgroundSince = null;
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = null;
     if (since !== null && this.clock() - since >= RELOCK_AFTER_MS) this.lock();
   }
 
@@ -78,8 +103,8 @@ export abstract class AppLock extends Observable {
  * Whether a wallet is stored, even while the lock keeps the wallet from reading its key:
  * a lock that is locked or was unlocked guards a stored key.
  */
-export function walletStored(lock: AppLock, privateKey: string | null): boolean {
-  return privateKey !== null || lock.state !== 'open';
+export function walletStored(lock: AppLock, wallet: { keyStored: boolean }): boolean {
+  return wallet.keyStored || lock.state !== 'open';
 }
 
 /** Calls `then` once the lock is not locked (at once when it is not). Returns the cancel. */

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import type { RandomSource } from '../platform/Random';
+import { SCRYPT_PARAMS, type ScryptParams } from './scryptCost';
 
 /**
  * The wallet key at rest in the browser: AES-GCM ciphertext under a key derived from the
@@ -18,14 +19,7 @@ export interface SealedKey {
   ct: string;
 }
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
-
-/** 64 MiB of memory per guess; a few hundred milliseconds in a browser. */
-export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 16, r: 8, p: 1 };
+export { SCRYPT_PARAMS, type ScryptParams };
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const AAD = new TextEncoder().encode('vori-wallet:key:v1');
@@ -72,11 +66,17 @@ export function newPassphraseKey(
 
 export async function sealKey(wif: string, key: PassphraseKey, random: RandomSource): Promise<SealedKey> {
   const iv = random(IV_BYTES);
-  const ct = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: iv as BufferSource, additionalData: AAD },
-    key.key,
-    new TextEncoder().encode(wif),
-  );
+  const plain = new TextEncoder().encode(wif);
+  let ct: ArrayBuffer;
+  try {
+    ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: AAD },
+      key.key,
+      plain as BufferSource,
+    );
+  } finally {
+    plain.fill(0);
+  }
   return {
     v: 1,
     kdf: 'scrypt',
@@ -107,7 +107,12 @@ export async function openSealedKey(
   } catch {
     throw new WrongPassphraseError();
   }
-  return { wif: new TextDecoder().decode(plain), key };
+  const bytes = new Uint8Array(plain);
+  try {
+    return { wif: new TextDecoder().decode(bytes), key };
+  } finally {
+    bytes.fill(0);
+  }
 }
 
 /** Reads a stored entry; throws when it is not one this code wrote. */

@@ -2,13 +2,23 @@ import { MemoryLog } from '../platform/Log';
 import { secureRandom } from '../platform/Random';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 import { RELOCK_AFTER_MS, retryDelayMs } from './AppLock';
-import { PassphraseLock } from './PassphraseLock';
+import { broadcastLockChannel, type LockChannel } from './LockChannel';
+import { PassphraseLock, type PassphraseLockOptions } from './PassphraseLock';
 
 // The lock's behaviour does not depend on the cost of the derivation: a cheap one keeps these
 // tests quick on a loaded machine (the setup screen's test seals with the real cost).
 const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
-const makeLock = (storage: MemorySecureStorage, clock: () => number = Date.now) =>
-  new PassphraseLock(storage, secureRandom, new MemoryLog(), clock, CHEAP);
+const makeLock = (
+  storage: MemorySecureStorage,
+  clock: () => number = Date.now,
+  options: PassphraseLockOptions = {},
+) =>
+  new PassphraseLock(storage, secureRandom, new MemoryLog(), {
+    clock,
+    monotonic: clock,
+    scrypt: CHEAP,
+    ...options,
+  });
 
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
@@ -23,7 +33,7 @@ async function lockedWallet() {
   await setup.storage.setItem('key', WIF);
   const lock = makeLock(storage, clock);
   await lock.init();
-  return { storage, lock, advance: (ms: number) => (now += ms) };
+  return { storage, lock, clock, advance: (ms: number) => (now += ms) };
 }
 
 test('the wait after wrong tries grows: 1 s, 2 s, 4 s … and stops at 5 minutes', () => {
@@ -68,8 +78,26 @@ test('five minutes in the background lock again; a shorter absence does not', as
   advance(RELOCK_AFTER_MS);
   lock.enteredForeground();
   expect(lock.state).toBe('locked');
-  // The key stays with the running wallet; the screens are what the lock hides.
+  // Locked, the lock holds no key: only the passphrase brings it back.
+  expect(await lock.storage.getItem('key')).toBeNull();
+  expect(await lock.unlock('correct horse')).toEqual({ ok: true });
   expect(await lock.storage.getItem('key')).toBe(WIF);
+}, 20_000);
+
+test('left in the background, the lock drops the key when the time is up, before the user returns', async () => {
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+  try {
+    const { lock } = await lockedWallet();
+    await lock.unlock('correct horse');
+    lock.enteredBackground();
+    jest.advanceTimersByTime(RELOCK_AFTER_MS - 1);
+    expect(await lock.storage.getItem('key')).toBe(WIF);
+    jest.advanceTimersByTime(1);
+    expect(lock.state).toBe('locked');
+    expect(await lock.storage.getItem('key')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 }, 20_000);
 
 test('a changed passphrase seals the key anew with a new salt; the old one no longer opens it', async () => {
@@ -116,3 +144,106 @@ test('a stored wallet is never overwritten: a second key is refused until the fi
   ).rejects.toThrow('A wallet is already stored');
   expect(storage.items.get('key')).toBe(sealed);
 }, 20_000);
+
+describe('one wait for every tab', () => {
+  const channels: LockChannel[] = [];
+  afterEach(() => channels.splice(0).forEach((channel) => channel.close()));
+  const tabChannel = (name: string) => {
+    const channel = broadcastLockChannel(name)!;
+    channels.push(channel);
+    return channel;
+  };
+
+  test('wrong tries in one tab make a tab opened earlier wait as long, and it never rewrites the count down', async () => {
+    const { storage, lock: first, clock, advance } = await lockedWallet();
+    const second = makeLock(storage, clock);
+    await second.init();
+    for (let i = 1; i <= 4; i++) {
+      expect(await first.unlock('wrong')).toMatchObject({ reason: /^Wrong passphrase/ });
+      if (i < 4) advance(retryDelayMs(i));
+    }
+    const stored = storage.items.get('unlock_failures');
+    expect(await second.unlock('correct horse')).toMatchObject({ ok: false, reason: /Try again in 8 s/ });
+    expect(storage.items.get('unlock_failures')).toBe(stored);
+    advance(8_000);
+    expect(await second.unlock('also wrong')).toMatchObject({
+      reason: 'Wrong passphrase. Try again in 16 s.',
+    });
+    expect(JSON.parse(storage.items.get('unlock_failures')!)).toMatchObject({ count: 5 });
+  }, 30_000);
+
+  test("a tab hears of another tab's wrong try at once, for its countdown", async () => {
+    const { storage, lock: first } = await lockedWallet();
+    const name = `lock-test-${Math.random()}`;
+    const tabA = makeLock(storage, Date.now, { channel: tabChannel(name) });
+    const tabB = makeLock(storage, Date.now, { channel: tabChannel(name) });
+    await Promise.all([tabA.init(), tabB.init()]);
+    expect(tabB.waitLeft()).toBe(0);
+    const heard = new Promise<void>((resolve) => tabB.subscribe(resolve));
+    await tabA.unlock('wrong');
+    await heard;
+    expect(tabB.waitLeft()).toBeGreaterThan(0);
+    expect(tabB.waitLeft()).toBeLessThanOrEqual(1000);
+    expect(first.waitLeft()).toBe(0); // a tab on no channel learns of it at its next try
+  }, 30_000);
+
+  test('moving the clock forward does not end the wait this tab measured since its own wrong try', async () => {
+    const { storage } = await lockedWallet();
+    let wall = 1_000_000;
+    let steady = 0;
+    const lock = makeLock(storage, () => wall, { monotonic: () => steady });
+    await lock.init();
+    const wrongAfter = async (ms: number) => {
+      steady += ms;
+      wall += ms;
+      expect(await lock.unlock('wrong')).toMatchObject({ reason: /^Wrong passphrase/ });
+    };
+    await wrongAfter(0);
+    await wrongAfter(1_000);
+    await wrongAfter(2_000); // the third: 4 s
+    wall += 60 * 60_000;
+    expect(await lock.unlock('correct horse')).toMatchObject({
+      ok: false,
+      reason: /Too many wrong tries\. Try again in 4 s/,
+    });
+    steady += 3_000;
+    expect(await lock.unlock('correct horse')).toMatchObject({ reason: /Try again in 1 s/ });
+    steady += 1_000;
+    expect(await lock.unlock('correct horse')).toEqual({ ok: true });
+  }, 30_000);
+
+  test('a clock set back does not stretch the wait beyond what the count earned', async () => {
+    const { storage } = await lockedWallet();
+    let wall = 1_000_000;
+    const lock = makeLock(storage, () => wall, { monotonic: () => 0 });
+    await lock.init();
+    await lock.unlock('wrong');
+    wall -= 24 * 60 * 60_000;
+    const reloaded = makeLock(storage, () => wall, { monotonic: () => 0 });
+    await reloaded.init();
+    expect(reloaded.waitLeft()).toBe(1000);
+  }, 20_000);
+});
+
+test("a seal made at a lower cost opens, and is sealed again at today's cost on that unlock", async () => {
+  const storage = new MemorySecureStorage();
+  const old = makeLock(storage);
+  await old.init();
+  await old.choosePassphrase('correct horse');
+  await old.storage.setItem('key', WIF);
+  expect(JSON.parse(storage.items.get('key')!)).toMatchObject({ N: CHEAP.N });
+
+  const today = { N: CHEAP.N * 2, r: 8, p: 1 };
+  const lock = makeLock(storage, Date.now, { scrypt: today });
+  await lock.init();
+  expect(await lock.unlock('correct horse')).toEqual({ ok: true });
+  await lock.resealed;
+  const resealed = JSON.parse(storage.items.get('key')!) as { N: number };
+  expect(resealed.N).toBe(today.N);
+
+  const next = makeLock(storage, Date.now, { scrypt: today });
+  await next.init();
+  expect(await next.unlock('correct horse')).toEqual({ ok: true });
+  expect(await next.storage.getItem('key')).toBe(WIF);
+  expect(storage.items.get('key')).toBe(JSON.stringify(resealed)); // already at today's cost: left alone
+}, 30_000);

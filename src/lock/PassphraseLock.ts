@@ -12,40 +12,90 @@ import {
   type PassphraseKey,
   type ScryptParams,
 } from './KeySeal';
+import type { LockChannel, WrongTryMessage } from './LockChannel';
 
 const KEY_ENTRY = 'key';
 const FAILURES_ENTRY = 'unlock_failures';
-export const MIN_PASSPHRASE_LENGTH = 8;
 export const WALLET_EXISTS = 'A wallet is already stored on this device; delete it in the settings first';
+export const WRONG_PASSPHRASE = 'Wrong passphrase.';
+export const TOO_MANY_TRIES = 'Too many wrong tries.';
 
+/** "Try again in 4 s." */
+export function retryText(ms: number): string {
+  return `Try again in ${waitText(ms)}.`;
+}
+
+/** The wrong tries in a row, as stored: shared by every tab and window of the browser. */
 interface Failures {
   count: number;
+  /** Wall-clock time (ms since the epoch) before which no try is taken. */
   retryAt: number;
 }
+
+const NO_FAILURES: Failures = { count: 0, retryAt: 0 };
+
+/** A stored count this code cannot read counts as none, but never as a negative or endless wait. */
+function readFailures(text: string | null): Failures {
+  if (text === null) return NO_FAILURES;
+  try {
+    const value = JSON.parse(text) as Partial<Failures> | null;
+    const count = Number.isSafeInteger(value?.count) && (value!.count as number) > 0 ? value!.count! : 0;
+    const retryAt = typeof value?.retryAt === 'number' && Number.isFinite(value.retryAt) ? value.retryAt : 0;
+    return { count, retryAt };
+  } catch {
+    return NO_FAILURES;
+  }
+}
+
+export interface PassphraseLockOptions {
+  clock?: Clock;
+  /**
+   * A clock that only moves forward (ms, any origin): the wait since this tab's own last wrong
+   * try is measured on it, so moving the system clock on does not end that wait.
+   */
+  monotonic?: () => number;
+  /** The cost of new seals; the stored parameters open existing ones. */
+  scrypt?: ScryptParams;
+  /** Where the other tabs hear of this one's wrong tries, and this one of theirs. */
+  channel?: LockChannel | null;
+}
+
+const monotonicNow = () => globalThis.performance.now();
 
 /**
  * The browser's lock: the key is stored only sealed under the user's passphrase (see
  * KeySeal). Until the passphrase is given nothing can read the key, so the app opens on
- * the unlock screen whenever a wallet is stored. Wrong passphrases earn a growing wait,
- * kept in storage so that reloading the page does not reset it.
+ * the unlock screen whenever a wallet is stored. Wrong passphrases earn a growing wait.
+ * The count is kept in storage and read again at every try, so another tab, a reload or a
+ * second window waits as long as the first; a seal made at a lower cost than today's is
+ * sealed again at today's on the next unlock.
  */
 export class PassphraseLock extends AppLock {
   readonly kind = 'passphrase' as const;
   readonly storage: SecureStorage;
   private wif: string | null = null;
   private sealing: PassphraseKey | null = null;
-  private failures: Failures = { count: 0, retryAt: 0 };
-  private afterFirstUnlock: (() => Promise<void>) | null = null;
+  /** The last count read or heard of, for the countdown; every try reads the stored one. */
+  private failures: Failures = NO_FAILURES;
+  /** On the monotonic clock: the end of the wait this tab earned or heard of. */
+  private waitEnd = 0;
+  private readonly monotonic: () => number;
+  private readonly scrypt: ScryptParams;
+  private readonly channel: LockChannel | null;
+  /** The re-seal at today's cost that the last unlock started, if any (for tests to wait on). */
+  resealed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly inner: SecureStorage,
     private readonly random: RandomSource,
     private readonly log: Log,
-    clock: Clock = now,
-    /** The cost of new seals; the stored parameters open existing ones. */
-    private readonly scrypt: ScryptParams = SCRYPT_PARAMS,
+    options: PassphraseLockOptions = {},
   ) {
-    super(clock);
+    super(options.clock ?? now);
+    this.monotonic = options.monotonic ?? monotonicNow;
+    this.scrypt = options.scrypt ?? SCRYPT_PARAMS;
+    this.channel = options.channel ?? null;
+    this.channel?.listen((message) => this.heard(message));
     this.storage = {
       getItem: async (name) => (name === KEY_ENTRY ? this.wif : this.inner.getItem(name)),
       setItem: (name, value) => (name === KEY_ENTRY ? this.storeKey(value) : this.inner.setItem(name, value)),
@@ -57,22 +107,37 @@ export class PassphraseLock extends AppLock {
     return true;
   }
 
-  /** Run once after the first unlock of the run: the wallet loads the key it can now read. */
-  whenFirstUnlocked(action: () => Promise<void>): void {
-    this.afterFirstUnlock = action;
+  /** Locking forgets the key and what opened it: only the passphrase opens the seal again. */
+  lock(): void {
+    if (this.state === 'unlocked') {
+      this.wif = null;
+      this.sealing = null;
+    }
+    super.lock();
   }
 
   async init(): Promise<void> {
     try {
       const stored = await this.inner.getItem(KEY_ENTRY);
-      const failures = await this.inner.getItem(FAILURES_ENTRY);
-      if (failures !== null) this.failures = JSON.parse(failures) as Failures;
+      await this.loadFailures();
       this.setState(stored === null ? 'open' : 'locked');
     } catch (error) {
       // Whatever is stored cannot be read now: stay locked rather than offer a new wallet over it.
       this.log.write('Could not read the stored wallet: ', error);
       this.setState('locked');
     }
+  }
+
+  /**
+   * How long until the next try is taken, as far as this tab knows: the stored wait (never
+   * longer than the count earns, so a clock set back does not lock the user out) or the wait
+   * measured on the monotonic clock since the last wrong try this tab made or heard of,
+   * whichever is longer.
+   */
+  waitLeft(): number {
+    const { count, retryAt } = this.failures;
+    const stored = count > 0 ? Math.min(retryAt - this.clock(), retryDelayMs(count)) : 0;
+    return Math.max(0, stored, this.waitEnd - this.monotonic());
   }
 
   /** Derives the key that the next stored wallet key is sealed with (setup, before the key is stored). */
@@ -85,14 +150,11 @@ export class PassphraseLock extends AppLock {
     const checked = await this.check(passphrase);
     if (!checked.ok) return checked;
     this.wif = checked.wif;
-    this.sealing = checked.key;
+    // The derived key is needed only to seal a new wallet key, never after an unlock.
+    this.sealing = null;
     this.log.addSecret(checked.wif);
-    const first = !this.unlockedOnce;
-    this.setState('unlocked');
-    // The screens come up at once; the wallet's first refresh runs on behind them.
-    if (first && this.afterFirstUnlock) {
-      this.afterFirstUnlock().catch((error: unknown) => this.log.write('Error loading the wallet: ', error));
-    }
+    if (checked.key.params.N < this.scrypt.N) this.resealed = this.reseal(checked.wif, passphrase);
+    this.unlocked(this.log);
     return { ok: true };
   }
 
@@ -109,8 +171,20 @@ export class PassphraseLock extends AppLock {
     const key = await newPassphraseKey(next, this.random, this.scrypt);
     const sealed = await sealKey(checked.wif, key, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
-    this.sealing = key;
     return { ok: true };
+  }
+
+  /** A seal made at a lower cost than today's, made again at today's; the old one stays if this fails. */
+  private async reseal(wif: string, passphrase: string): Promise<void> {
+    try {
+      const key = await newPassphraseKey(passphrase, this.random, this.scrypt);
+      const sealed = await sealKey(wif, key, this.random);
+      // Only the seal that was opened is replaced: a wallet deleted meanwhile stays deleted.
+      if ((await this.inner.getItem(KEY_ENTRY)) === null || this.wif !== wif) return;
+      await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
+    } catch (error) {
+      this.log.write('Could not seal the key again at the new cost: ', error);
+    }
   }
 
   private async check(
@@ -118,37 +192,74 @@ export class PassphraseLock extends AppLock {
   ): Promise<
     ({ ok: true } & Awaited<ReturnType<typeof openSealedKey>>) | Extract<UnlockOutcome, { ok: false }>
   > {
-    const now = this.clock();
-    if (now < this.failures.retryAt) {
-      return {
-        ok: false,
-        reason: `Too many wrong tries. Try again in ${waitText(this.failures.retryAt - now)}.`,
-        retryAt: this.failures.retryAt,
-      };
-    }
+    await this.loadFailures();
+    const left = this.waitLeft();
+    if (left > 0) return this.refusal(TOO_MANY_TRIES, left);
     const stored = await this.inner.getItem(KEY_ENTRY);
     if (stored === null) return { ok: false, reason: 'No wallet is stored on this device.', retryAt: 0 };
     try {
       const opened = await openSealedKey(parseSealedKey(stored), passphrase);
-      if (this.failures.count > 0) await this.saveFailures({ count: 0, retryAt: 0 });
+      await this.loadFailures();
+      if (this.failures.count > 0) await this.saveFailures(NO_FAILURES);
       return { ok: true, ...opened };
     } catch (error) {
       if (!(error instanceof WrongPassphraseError)) throw error;
+      // Read again: another tab may have counted a try while this one was deriving.
+      await this.loadFailures();
       const count = this.failures.count + 1;
       const delay = retryDelayMs(count);
-      const retryAt = this.clock() + delay;
-      await this.saveFailures({ count, retryAt });
-      return { ok: false, reason: `Wrong passphrase. Try again in ${waitText(delay)}.`, retryAt };
+      this.waitEnd = Math.max(this.waitEnd, this.monotonic() + delay);
+      await this.saveFailures({ count, retryAt: this.clock() + delay });
+      return this.refusal(WRONG_PASSPHRASE, this.waitLeft());
     }
   }
 
+  private refusal(headline: string, waitMs: number): Extract<UnlockOutcome, { ok: false }> {
+    return { ok: false, reason: `${headline} ${retryText(waitMs)}`, retryAt: this.clock() + waitMs };
+  }
+
+  private async loadFailures(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.inner.getItem(FAILURES_ENTRY);
+    } catch (error) {
+      // The last count this tab knows still holds.
+      this.log.write('Could not read the count of wrong passphrases: ', error);
+      return;
+    }
+    this.setFailures(readFailures(text));
+  }
+
   private async saveFailures(failures: Failures): Promise<void> {
-    this.failures = failures;
+    this.setFailures(failures);
+    const message: WrongTryMessage = {
+      count: failures.count,
+      waitMs: failures.count > 0 ? retryDelayMs(failures.count) : 0,
+    };
     try {
       await this.inner.setItem(FAILURES_ENTRY, JSON.stringify(failures));
     } catch (error) {
       this.log.write('Could not store the count of wrong passphrases: ', error);
     }
+    this.channel?.post(message);
+  }
+
+  /** Another tab's wrong try, or its unlock (a count of 0). */
+  private heard(message: WrongTryMessage): void {
+    if (message.count === 0) {
+      this.waitEnd = 0;
+      this.setFailures(NO_FAILURES);
+      return;
+    }
+    this.waitEnd = Math.max(this.waitEnd, this.monotonic() + message.waitMs);
+    this.setFailures({ count: message.count, retryAt: this.clock() + message.waitMs });
+  }
+
+  private setFailures(failures: Failures): void {
+    const changed = failures.count !== this.failures.count || failures.retryAt !== this.failures.retryAt;
+    this.failures = failures;
+    if (failures.count === 0) this.waitEnd = 0;
+    if (changed && this.ready) this.notify();
   }
 
   private async storeKey(wif: string): Promise<void> {
@@ -158,6 +269,7 @@ export class PassphraseLock extends AppLock {
     const sealed = await sealKey(wif, this.sealing, this.random);
     await this.inner.setItem(KEY_ENTRY, JSON.stringify(sealed));
     this.wif = wif;
+    this.sealing = null;
     this.setState('unlocked');
   }
 
@@ -165,7 +277,7 @@ export class PassphraseLock extends AppLock {
     await this.inner.deleteItem(KEY_ENTRY);
     this.wif = null;
     this.sealing = null;
-    await this.saveFailures({ count: 0, retryAt: 0 });
+    await this.saveFailures(NO_FAILURES);
     this.setState('open');
   }
 }

@@ -3,25 +3,42 @@ import { Pressable, Text, View } from 'react-native';
 import { ModalLayer } from '../widgets/ModalLayer';
 import { lockStyles } from './lockLook';
 import { PassphraseField } from './PassphraseField';
+import { PassphraseForm } from './PassphraseForm';
+import { PassphraseStrengthMeter, usePassphraseStrength } from './PassphraseStrengthMeter';
+
+export interface PromptField {
+  label: string;
+  purpose: 'new' | 'current';
+}
 
 /**
  * A dialog asking for one or more passphrases. `onSubmit` gets the texts in field order and
- * answers with a problem to show, or null when done (the dialog then closes).
+ * answers with a problem to show, or null when done (the dialog then closes). The first field
+ * for a new passphrase shows its strength as the user types.
  */
 export function PassphrasePrompt({
   title,
-  labels,
+  fields,
+  account,
   onSubmit,
   onClose,
 }: {
   title: string;
-  labels: string[];
+  fields: PromptField[];
+  /** The wallet's address, under which a password manager keeps the passphrase. */
+  account: string | null;
   onSubmit: (values: string[]) => Promise<string | null>;
   onClose: () => void;
 }) {
-  const [values, setValues] = useState(() => labels.map(() => ''));
+  const [values, setValues] = useState(() => fields.map(() => ''));
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const measured = fields.findIndex((field) => field.purpose === 'new');
+  const strength = usePassphraseStrength(
+    measured < 0 ? '' : values[measured],
+    account ? [account] : [],
+    measured >= 0,
+  );
 
   const submit = async () => {
     if (busy) return;
@@ -43,16 +60,21 @@ export function PassphrasePrompt({
       <Text role="heading" style={lockStyles.dialogTitle}>
         {title}
       </Text>
-      {labels.map((label, index) => (
-        <PassphraseField
-          key={label}
-          label={label}
-          value={values[index]}
-          autoFocus={index === 0}
-          onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
-          onSubmitEditing={index === labels.length - 1 ? () => void submit() : undefined}
-        />
-      ))}
+      <PassphraseForm account={account}>
+        {fields.map(({ label, purpose }, index) => (
+          <View key={label} style={lockStyles.fieldBox}>
+            <PassphraseField
+              label={label}
+              purpose={purpose}
+              value={values[index]}
+              autoFocus={index === 0}
+              onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
+              onSubmitEditing={index === fields.length - 1 ? () => void submit() : undefined}
+            />
+            {index === measured && <PassphraseStrengthMeter strength={strength} />}
+          </View>
+        ))}
+      </PassphraseForm>
       {problem !== null && (
         <Text role="alert" style={lockStyles.error}>
           {problem}

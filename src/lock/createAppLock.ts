@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/Platform';
 import { now, type Clock } from './AppLock';
 import { DeviceLock } from './DeviceLock';
+import { broadcastLockChannel } from './LockChannel';
 import { PassphraseLock } from './PassphraseLock';
 
 export type AnyAppLock = PassphraseLock | DeviceLock;
@@ -9,5 +10,8 @@ export type AnyAppLock = PassphraseLock | DeviceLock;
 export function createAppLock(platform: Platform, clock: Clock = now): AnyAppLock {
   return platform.deviceAuth
     ? new DeviceLock(platform.secureStorage, platform.deviceAuth, platform.log, clock)
-    : new PassphraseLock(platform.secureStorage, platform.random, platform.log, clock);
+    : new PassphraseLock(platform.secureStorage, platform.random, platform.log, {
+        clock,
+        channel: broadcastLockChannel(),
+      });
 }

@@ -8,6 +8,8 @@ export const lockStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black', justifyContent: 'center', padding: 24, gap: 16 },
   title: { color: ACCENT, fontFamily: DISPLAY_FONT, fontSize: 24, textAlign: 'center' },
   body: { color: DIMMED_WHITE, fontSize: 14, textAlign: 'center' },
+  fieldBox: { gap: 4 },
+  fieldLabel: { color: 'white', fontSize: 14 },
   field: {
     color: 'white',
     backgroundColor: 'transparent',

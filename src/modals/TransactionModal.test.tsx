@@ -155,7 +155,9 @@ test.each([
   ['250', '0.00000250'],
   ['2100000000000001', '21000000.00000001'],
   ['1.5', '0.00000000'],
-  ['-250', '-0.00000250'],
+  // A chain holds no negative amounts, nor any with hundreds of digits.
+  ['-250', '—'],
+  ['1'.repeat(400), '—'],
 ])('_formatSatoshis(%j) is %s', (value, text) => {
   expect(_formatSatoshis(value)).toBe(text);
 });

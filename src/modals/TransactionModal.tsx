@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 import { useAppServices } from '../hooks/AppServices';
+import { explorerBlockPath, explorerTxPath, readSatoshis, refusedText, UNREADABLE } from '../lib/chainValues';
+import type { Log } from '../platform/Log';
 import { isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
@@ -18,6 +20,7 @@ import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
 import { Icon, IconButton } from '../widgets/Icon';
 import { ModalLayer } from '../widgets/ModalLayer';
+import { TransactionNoteEditor } from '../views/notes/TransactionNoteEditor';
 
 export interface TransactionModalProps {
   /** The transaction to show. */
@@ -31,15 +34,15 @@ export interface TransactionModalProps {
 type SheetState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; data: JsonObject | null };
 
 /**
- * Eight-decimal text of a satoshi value, exact at any size: the point is placed in the
- * integer's digits, never through a double. Missing or unreadable values give zero.
+ * Eight-decimal text of a satoshi value, exact: the point is placed in the integer's digits,
+ * never through a double. A missing or unreadable value gives zero; a count no chain could
+ * hold (below zero, absurdly large) gives "—".
  */
 export function _formatSatoshis(value: JsonValue | undefined): string {
-  const match = /^\s*([+-]?)(\d+)\s*$/.exec(valueText(value) ?? '');
-  if (!match) return '0.00000000';
-  const digits = match[2].replace(/^0+(?=\d)/, '').padStart(9, '0');
-  const negative = match[1] === '-' && /[1-9]/.test(digits);
-  return `${negative ? '-' : ''}${digits.slice(0, -8)}.${digits.slice(-8)}`;
+  const satoshis = readSatoshis(value);
+  if (satoshis === null) return UNREADABLE;
+  const digits = satoshis.toString().padStart(9, '0');
+  return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }
 
 /** A downward drag this far, or flicked this fast (px/ms), closes the sheet. */
@@ -148,6 +151,7 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
 }
 
 function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: string) => void }) {
+  const services = useAppServices();
   if (state.phase === 'loading') {
     return (
       <View style={styles.centre}>
@@ -160,30 +164,45 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
   if (data === null) return <CentredText text="No transaction data available" />;
 
   const txid = valueText(data.txid) ?? '';
+  // Links are built only from a 64-hex txid and a height or 64-hex hash: nothing a server
+  // sends can point them at another page of the explorer's site.
+  const txPath = explorerTxPath(data.txid);
   const blockHeight = data.blockHeight;
   const blockText =
     blockHeight === undefined || blockHeight === null
       ? null
       : (valueText(blockHeight) ?? String(blockHeight));
+  const blockPath = blockText === null ? null : explorerBlockPath(blockHeight);
+  refuseOnce(services.log, data, txPath, blockText !== null && blockPath === null);
 
   return (
     <ScrollView contentContainerStyle={styles.details}>
       <View style={styles.header}>
         <Text style={styles.headerText}>Transaction Details</Text>
-        <IconButton
-          icon="open-in-browser"
-          label="Open in Explorer"
-          hint="Opens the transaction in the explorer"
-          color={ACCENT}
-          onPress={() => onOpen(`/tx/${txid}`)}
-        />
+        {txPath !== null && (
+          <IconButton
+            icon="open-in-browser"
+            label="Open in Explorer"
+            hint="Opens the transaction in the explorer"
+            color={ACCENT}
+            onPress={() => onOpen(txPath)}
+          />
+        )}
       </View>
-      <TappableRow label="TXID" value={txid} onTap={() => onOpen(`/tx/${txid}`)} />
+      {txPath !== null ? (
+        <TappableRow label="TXID" value={txid} onTap={() => onOpen(txPath)} />
+      ) : (
+        <DetailRow label="TXID" value={txid === '' ? UNREADABLE : txid} />
+      )}
       <DetailRow label="Total" value={_formatSatoshis(data.value)} />
       <DetailRow label="Fees" value={_formatSatoshis(data.fees)} />
-      {blockText !== null && (
-        <TappableRow label="Block" value={blockText} onTap={() => onOpen(`/block/${blockText}`)} />
-      )}
+      {blockText !== null &&
+        (blockPath !== null ? (
+          <TappableRow label="Block" value={blockText} onTap={() => onOpen(blockPath)} />
+        ) : (
+          <DetailRow label="Block" value={UNREADABLE} />
+        ))}
+      {txid !== '' && <TransactionNoteEditor txid={txid} />}
       <Text style={styles.heading}>Input:</Text>
       {entries(data.vin).map((input, index) => {
         const addresses = addressList(input);
@@ -204,16 +223,36 @@ function SheetContent({ state, onOpen }: { state: SheetState; onOpen: (path: str
           <DetailRow key={`out${index}`} label={_formatSatoshis(value)} value={addresses?.join(', ') ?? ''} />
         );
       })}
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => onOpen(`/tx/${txid}`)}
-        style={styles.explorerButton}
-      >
-        <Icon name="open-in-browser" size={20} color={ACCENT} />
-        <Text style={styles.explorerLabel}>Open in Explorer</Text>
-      </Pressable>
+      {txPath !== null && (
+        <Pressable accessibilityRole="button" onPress={() => onOpen(txPath)} style={styles.explorerButton}>
+          <Icon name="open-in-browser" size={20} color={ACCENT} />
+          <Text style={styles.explorerLabel}>Open in Explorer</Text>
+        </Pressable>
+      )}
     </ScrollView>
   );
+}
+
+const refusedSheets = new WeakSet<JsonObject>();
+
+/** Writes, once per reply, which of the sheet's fields the indexer sent out of range. */
+function refuseOnce(log: Log, data: JsonObject, txPath: string | null, blockRefused: boolean): void {
+  if (refusedSheets.has(data)) return;
+  refusedSheets.add(data);
+  const refused: string[] = [];
+  if (txPath === null) refused.push(`txid ${refusedText(data.txid)}`);
+  if (blockRefused) refused.push(`blockHeight ${refusedText(data.blockHeight)}`);
+  for (const field of ['value', 'fees'] as const) {
+    if (_formatSatoshis(data[field]) === UNREADABLE) refused.push(`${field} ${refusedText(data[field])}`);
+  }
+  for (const side of ['vin', 'vout'] as const) {
+    entries(data[side]).forEach((entry, index) => {
+      const value = isJsonObject(entry) ? entry.value : undefined;
+      if (_formatSatoshis(value) === UNREADABLE)
+        refused.push(`${side}[${index}].value ${refusedText(value)}`);
+    });
+  }
+  if (refused.length > 0) log.write(`Refused the indexer's transaction fields: ${refused.join(', ')}`);
 }
 
 function CentredText({ text }: { text: string }) {

@@ -1,5 +1,6 @@
 import { MemoryClipboard } from './Clipboard';
 import { MemoryDeviceAuthenticator } from './DeviceAuthenticator';
+import { MemoryFileExport } from './FileExport';
 import { MemoryLinkOpener } from './LinkOpener';
 import { MemoryLog } from './Log';
 import { MemoryNotificationCenter } from './NotificationCenter';
@@ -16,6 +17,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   links: MemoryLinkOpener;
   log: MemoryLog;
+  files: MemoryFileExport;
   deviceAuth: MemoryDeviceAuthenticator;
 }
 
@@ -35,6 +37,7 @@ export function createMemoryPlatform({
     links: new MemoryLinkOpener(),
     random,
     log: new MemoryLog(),
+    files: new MemoryFileExport(),
     deviceAuth: new MemoryDeviceAuthenticator(),
   };
 }

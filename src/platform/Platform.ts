@@ -1,5 +1,6 @@
 import type { Clipboard } from './Clipboard';
 import type { DeviceAuthenticator } from './DeviceAuthenticator';
+import type { FileExport } from './FileExport';
 import type { HttpClient } from './Http';
 import type { LinkOpener } from './LinkOpener';
 import type { Log } from './Log';
@@ -16,6 +17,8 @@ export interface Platform {
   links: LinkOpener;
   random: RandomSource;
   log: Log;
+  /** Files the user takes away (exports). */
+  files: FileExport;
   /** The device's own authentication for the app lock; null where the key is sealed under a passphrase instead (the browser). */
   deviceAuth: DeviceAuthenticator | null;
 }

@@ -2,6 +2,7 @@ import { installRandomPolyfill } from './ExpoRandom';
 import { Config } from '../config/Config';
 import { expoClipboard } from './ExpoClipboard';
 import { expoDeviceAuthenticator } from './ExpoDeviceAuthenticator';
+import { expoFileExport } from './ExpoFileExport';
 import { expoLinkOpener } from './ExpoLinkOpener';
 import { expoNotificationCenter } from './ExpoNotificationCenter';
 import { expoSecureStorage } from './ExpoSecureStorage';
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     links: expoLinkOpener,
     random: secureRandom,
     log: new ConsoleLog(),
+    files: expoFileExport,
     deviceAuth: expoDeviceAuthenticator,
   };
 }

@@ -6,6 +6,7 @@ import type { Platform } from './Platform';
 import { secureRandom } from './Random';
 import { webLinkOpener } from './WebLinkOpener';
 import { webNotificationCenter } from './WebNotificationCenter';
+import { webFileExport } from './WebFileExport';
 import { webSecureStorage } from './WebSecureStorage';
 
 /** The platform services of the browser build; WebCrypto supplies the random bytes as it is. */
@@ -18,6 +19,7 @@ export function createPlatform(): Platform {
     links: webLinkOpener,
     random: secureRandom,
     log: new ConsoleLog(),
+    files: webFileExport,
     deviceAuth: null,
   };
 }

@@ -1,13 +1,7 @@
-import { satoshisToZiv } from '../lib/amount';
+import { satoshisToCoins, satoshisToZiv } from '../lib/amount';
+import { isTxid, readBlockTime, readCount, readSatoshis, refusedText } from '../lib/chainValues';
 import { formatDate } from '../lib/dateText';
-import {
-  isJsonNumber,
-  isJsonObject,
-  numberValue,
-  valueText,
-  type JsonObject,
-  type JsonValue,
-} from '../lib/json';
+import { isJsonNumber, isJsonObject, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import { Observable } from '../lib/Observable';
 import type { HttpClient } from '../platform/Http';
 import type { Log } from '../platform/Log';
@@ -26,6 +20,11 @@ export interface HistoryEntry {
   fees: number;
   /** Balance of the address just after this transaction. */
   balance: number;
+  /**
+   * Figures the indexer sent out of range, shown as "—": the time, or the amounts (then
+   * `sent`, `received` and `amount` count the refused values as 0).
+   */
+  unreadable?: { time?: true; amount?: true };
 }
 
 export interface BlockchainProviderDependencies {
@@ -142,11 +141,13 @@ export class BlockchainProvider extends Observable {
   }
 
   /** (sent, received) of one transaction of a page, in ZIV. */
-  _computeSentReceived(transaction: JsonObject): { sent: number; received: number } {
-    const inputs = this.ownValues(transaction.vin);
-    const outputs = this.ownValues(transaction.vout);
-    if (inputs.found) return { sent: inputs.sum - outputs.sum, received: 0 };
-    return { sent: 0, received: outputs.sum };
+  _computeSentReceived(transaction: JsonObject): { sent: number; received: number; refused: boolean } {
+    const txid = transaction.txid;
+    const inputs = this.ownValues(transaction.vin, 'vin', txid);
+    const outputs = this.ownValues(transaction.vout, 'vout', txid);
+    const refused = inputs.refused || outputs.refused;
+    if (inputs.found) return { sent: inputs.sum - outputs.sum, received: 0, refused };
+    return { sent: 0, received: outputs.sum, refused };
   }
 
   /**
@@ -238,7 +239,10 @@ export class BlockchainProvider extends Observable {
     const page = reply.body;
     if (!isJsonObject(page)) throw new PageError('The history page is not a JSON object');
 
-    this.balance = this._satoshisToZIV(valueText(page.balance) ?? '0');
+    const balance = readSatoshis(page.balance);
+    if (balance === null)
+      throw new PageError(`Refused the history page's balance: ${refusedText(page.balance)}`);
+    this.balance = satoshisToCoins(balance);
 
     const elements = page.transactions ?? [];
     if (!Array.isArray(elements)) throw new PageError('"transactions" of the history page is not an array');
@@ -258,36 +262,63 @@ export class BlockchainProvider extends Observable {
 
   private historyEntry(element: JsonValue): HistoryEntry {
     if (!isJsonObject(element)) throw new PageError('A transaction of the history page is not a JSON object');
-    const { sent, received } = this._computeSentReceived(element);
-    const blockTime = numberValue(element.blockTime);
+    const { sent, received, refused } = this._computeSentReceived(element);
     const txid = element.txid;
+    const unreadable: NonNullable<HistoryEntry['unreadable']> = refused ? { amount: true } : {};
+    const blockTime = readBlockTime(element.blockTime);
+    if (blockTime === null) {
+      this.refuse('blockTime', element.blockTime, txid);
+      unreadable.time = true;
+    }
+    const fees = readSatoshis(element.fees);
+    if (fees === null) {
+      this.refuse('fees', element.fees, txid);
+      unreadable.amount = true;
+    }
     return {
+      // Kept as sent: the details sheet encodes it in its request and links only a real txid.
       ...(typeof txid === 'string' ? { txid } : {}),
-      timestamp: blockTime !== undefined && Number.isFinite(blockTime) ? Math.trunc(blockTime) || 0 : 0,
+      timestamp: blockTime ?? 0,
       sent,
       received,
       amount: received - sent,
-      fees: this._satoshisToZIV(valueText(element.fees)),
+      fees: satoshisToCoins(fees ?? 0n),
       balance: 0,
+      ...(unreadable.time || unreadable.amount ? { unreadable } : {}),
     };
+  }
+
+  /** Writes which field of which row the indexer sent out of range. */
+  private refuse(field: string, value: JsonValue | undefined, txid: JsonValue | undefined): void {
+    const row = isTxid(txid) ? ` of transaction ${txid}` : '';
+    this.deps.log.write(`Refused the indexer's ${field}${row}: ${refusedText(value)}`);
   }
 
   private totalPages(value: JsonValue | undefined): number {
     if (value === undefined) return 1;
-    if (!isJsonNumber(value) || !value.isWhole)
-      throw new PageError('"totalPages" of the history page is not an integer');
-    return Number(value.text);
+    const pages = isJsonNumber(value) ? readCount(value) : null;
+    if (pages === null) throw new PageError(`Refused the history page's totalPages: ${refusedText(value)}`);
+    return pages;
   }
 
-  private ownValues(list: JsonValue | undefined): { found: boolean; sum: number } {
+  private ownValues(
+    list: JsonValue | undefined,
+    field: 'vin' | 'vout',
+    txid: JsonValue | undefined,
+  ): { found: boolean; sum: number; refused: boolean } {
     let found = false;
     let sum = 0;
-    if (!Array.isArray(list)) return { found, sum };
+    let refused = false;
+    if (!Array.isArray(list)) return { found, sum, refused };
     for (const item of list) {
       if (!isJsonObject(item) || item.isOwn !== true) continue;
       found = true;
-      sum += this._satoshisToZIV(valueText(item.value));
+      const value = readSatoshis(item.value);
+      if (value === null) {
+        this.refuse(`${field} value`, item.value, txid);
+        refused = true;
+      } else sum += satoshisToCoins(value);
     }
-    return { found, sum };
+    return { found, sum, refused };
   }
 }

@@ -4,31 +4,53 @@ import type { WalletService } from '../services/WalletService';
 
 const KEY_ENTRY = 'key';
 
+/** What the session needs of the app lock: whether the screens are unlocked now. */
+export interface KeyGuard {
+  readonly state: 'open' | 'locked' | 'unlocked';
+  subscribe(listener: () => void): () => void;
+}
+
 export interface KeySessionDependencies {
   secureStorage: SecureStorage;
   walletService: WalletService;
   log: Log;
+  /** The app lock; without one the key is held whenever a wallet is. */
+  guard?: KeyGuard;
 }
 
 /**
- * The wallet's key and the address derived from it. The key is held here and nowhere else,
- * from the moment it is stored or read back until the wallet is deleted; whatever signs
- * asks the session for it. Every key it meets is handed to the log's redaction first.
+ * The wallet's key and the address derived from it. The key is held only while the app is
+ * unlocked: locking drops it (the address stays, so the wallet goes on watching its
+ * payments), unlocking reads it back through the lock. Whatever signs asks the session for
+ * the key for that one payment. Every key it meets is handed to the log's redaction first.
  */
 export class KeySession {
   private key: string | null = null;
   private keyAddress: string | null = null;
+  /** A key is stored for this wallet, held or not. */
+  private keyStored = false;
 
-  constructor(private readonly deps: KeySessionDependencies) {}
+  constructor(private readonly deps: KeySessionDependencies) {
+    deps.guard?.subscribe(() => this.followGuard());
+  }
 
-  /** The key as WIF text, while the wallet holds one. */
+  /** The key as WIF text, while the wallet holds one (not while locked). */
   get privateKey(): string | null {
     return this.key;
   }
 
-  /** The key's address; none while the stored key yields none. */
+  /** Whether a key is stored for this wallet, even while locked and not held. */
+  get stored(): boolean {
+    return this.keyStored || this.key !== null;
+  }
+
+  /** The key's address; none while the stored key yields none. Kept while locked. */
   get address(): string | null {
     return this.keyAddress;
+  }
+
+  private get locked(): boolean {
+    return this.deps.guard?.state === 'locked';
   }
 
   /** Reads the stored key and holds it (or none); the address follows with `deriveAddress`. */
@@ -36,12 +58,29 @@ export class KeySession {
     const key = await this.deps.secureStorage.getItem(KEY_ENTRY);
     if (key !== null) this.deps.log.addSecret(key);
     this.key = key;
+    this.keyStored = key !== null;
     return key;
   }
 
-  /** Derives the address of the held key; none when the key is unusable (the log says why). */
+  /**
+   * Derives the address of the held key; none when the key is unusable (the log says why).
+   * A key read while the app is locked is dropped once its address is known.
+   */
   deriveAddress(): void {
     if (this.key !== null) this.keyAddress = this.deps.walletService.loadAddressFromKey(this.key);
+    if (this.locked) this.drop();
+  }
+
+  /**
+   * The key for one payment, read afresh through the lock; null while locked or without a
+   * wallet. The caller uses it at once and keeps no reference.
+   */
+  async keyForPayment(): Promise<string | null> {
+    if (!this.deps.guard) return this.key;
+    if (this.locked || !this.stored) return null;
+    const key = await this.deps.secureStorage.getItem(KEY_ENTRY);
+    if (key !== null) this.deps.log.addSecret(key);
+    return this.locked ? null : key;
   }
 
   /**
@@ -53,6 +92,7 @@ export class KeySession {
     await this.deps.secureStorage.setItem(KEY_ENTRY, privateKey);
     this.key = privateKey;
     this.keyAddress = address;
+    this.keyStored = true;
   }
 
   /** Deletes the stored key, then forgets it; a failed delete (thrown) keeps it held. */
@@ -60,11 +100,37 @@ export class KeySession {
     await this.deps.secureStorage.deleteItem(KEY_ENTRY);
     this.key = null;
     this.keyAddress = null;
+    this.keyStored = false;
+  }
+
+  /** Forgets the key, keeping the address: the wallet goes on watching, and cannot sign. */
+  drop(): void {
+    if (this.key !== null) this.keyStored = true;
+    this.key = null;
   }
 
   /** Holds a key and address without touching the storage: a state put in place by a test. */
   hold(privateKey: string | null, address: string | null): void {
     this.key = privateKey;
     this.keyAddress = address;
+    this.keyStored = privateKey !== null;
+  }
+
+  /** Locking drops the key; unlocking a wallet this session knows reads it back. */
+  private followGuard(): void {
+    if (this.locked) {
+      this.drop();
+      return;
+    }
+    if (this.deps.guard?.state === 'unlocked' && this.key === null && this.keyStored) {
+      this.deps.secureStorage.getItem(KEY_ENTRY).then(
+        (key) => {
+          if (key === null || this.locked || !this.keyStored) return;
+          this.deps.log.addSecret(key);
+          this.key = key;
+        },
+        (error: unknown) => this.deps.log.write('Could not read the key after unlocking: ', error),
+      );
+    }
   }
 }

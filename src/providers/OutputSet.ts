@@ -178,22 +178,27 @@ export class OutputSet {
   }
 
   private _toUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
-    const vout = numberValue(row.vout);
-    if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
-    const reading = readAmountText(valueText(row.amount) ?? '');
-    if (reading.kind !== 'amount') throw new Error('An unspent output holds no whole number of satoshis');
-    if (typeof row.txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(row.txid))
-      throw new Error('An unspent output has no txid');
-    if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
-      throw new Error('An unspent output has no index');
-    const utxo: Utxo = {
-      ...row,
-      txid: row.txid,
-      vout,
-      address: String(row.address),
-      amount: satoshisToCoins(reading.satoshis),
-      scriptPubKey: String(row.scriptPubKey ?? ''),
-    };
-    return { utxo, satoshis: reading.satoshis };
+    return readUtxo(row);
   }
+}
+
+/** One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis. Throws on a row that is none. */
+export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
+  const vout = numberValue(row.vout);
+  if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
+  const reading = readAmountText(valueText(row.amount) ?? '');
+  if (reading.kind !== 'amount') throw new Error('An unspent output holds no whole number of satoshis');
+  if (typeof row.txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(row.txid))
+    throw new Error('An unspent output has no txid');
+  if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
+    throw new Error('An unspent output has no index');
+  const utxo: Utxo = {
+    ...row,
+    txid: row.txid,
+    vout,
+    address: String(row.address),
+    amount: satoshisToCoins(reading.satoshis),
+    scriptPubKey: String(row.scriptPubKey ?? ''),
+  };
+  return { utxo, satoshis: reading.satoshis };
 }

@@ -1,5 +1,5 @@
 import { zivToSatoshis } from '../lib/amount';
-import { isJsonObject, valueText } from '../lib/json';
+import { isJsonObject, numberValue, valueText, type JsonValue } from '../lib/json';
 import { readVoriAddress } from '../lib/voriAddress';
 import type { Log } from '../platform/Log';
 import type { IndexerClient } from '../services/IndexerClient';
@@ -8,7 +8,7 @@ import type { PlannedOutput } from '../services/PaymentSigner';
 import { CoinAmount } from '../services/RpcJson';
 import type { RpcOutcome, WalletService } from '../services/WalletService';
 import type { KeySession } from './KeySession';
-import type { OutputSet, Utxo } from './OutputSet';
+import { readUtxo, type OutputSet, type Utxo } from './OutputSet';
 import {
   DID_NOT_GO_OUT,
   INVALID_ADDRESS,
@@ -21,6 +21,9 @@ import {
   PREVIOUS_UNAVAILABLE,
   refusedByNode,
   SENT,
+  SWEEP_ALL_UNCONFIRMED,
+  SWEEP_EMPTY,
+  SWEEP_OWN_KEY,
   WRONG_TXID,
 } from './paymentMessages';
 import { chooseOutputs, planPayment, satoshisOf } from './paymentPlan';
@@ -57,6 +60,18 @@ export interface PreparedPayment {
 }
 
 export type PaymentPreparation = { ok: true; payment: PreparedPayment } | { ok: false; message: string };
+
+/** What a swept key holds, beside the payment that moves it. */
+export interface SweepHolding {
+  /** Satoshis of its confirmed outputs. */
+  satoshis: bigint;
+  /** Its confirmed outputs, and the unconfirmed ones that wait for a block. */
+  outputs: number;
+  unconfirmed: number;
+}
+
+export type SweepPreparation =
+  { ok: true; payment: PreparedPayment; holding: SweepHolding } | { ok: false; message: string };
 
 export interface PaymentFlowDependencies {
   session: KeySession;
@@ -125,6 +140,95 @@ export class PaymentFlow {
             { address: recipient, satoshis: plan.amount },
             ...(plan.change > 0n ? [{ address, satoshis: plan.change }] : []),
           ];
+    return this._buildChecked(spent, leftOut, planned, (outputs) => ({
+      recipient,
+      amount: outputs[0].satoshis,
+      change: recipient === address ? 0n : (outputs[1]?.satoshis ?? 0n),
+      sendsEverything: sendAll,
+    }));
+  }
+
+  /**
+   * Builds a payment of everything another key holds to the wallet's own address, for the
+   * user to review: the key's address is made known to the node, its confirmed outputs are
+   * listed and spent whole, the fee coming out of the amount, through the same build and
+   * checks as any payment. The key itself is not needed until the payment is signed.
+   * Never throws; every failure is a message for the user.
+   */
+  async prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
+    const fail = (message: string): SweepPreparation => ({ ok: false, message });
+    const address = this.deps.session.address;
+    if (this.deps.session.privateKey === null || address === null) return fail(KEY_MISSING);
+    if (sourceAddress === address) return fail(SWEEP_OWN_KEY);
+    let rows: JsonValue[];
+    try {
+      await this.rpc.rpcRequest('importaddress', [sourceAddress, '', false]);
+      const listing = await this.rpc.rpcRequest('listunspent', [0, 9_999_999, [sourceAddress]]);
+      if (listing === null || !Array.isArray(listing.result)) return fail(NODE_UNREACHABLE);
+      rows = listing.result;
+    } catch (error) {
+      this.deps.log.write('Could not list the outputs of the key to sweep: ', error);
+      return fail(NODE_UNREACHABLE);
+    }
+    const confirmed: Utxo[] = [];
+    let unconfirmed = 0;
+    const seen = new Set<string>();
+    try {
+      for (const row of rows) {
+        if (!isJsonObject(row) || row.address !== sourceAddress) continue;
+        const { utxo } = readUtxo(row);
+        const outpoint = `${utxo.txid.toLowerCase()}:${utxo.vout}`;
+        if (seen.has(outpoint)) continue;
+        seen.add(outpoint);
+        if ((numberValue(row.confirmations) ?? 0) >= 1) confirmed.push(utxo);
+        else unconfirmed += 1;
+      }
+    } catch (error) {
+      this.deps.log.write('The node listed the outputs of the key to sweep unreadably: ', error);
+      return fail(NODE_UNREACHABLE);
+    }
+    if (confirmed.length === 0) return fail(unconfirmed > 0 ? SWEEP_ALL_UNCONFIRMED : SWEEP_EMPTY);
+    const { spent, leftOut } = chooseOutputs(confirmed);
+    const spendable = satoshisOf(spent);
+    let plan: { amount: bigint };
+    try {
+      plan = planPayment(spendable, true, spendable, spendable);
+    } catch (error) {
+      return fail(describe(error));
+    }
+    const prepared = await this._buildChecked(
+      spent,
+      leftOut,
+      [{ address, satoshis: plan.amount }],
+      (outputs) => ({
+        recipient: address,
+        amount: outputs[0].satoshis,
+        change: 0n,
+        sendsEverything: true,
+      }),
+    );
+    if (!prepared.ok) return prepared;
+    return {
+      ...prepared,
+      holding: { satoshis: spendable + satoshisOf(leftOut), outputs: confirmed.length, unconfirmed },
+    };
+  }
+
+  /**
+   * Has the node build the unsigned transaction of `planned` from `spent` and checks it
+   * against what was planned and against the spent outputs' own transactions; the review
+   * is read from the checked transaction.
+   */
+  private async _buildChecked(
+    spent: Utxo[],
+    leftOut: Utxo[],
+    planned: PlannedOutput[],
+    reviewOf: (
+      outputs: readonly { satoshis: bigint }[],
+    ) => Pick<PaymentReview, 'recipient' | 'amount' | 'change' | 'sendsEverything'>,
+  ): Promise<PaymentPreparation> {
+    const fail = (message: string): PaymentPreparation => ({ ok: false, message });
+    const spendable = satoshisOf(spent);
     let signer: PaymentSigner;
     let created: RpcOutcome;
     try {
@@ -170,11 +274,8 @@ export class PaymentFlow {
     // amount is proven by its own transaction.
     const paid = checked.outputs.reduce((sum, output) => sum + output.satoshis, 0n);
     const review: PaymentReview = {
-      recipient,
-      amount: checked.outputs[0].satoshis,
+      ...reviewOf(checked.outputs),
       fee: spendable - paid,
-      change: recipient === address ? 0n : (checked.outputs[1]?.satoshis ?? 0n),
-      sendsEverything: sendAll,
       leftOutCount: leftOut.length,
       leftOutSatoshis: satoshisOf(leftOut),
     };
@@ -187,10 +288,13 @@ export class PaymentFlow {
    * When the broadcast gets no answer, the wallet looks the txid up and says whether the
    * payment went out. Never throws. The key never leaves the device.
    */
-  async confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
-    const privateKey = this.deps.session.privateKey;
-    if (privateKey === null || this.deps.session.address === null)
-      return { success: false, message: KEY_MISSING };
+  async confirmPayment(payment: PreparedPayment, sweptKey?: string): Promise<PaymentResult> {
+    if (this.deps.session.address === null) return { success: false, message: KEY_MISSING };
+    // A sweep spends the outputs of the paper key it was prepared for, signed with that key.
+    // The wallet's own key is asked for this one payment, and not kept: a lock meanwhile
+    // leaves nothing to sign with.
+    const privateKey = sweptKey ?? (await this.deps.session.keyForPayment());
+    if (privateKey === null) return { success: false, message: KEY_MISSING };
     let signed: { hex: string; txid: string };
     let key: Uint8Array | null = null;
     try {
@@ -204,7 +308,8 @@ export class PaymentFlow {
       key?.fill(0);
     }
     // Known before the broadcast, so that change of a payment whose answer is lost still counts.
-    this.deps.outputs.markOwn(signed.txid);
+    // A sweep's money comes from outside the wallet: like any incoming payment, it counts once mined.
+    if (sweptKey === undefined) this.deps.outputs.markOwn(signed.txid);
     this.deps.previous.remember(signed.txid, signed.hex);
     let sent: RpcOutcome;
     try {

@@ -4,19 +4,27 @@ import type { SecureStorage } from '../platform/SecureStorage';
 import type { IndexerClient } from '../services/IndexerClient';
 import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
-import { KeySession } from './KeySession';
+import { KeySession, type KeyGuard } from './KeySession';
 import { OutputSet, type Utxo } from './OutputSet';
 import {
   PaymentFlow,
   type PaymentPreparation,
   type PaymentResult,
   type PreparedPayment,
+  type SweepPreparation,
 } from './PaymentFlow';
 import { PaymentWatcher } from './PaymentWatcher';
 import { PreviousTransactions } from './PreviousTransactions';
 
 export type { Utxo } from './OutputSet';
-export type { PaymentPreparation, PaymentResult, PaymentReview, PreparedPayment } from './PaymentFlow';
+export type {
+  PaymentPreparation,
+  PaymentResult,
+  PaymentReview,
+  PreparedPayment,
+  SweepHolding,
+  SweepPreparation,
+} from './PaymentFlow';
 export * from './paymentMessages';
 export { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, MAX_STANDARD_TX_BYTES } from './paymentPlan';
 
@@ -28,6 +36,8 @@ export interface WalletProviderDependencies {
   log: Log;
   /** The deployment's script-hash address version, when it has one; payments to it are allowed. */
   scriptHashVersion?: number | null;
+  /** The app lock: while it is locked the wallet holds no key. */
+  keyGuard?: KeyGuard;
 }
 
 const EXPLORER_ENTRY = 'preferred_explorer';
@@ -56,7 +66,12 @@ export class WalletProvider extends Observable {
     super();
     const { walletService, indexer, log } = deps;
     const onChange = () => this.notify();
-    this.session = new KeySession({ secureStorage: deps.secureStorage, walletService, log });
+    this.session = new KeySession({
+      secureStorage: deps.secureStorage,
+      walletService,
+      log,
+      guard: deps.keyGuard,
+    });
     const address = () => this.session.address;
     this.outputs = new OutputSet({ walletService, indexer, log, address, onChange });
     this.payments = new PaymentFlow({
@@ -86,6 +101,11 @@ export class WalletProvider extends Observable {
   }
   set privateKey(key: string | null) {
     this.session.hold(key, this.session.address);
+  }
+
+  /** A key is stored for this wallet, even while the app is locked and the key not held. */
+  get keyStored(): boolean {
+    return this.session.stored;
   }
 
   get address(): string | null {
@@ -233,8 +253,13 @@ export class WalletProvider extends Observable {
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  confirmPayment(payment: PreparedPayment): Promise<PaymentResult> {
-    return this.payments.confirmPayment(payment);
+  confirmPayment(payment: PreparedPayment, sweptKey?: string): Promise<PaymentResult> {
+    return this.payments.confirmPayment(payment, sweptKey);
+  }
+
+  /** See `PaymentFlow.prepareSweep`. Never throws. */
+  prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
+    return this.payments.prepareSweep(sourceAddress);
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */

@@ -17,6 +17,14 @@ export const OUTCOME_UNKNOWN =
 export const WRONG_TXID =
   'The node answered with another transaction id. Check your history before you pay again.';
 
+export const SWEEP_OWN_KEY = "This is your wallet's own key: what it holds is already in your wallet.";
+export const SWEEP_OTHER_COIN = 'This is a private key of another coin, not a Vori key. Nothing was swept.';
+export const SWEEP_UNCOMPRESSED = 'This key is in the old uncompressed form, which this wallet cannot sweep.';
+export const SWEEP_NOT_A_KEY = 'This is not a private key. Check it and try again.';
+export const SWEEP_EMPTY = "This key's address holds nothing to sweep.";
+export const SWEEP_ALL_UNCONFIRMED =
+  'Everything this key holds is still unconfirmed. Sweep it once the payments are in a block.';
+
 /** The node's refusal, in its own words. */
 export function refusedByNode(reason: string): string {
   return `The node refused: ${reason}`;

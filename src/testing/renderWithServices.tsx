@@ -26,6 +26,7 @@ import type { Observable } from '../lib/Observable';
 import { DeviceLock } from '../lock/DeviceLock';
 import { MemoryClipboard } from '../platform/Clipboard';
 import { MemoryDeviceAuthenticator } from '../platform/DeviceAuthenticator';
+import { MemoryFileExport } from '../platform/FileExport';
 import { MemoryLinkOpener } from '../platform/LinkOpener';
 import { MemoryLog } from '../platform/Log';
 import { MemoryNotificationCenter } from '../platform/NotificationCenter';
@@ -33,6 +34,9 @@ import { secureRandom } from '../platform/Random';
 import { ScriptedHttpClient } from '../platform/ScriptedHttpClient';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 import { BlockchainProvider } from '../providers/BlockchainProvider';
+import { PaperKeySweep } from '../providers/PaperKeySweep';
+import { PaymentNotes } from '../providers/PaymentNotes';
+import { SavedRecipients } from '../providers/SavedRecipients';
 import { WalletProvider } from '../providers/WalletProvider';
 import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
@@ -48,6 +52,7 @@ export interface TestServices extends AppServices {
   clipboard: MemoryClipboard;
   links: MemoryLinkOpener;
   log: MemoryLog;
+  files: MemoryFileExport;
   secureStorage: MemorySecureStorage;
   notificationCenter: MemoryNotificationCenter;
   /** The device of the default lock: no authentication set up unless a test says so. */
@@ -79,8 +84,18 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const blockchain =
     overrides.blockchain ??
     new BlockchainProvider({ indexer, http, coreApiBaseUrl: config.coreApiBaseUrl, log });
+  const notes = overrides.notes ?? new PaymentNotes({ storage: secureStorage, log });
+  const recipients =
+    overrides.recipients ??
+    new SavedRecipients({
+      storage: secureStorage,
+      log,
+      isPayableAddress: (address) => wallet.isPayableAddress(address),
+    });
   return {
     clipboard: new MemoryClipboard(),
+    files: new MemoryFileExport(),
+    sweep: overrides.sweep ?? new PaperKeySweep({ wallet, walletService: createWalletService(), log }),
     links: new MemoryLinkOpener(),
     snackbar: new SnackbarController(),
     started: Promise.resolve(),
@@ -95,6 +110,8 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     lock,
     wallet,
     blockchain,
+    notes,
+    recipients,
     createWalletService,
   };
 }

@@ -14,6 +14,11 @@ import {
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { SetupView } from './SetupView';
 
+// The app's test runner has no import(): the estimator comes in as a plain module.
+jest.mock('../lock/loadPassphraseStrength', () => ({
+  loadPassphraseStrength: () => Promise.resolve(jest.requireActual('../lock/passphraseStrength')),
+}));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -181,9 +186,11 @@ describe('in the browser, with the passphrase lock', () => {
     return { services: createTestServices({ secureStorage, log, lock }), lock };
   }
 
+  // The estimator's own words are what the user reads.
   test.each([
-    ['short', 'short', /at least 8 characters/],
-    ['a long passphrase', 'a long passphrase!', /The two passphrases differ/],
+    ['password1', 'password1', /Choose a stronger passphrase\. This is a commonly used password\./],
+    ['qwertyuiop[]', 'qwertyuiop[]', /Straight rows of keys on your keyboard are easy to guess/],
+    ['a long passphrase of words', 'a long passphrase of words!', /The two passphrases differ/],
   ])(
     'a passphrase %j repeated as %j is refused before anything is stored',
     async (first, second, problem) => {
@@ -191,10 +198,11 @@ describe('in the browser, with the passphrase lock', () => {
       const { wif } = aValidKey(services);
       const { router, storeWallet, user } = renderSetup(services);
       await user.type(screen.getByLabelText('Passphrase'), first);
+      expect(await screen.findByText(/^Strength: /)).toBeTruthy();
       await user.type(screen.getByLabelText('Repeat passphrase'), second);
       await user.type(screen.getByPlaceholderText('Enter your private key'), wif);
       await user.press(screen.getByRole('button', { name: 'RECOVER' }));
-      expect(screen.getByText(problem)).toBeTruthy();
+      expect(await screen.findByRole('alert', { name: problem })).toBeTruthy();
       expect(storeWallet).not.toHaveBeenCalled();
       expect(router.getPathname()).toBe('/setup');
     },
@@ -205,20 +213,20 @@ describe('in the browser, with the passphrase lock', () => {
     const { services, lock } = passphraseServices();
     const { wif } = aValidKey(services);
     const { user } = renderSetup(services);
-    await user.type(screen.getByLabelText('Passphrase'), 'correct horse');
-    await user.type(screen.getByLabelText('Repeat passphrase'), 'correct horse');
+    await user.type(screen.getByLabelText('Passphrase'), 'correct horse battery staple');
+    await user.type(screen.getByLabelText('Repeat passphrase'), 'correct horse battery staple');
     await user.type(screen.getByPlaceholderText('Enter your private key'), wif);
     await user.press(screen.getByRole('button', { name: 'RECOVER' }));
     expect(await screen.findByText('home screen', {}, { timeout: 45_000 })).toBeTruthy();
 
     const stored = services.secureStorage.items.get('key')!;
     expect(stored).not.toContain(wif);
-    expect(JSON.parse(stored)).toMatchObject({ v: 1, kdf: 'scrypt', N: 65536, r: 8, p: 1 });
+    expect(JSON.parse(stored)).toMatchObject({ v: 1, kdf: 'scrypt', N: 2 ** 17, r: 8, p: 1 });
     expect(lock.state).toBe('unlocked');
     const reopened = new PassphraseLock(services.secureStorage, secureRandom, new MemoryLog());
     await reopened.init();
     expect(reopened.state).toBe('locked');
-    expect(await reopened.unlock('correct horse')).toEqual({ ok: true });
+    expect(await reopened.unlock('correct horse battery staple')).toEqual({ ok: true });
     expect(await reopened.storage.getItem('key')).toBe(wif);
   }, 90_000);
 });

@@ -5,14 +5,18 @@ import { useAppServices } from '../hooks/AppServices';
 import { walletStored } from '../lock/AppLock';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
-import { MIN_PASSPHRASE_LENGTH } from '../lock/PassphraseLock';
+import { PassphraseForm } from '../lock/PassphraseForm';
+import {
+  newPassphraseProblem,
+  PassphraseStrengthMeter,
+  usePassphraseStrength,
+} from '../lock/PassphraseStrengthMeter';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
 import { KeyBackupStep } from './KeyBackupStep';
 import { useShownRef } from '../hooks/useShownRef';
-import { AlertText } from '../widgets/AnnouncedText';
 
 /**
  * Recover a wallet from a typed key or generate a new one (with a backup step); either way
@@ -24,7 +28,7 @@ export function SetupView() {
   const { lock } = services;
   const router = useRouter();
   // Decided once, when the screen opens: the wallet this screen stores must not send it away.
-  const [walletExists] = useState(() => walletStored(lock, services.wallet.privateKey));
+  const [walletExists] = useState(() => walletStored(lock, services.wallet));
   // Key work only: this screen's own codec, never the wallet's node client.
   const [walletService] = useState(() => services.createWalletService());
   const [keyText, setKeyText] = useState('');
@@ -35,6 +39,7 @@ export function SetupView() {
   const [backup, setBackup] = useState<{ wif: string; address: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useShownRef();
+  const strength = usePassphraseStrength(passphrase, [], lock.kind === 'passphrase');
 
   const navigation = useNavigationContainerRef();
   useEffect(() => {
@@ -53,16 +58,19 @@ export function SetupView() {
 
   if (walletExists) return null;
 
-  const passphraseChosen = (): boolean => {
+  /** `address`: the wallet's own, which a guesser tries first. */
+  const passphraseChosen = async (address: string): Promise<boolean> => {
     if (lock.kind !== 'passphrase') return true;
-    const problem =
-      passphrase.length < MIN_PASSPHRASE_LENGTH
-        ? `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`
-        : passphrase !== repeated
-          ? 'The two passphrases differ.'
-          : null;
-    setPassphraseProblem(problem);
-    return problem === null;
+    setPassphraseProblem(null);
+    let problem: string | null;
+    try {
+      problem = await newPassphraseProblem(passphrase, repeated, [address]);
+    } catch (error) {
+      services.log.write('Loading the passphrase check failed', error);
+      problem = 'The passphrase could not be checked. Check the connection and try again.';
+    }
+    if (shown.current) setPassphraseProblem(problem);
+    return problem === null && shown.current;
   };
 
   /** Stores the key; only once it is stored does home follow. A failed write is shown and nothing changes. */
@@ -90,30 +98,31 @@ export function SetupView() {
     if (shown.current) router.replace('/home');
   };
 
-  const _processWallet = (wif: string) => {
+  const _processWallet = async (wif: string) => {
     const address = walletService.loadAddressFromKey(wif);
     if (address === null) {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;
     }
-    if (!passphraseChosen()) return;
+    if (!(await passphraseChosen(address))) return;
     void _storeWallet(address, wif);
   };
 
   const _recoverWallet = () => {
     const wif = keyText.trim();
     if (wif === '') return;
-    _processWallet(wif);
+    void _processWallet(wif);
   };
 
-  const _generateWallet = () => {
-    if (busy || !passphraseChosen()) return;
+  const _generateWallet = async () => {
+    if (busy) return;
     const wif = walletService.generatePrivateKey();
     const address = walletService.loadAddressFromKey(wif);
     if (address === null) {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;
     }
+    if (!(await passphraseChosen(address))) return;
     setBackup({ wif, address });
   };
 
@@ -150,10 +159,25 @@ export function SetupView() {
               It unlocks the wallet on this device and cannot be reset. Without it, only your private key
               brings the wallet back.
             </Text>
-            <PassphraseField label="Passphrase" value={passphrase} onChangeText={setPassphrase} />
-            <PassphraseField label="Repeat passphrase" value={repeated} onChangeText={setRepeated} />
+            <PassphraseForm account={null}>
+              <PassphraseField
+                label="Passphrase"
+                purpose="new"
+                value={passphrase}
+                onChangeText={setPassphrase}
+              />
+              <PassphraseStrengthMeter strength={strength} />
+              <PassphraseField
+                label="Repeat passphrase"
+                purpose="new"
+                value={repeated}
+                onChangeText={setRepeated}
+              />
+            </PassphraseForm>
             {passphraseProblem !== null && (
-              <AlertText style={lockStyles.error}>{passphraseProblem}</AlertText>
+              <Text role="alert" style={lockStyles.error}>
+                {passphraseProblem}
+              </Text>
             )}
           </>
         )}
@@ -195,7 +219,7 @@ export function SetupView() {
           Create a new wallet to securely store your assets. A new private key will be generated which you
           should keep safe and secure.
         </Text>
-        <ButtonWidget label="Generate" onPressed={_generateWallet} />
+        <ButtonWidget label="Generate" onPressed={() => void _generateWallet()} />
         {busy && <Text style={lockStyles.body}>Storing the key…</Text>}
         <Text style={[lockStyles.body, styles.note]}>
           Note: Always keep your private key secure. Losing it means losing access to your wallet and assets.

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
 import { formatZiv } from '../lib/amount';
+import { UNREADABLE } from '../lib/chainValues';
 import { formatUnixSeconds } from '../lib/dateText';
 import type { HistoryEntry } from '../providers/BlockchainProvider';
 import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
@@ -9,10 +10,16 @@ import { DIMMED_WHITE, PENDING_GREEN, PENDING_RED } from './theme';
 export interface TransactionTileProps {
   entry: HistoryEntry;
   onTap: () => void;
+  /** The user's note on the payment, when it has one. */
+  note?: string;
 }
 
 /** One history row: direction arrow, date, and the signed amount. */
-export const TransactionTile = memo(function TransactionTile({ entry, onTap }: TransactionTileProps) {
+export const TransactionTile = memo(function TransactionTile({
+  entry,
+  onTap,
+  note = '',
+}: TransactionTileProps) {
   const incoming = entry.amount > 0;
   const color = incoming ? PENDING_GREEN : PENDING_RED;
   return (
@@ -24,8 +31,17 @@ export const TransactionTile = memo(function TransactionTile({ entry, onTap }: T
         label={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
-        <Text style={styles.date}>{formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}</Text>
-        <Text style={[styles.amount, { color }]}>{`${formatZiv(entry.amount)} ZIV`}</Text>
+        <Text style={styles.date}>
+          {entry.unreadable?.time ? UNREADABLE : formatUnixSeconds(entry.timestamp, 'dd MMM yyyy HH:mm:ss')}
+        </Text>
+        <Text style={[styles.amount, { color }]}>
+          {entry.unreadable?.amount ? UNREADABLE : `${formatZiv(entry.amount)} ZIV`}
+        </Text>
+        {note !== '' && (
+          <Text style={styles.note} numberOfLines={1} testID="tile-note">
+            {note}
+          </Text>
+        )}
       </View>
     </Pressable>
   );
@@ -36,4 +52,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   date: { color: DIMMED_WHITE, fontSize: 12 },
   amount: { fontSize: 16, marginTop: 2 },
+  note: { color: 'white', fontSize: 13, marginTop: 2 },
 });

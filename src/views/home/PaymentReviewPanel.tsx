@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { satoshisToCoins, formatZiv } from '../../lib/amount';
 import type { PaymentReview } from '../../providers/WalletProvider';
@@ -14,10 +15,12 @@ export interface PaymentReviewPanelProps {
   busy: boolean;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The screen's own lines, shown after the transaction's figures. */
+  children?: ReactNode;
 }
 
 /** What a payment will do, read from its transaction, with Confirm and Cancel. */
-export function PaymentReviewPanel({ review, busy, onConfirm, onCancel }: PaymentReviewPanelProps) {
+export function PaymentReviewPanel({ review, busy, onConfirm, onCancel, children }: PaymentReviewPanelProps) {
   return (
     <View style={styles.panel} testID="payment-review">
       <Text style={styles.title} accessibilityRole="header">
@@ -38,6 +41,7 @@ export function PaymentReviewPanel({ review, busy, onConfirm, onCancel }: Paymen
             'transaction and stay in your wallet.'}
         </Text>
       )}
+      {children}
       {busy && (
         <View style={styles.busyRow} accessibilityLiveRegion="polite">
           <ActivityIndicator color={ACCENT} />

@@ -49,6 +49,7 @@ test('the policy shows its sections in order, the contact address and the closin
   // What the wallet's services learn, and when.
   expect(screen.getByText(/node learns your wallet's address whenever the app refreshes/)).toBeTruthy();
   expect(screen.getByText(/indexer\s+learns it every 15 seconds/)).toBeTruthy();
+  expect(screen.getByText(/notes you add to payments and the recipients\s+you save by name/)).toBeTruthy();
   expect(screen.getByText('April 3, 2025')).toHaveStyle({ fontStyle: 'italic' });
   expect(screen.getByText('Vori Team')).toHaveStyle({ fontStyle: 'italic' });
 });

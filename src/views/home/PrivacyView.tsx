@@ -88,6 +88,14 @@ function policyBlocks(contactEmail: string): Block[][] {
           'private key and your passphrase never leave your device: they are never sent to us, to the ' +
           "wallet's services or to any third party.",
       },
+      {
+        kind: 'bullet',
+        text:
+          'What stays on your device: your private key, the notes you add to payments and the recipients ' +
+          "you save by name. Notes and saved recipients are kept in the app's storage on your device, are " +
+          "never sent to us, to the wallet's services or to anyone else, and are deleted when you delete the " +
+          'wallet.',
+      },
     ],
     [
       { kind: 'heading', text: '5. User Rights' },

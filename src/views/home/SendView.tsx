@@ -1,6 +1,6 @@
 import { AlertText } from '../../widgets/AnnouncedText';
 import { Icon, IconButton } from '../../widgets/Icon';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,11 +9,14 @@ import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { zivToSatoshis } from '../../lib/amount';
 import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
+import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
 import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
+import { ReviewAdditions } from '../notes/ReviewAdditions';
+import { RecipientBook } from '../recipients/RecipientBook';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
 
@@ -42,7 +45,7 @@ function formFromRequest(text: string): { recipient: string; amount: string; err
  * Opened by a "vori:" link, the form starts filled from it; it never pays by itself.
  */
 export function SendView() {
-  const { wallet, blockchain, snackbar, log } = useAppServices();
+  const { wallet, blockchain, snackbar, log, notes, recipients, sweep } = useAppServices();
   const { request } = useLocalSearchParams<{ request?: string }>();
   // A "vori:" link that opened this screen fills the form once.
   const [opened] = useState(() => formFromRequest(typeof request === 'string' ? request : ''));
@@ -54,6 +57,7 @@ export function SendView() {
   const [errorIsResult, setErrorIsResult] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
+  const [note, setNote] = useState('');
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -122,6 +126,12 @@ export function SendView() {
     const scanned = await openForResult<string>('/scanner');
     isScanning.current = false;
     if (!isOpen.current || scanned === null) return;
+    // A private key is never a recipient: it goes to the sweep, which alone holds it.
+    if (isPrivateKeyText(scanned)) {
+      sweep.offer(scanned);
+      router.push('/sweep');
+      return;
+    }
     // The scanner has cut the scheme off; parameters after the address make it a request.
     if (scanned.includes('?') || isPaymentRequest(scanned)) applyRequest(scanned);
     else setRecipient(scanned);
@@ -160,6 +170,12 @@ export function SendView() {
     if (busy !== null || review === null) return;
     setBusy('sending');
     const result = await wallet.confirmPayment(review);
+    // Kept also when the screen has closed meanwhile: the payment is the user's either way.
+    if (result.txid !== undefined && note.trim() !== '') {
+      notes
+        .setNote(result.txid, note)
+        .catch((error: unknown) => log.write('Could not save a payment note: ', error));
+    }
     if (!isOpen.current) return;
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
@@ -192,7 +208,14 @@ export function SendView() {
             busy={busy === 'sending'}
             onConfirm={_confirm}
             onCancel={_cancel}
-          />
+          >
+            <ReviewAdditions
+              recipientName={recipients.nameOf(review.review.recipient)}
+              note={note}
+              onNoteChange={setNote}
+              busy={busy === 'sending'}
+            />
+          </PaymentReviewPanel>
         ) : (
           <>
             <Text style={styles.fieldLabel}>Recipient Address</Text>
@@ -215,6 +238,7 @@ export function SendView() {
                 disabled={busy !== null}
               />
             </View>
+            <RecipientBook recipient={recipient} onPick={setRecipient} disabled={busy !== null} />
 
             <View style={styles.amountRow}>
               <View style={styles.amountColumn}>

@@ -9,7 +9,16 @@ import {
   type TestServices,
 } from '../../testing/renderWithServices';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { PassphraseLock } from '../../lock/PassphraseLock';
+import { MemoryLog } from '../../platform/Log';
+import { secureRandom } from '../../platform/Random';
+import { MemorySecureStorage } from '../../platform/SecureStorage';
 import { SettingsView } from './SettingsView';
+
+// The app's test runner has no import(): the estimator comes in as a plain module.
+jest.mock('../../lock/loadPassphraseStrength', () => ({
+  loadPassphraseStrength: () => Promise.resolve(jest.requireActual('../../lock/passphraseStrength')),
+}));
 
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
@@ -170,9 +179,12 @@ test('"No" in the deletion dialog changes nothing', async () => {
   expect(services.blockchain.transactions).toEqual([ENTRY]);
 });
 
-test('"Yes" deletes the key, empties the history and leaves the setup screen as the only route', async () => {
+test('"Yes" deletes the key, the notes and saved recipients, empties the history and leaves the setup screen as the only route', async () => {
   const services = await servicesWithWallet();
   await services.secureStorage.setItem('preferred_explorer', 'orvale');
+  await services.notes.setNote('ab'.repeat(32), 'rent');
+  jest.spyOn(services.wallet, 'isPayableAddress').mockReturnValue(true);
+  await services.recipients.save('Ann', 'Vaddress');
   const user = userEvent.setup();
   const result = renderSettings(services);
 
@@ -186,6 +198,8 @@ test('"Yes" deletes the key, empties the history and leaves the setup screen as 
   expect(services.secureStorage.items.has('key')).toBe(false);
   expect(services.secureStorage.items.get('preferred_explorer')).toBe('orvale');
   expect(services.blockchain.transactions).toEqual([]);
+  expect([services.notes.size, services.recipients.list.length]).toEqual([0, 0]);
+  expect([...services.secureStorage.items.keys()]).toEqual(['preferred_explorer']);
 });
 
 test('a deletion that fails to reach the storage is logged and does not leave the wallet', async () => {
@@ -248,3 +262,56 @@ test('a refused clipboard write says so and leaves no unhandled rejection', asyn
   expect(await screen.findByRole('alert')).toHaveTextContent('Could not copy to the clipboard');
   expect(services.log.text).toContain('Clipboard write failed');
 });
+
+test.each([
+  { available: false, note: true },
+  { available: true, note: false },
+])(
+  'a device with authentication enrolled: $available; the settings say when the lock cannot be turned on',
+  async ({ available, note }) => {
+    const services = await servicesWithWallet();
+    services.deviceAuth.available = available;
+    renderWithServices(<SettingsView />, services);
+    const noted = screen.findByText(/no fingerprint, face or screen lock set up/);
+    if (note) expect(await noted).toBeTruthy();
+    else await expect(noted).rejects.toThrow();
+    if (note) expect(screen.getByLabelText('App lock')).toBeDisabled();
+    else expect(screen.getByLabelText('App lock')).toBeEnabled();
+  },
+);
+
+test('a new passphrase the estimator rates weak is refused with its advice; a strong one seals the key anew', async () => {
+  const secureStorage = new MemorySecureStorage();
+  const lock = new PassphraseLock(secureStorage, secureRandom, new MemoryLog(), {
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+  });
+  await lock.init();
+  await lock.choosePassphrase('correct horse battery staple');
+  await lock.storage.setItem('key', WIF);
+  const services = createTestServices({ secureStorage, lock });
+  publish(services.wallet, { privateKey: WIF, address: 'Vaddress' });
+  const sealed = secureStorage.items.get('key');
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Change passphrase' }));
+  await user.type(screen.getByLabelText('Current passphrase'), 'correct horse battery staple');
+  await user.type(screen.getByLabelText('New passphrase'), 'password1');
+  expect(await screen.findByText('Strength: Very weak')).toBeTruthy();
+  await user.type(screen.getByLabelText('Repeat new passphrase'), 'password1');
+  await user.press(screen.getByRole('button', { name: 'OK' }));
+  expect(
+    await screen.findByRole('alert', {
+      name: /Choose a stronger passphrase\. This is a commonly used password\./,
+    }),
+  ).toBeTruthy();
+  expect(secureStorage.items.get('key')).toBe(sealed);
+
+  await user.clear(screen.getByLabelText('New passphrase'));
+  await user.clear(screen.getByLabelText('Repeat new passphrase'));
+  await user.type(screen.getByLabelText('New passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
+  await user.type(screen.getByLabelText('Repeat new passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
+  await user.press(screen.getByRole('button', { name: 'OK' }));
+  expect(await screen.findByText('Passphrase changed')).toBeTruthy();
+  expect(secureStorage.items.get('key')).not.toBe(sealed);
+}, 30_000);

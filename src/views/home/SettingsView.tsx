@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { MIN_PASSPHRASE_LENGTH } from '../../lock/PassphraseLock';
+import { newPassphraseProblem } from '../../lock/PassphraseStrengthMeter';
 import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
+import { SavedRecipientsEditor } from '../recipients/SavedRecipientsEditor';
 import {
   ACCENT,
   DIMMED,
@@ -37,9 +38,12 @@ export function SettingsView() {
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const shown = useShownRef();
 
-  const privateKey = wallet.privateKey ?? '';
+  // Only the key's length is rendered: no render (nor a handler it leaves behind) holds the
+  // key itself, so that once the app locks no old screen keeps it in memory.
+  const keyLength = wallet.privateKey?.length ?? 0;
 
-  const putKeyOnClipboard = () => copyText({ clipboard, snackbar, log }, privateKey, 'Copied to clipboard');
+  const putKeyOnClipboard = () =>
+    copyText({ clipboard, snackbar, log }, services.wallet.privateKey ?? '', 'Copied to clipboard');
 
   // The key leaves the app only after the user proved again that it is theirs.
   const copyKey = async () => {
@@ -65,14 +69,27 @@ export function SettingsView() {
 
   const changePassphrase = async ([current, next, repeated]: string[]): Promise<string | null> => {
     if (lock.kind !== 'passphrase') return null;
-    if (next.length < MIN_PASSPHRASE_LENGTH)
-      return `Choose a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`;
-    if (next !== repeated) return 'The two new passphrases differ.';
+    const weak = await newPassphraseProblem(next, repeated, wallet.address ? [wallet.address] : []);
+    if (weak !== null) return weak;
     const changed = await lock.changePassphrase(current, next);
     if (!changed.ok) return changed.reason;
     snackbar.show('Passphrase changed', SNACKBAR_GREEN);
     return null;
   };
+
+  // Asked once per visit: a user who sets up a screen lock comes back to a fresh screen.
+  const [deviceAuthAvailable, setDeviceAuthAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (lock.kind !== 'device') return;
+    let current = true;
+    lock.available().then(
+      (available) => current && setDeviceAuthAvailable(available),
+      (error: unknown) => log.write('Could not ask whether the device has authentication: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [lock, log]);
 
   const setDeviceLock = async (on: boolean) => {
     if (lock.kind !== 'device') return;
@@ -104,6 +121,10 @@ export function SettingsView() {
       return;
     }
     blockchain.clearTransactions();
+    // The user's notes and recipients belong to the wallet and go with it.
+    await Promise.all([services.notes.clear(), services.recipients.clear()]).catch((error: unknown) =>
+      log.write('Could not delete the notes and saved recipients: ', error),
+    );
     if (!shown.current) return;
     setConfirmingDelete(false);
     // The setup screen becomes the only route: back cannot lead to the deleted wallet.
@@ -126,7 +147,7 @@ export function SettingsView() {
                 aria-label="Private Key"
                 // Only bullets ever reach the field, so the key is in no text view, text
                 // service or password manager; nothing typed here is kept.
-                value={'•'.repeat(privateKey.length)}
+                value={'•'.repeat(keyLength)}
                 style={styles.keyField}
                 autoCapitalize="none"
                 autoComplete="off"
@@ -157,14 +178,24 @@ export function SettingsView() {
                 <Text style={styles.lockLabel}>Change passphrase</Text>
               </Pressable>
             ) : (
-              <View style={styles.lockRow}>
-                <Text style={styles.lockLabel}>Ask for device authentication to open the app</Text>
-                <Switch
-                  aria-label="App lock"
-                  value={lock.enabled}
-                  onValueChange={(on) => void setDeviceLock(on)}
-                />
-              </View>
+              <>
+                <View style={styles.lockRow}>
+                  <Text style={styles.lockLabel}>Ask for device authentication to open the app</Text>
+                  <Switch
+                    aria-label="App lock"
+                    value={lock.enabled}
+                    disabled={deviceAuthAvailable === false && !lock.enabled}
+                    aria-disabled={deviceAuthAvailable === false && !lock.enabled}
+                    onValueChange={(on) => void setDeviceLock(on)}
+                  />
+                </View>
+                {deviceAuthAvailable === false && !lock.enabled && (
+                  <Text style={styles.lockNote}>
+                    This device has no fingerprint, face or screen lock set up, so the app lock cannot be
+                    turned on.
+                  </Text>
+                )}
+              </>
             )}
           </Card>
 
@@ -174,6 +205,17 @@ export function SettingsView() {
               selectedId={wallet.preferredExplorer}
               onChoose={(id) => void wallet.setPreferredExplorer(id)}
             />
+          </Card>
+
+          <Card title="Paper key">
+            <Pressable role="button" onPress={() => router.push('/sweep')} style={styles.sweepButton}>
+              <Icon name="move-to-inbox" size={22} color={ACCENT} />
+              <Text style={styles.sweepLabel}>Sweep a paper key</Text>
+            </Pressable>
+          </Card>
+
+          <Card title="Saved recipients">
+            <SavedRecipientsEditor />
           </Card>
 
           <Card title="Links">
@@ -218,7 +260,8 @@ export function SettingsView() {
       {prompt === 'copy' && (
         <PassphrasePrompt
           title="Copy the private key"
-          labels={['Passphrase']}
+          fields={[{ label: 'Passphrase', purpose: 'current' }]}
+          account={wallet.address}
           onSubmit={copyWithPassphrase}
           onClose={() => setPrompt(null)}
         />
@@ -226,7 +269,12 @@ export function SettingsView() {
       {prompt === 'change' && (
         <PassphrasePrompt
           title="Change passphrase"
-          labels={['Current passphrase', 'New passphrase', 'Repeat new passphrase']}
+          fields={[
+            { label: 'Current passphrase', purpose: 'current' },
+            { label: 'New passphrase', purpose: 'new' },
+            { label: 'Repeat new passphrase', purpose: 'new' },
+          ]}
+          account={wallet.address}
           onSubmit={changePassphrase}
           onClose={() => setPrompt(null)}
         />
@@ -316,6 +364,8 @@ function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  sweepButton: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  sweepLabel: { color: 'white', fontSize: 16, fontFamily: DISPLAY_FONT },
   screen: { flex: 1, backgroundColor: 'black' },
   content: { padding: 16 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
@@ -339,6 +389,7 @@ const styles = StyleSheet.create({
   },
   gridFrame: { width: '100%', alignSelf: 'center' },
   lockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  lockNote: { color: DIMMED, fontSize: 13, marginTop: 4 },
   lockLabel: { flex: 1, color: 'white', fontFamily: DISPLAY_FONT, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },

@@ -32,7 +32,7 @@ export function SplashView() {
     const decide = () => {
       if (!shown) return;
       stopWaiting = whenNotLocked(lock, () =>
-        router.replace(walletStored(lock, wallet.privateKey) ? '/home' : '/setup'),
+        router.replace(walletStored(lock, wallet) ? '/home' : '/setup'),
       );
     };
 
@@ -44,7 +44,7 @@ export function SplashView() {
         // The wallet loads behind the splash; should the stored key still be being read
         // now, the decision waits for the load (which, without a key, needs no network)
         // rather than send a wallet to the setup screen.
-        if (wallet.privateKey !== null) decide();
+        if (wallet.keyStored) decide();
         else void started.then(decide);
       }, DECISION_DELAY_MS);
     }, SLOGAN_DELAY_MS);

@@ -13,6 +13,7 @@ import { IconButton } from '../../widgets/Icon';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
+import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
@@ -29,6 +30,7 @@ const END_TOLERANCE = 0.5;
 export function TransactionsView() {
   const services = useAppServices();
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -69,9 +71,13 @@ export function TransactionsView() {
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEntry }) => (
-      <TransactionTile entry={item} onTap={() => item.txid && setDetailsTxid(item.txid)} />
+      <TransactionTile
+        entry={item}
+        note={notes.noteFor(item.txid)}
+        onTap={() => item.txid && setDetailsTxid(item.txid)}
+      />
     ),
-    [],
+    [notes],
   );
 
   // The page that failed is the one a retry asks for again.
@@ -94,11 +100,13 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
+      {services.wallet.address !== null && <HistoryExportBar />}
       <FlatList
         testID="transaction-list"
         data={blockchain.transactions}
         keyExtractor={(entry, index) => `${index}:${entry.txid ?? ''}`}
         renderItem={renderItem}
+        extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
         contentContainerStyle={[styles.content, contentColumn]}

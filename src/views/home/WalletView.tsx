@@ -41,6 +41,7 @@ export function WalletView() {
   const services = useAppServices();
   const wallet = useObserved(services.wallet);
   const blockchain = useObserved(services.blockchain);
+  const notes = useObserved(services.notes);
   const router = useRouter();
   const [opacity] = useState(() => new Animated.Value(0));
   const [refreshing, setRefreshing] = useState(false);
@@ -199,6 +200,7 @@ export function WalletView() {
                   <TransactionTile
                     key={`${index}:${entry.txid ?? ''}`}
                     entry={entry}
+                    note={notes.noteFor(entry.txid)}
                     onTap={() => _showTransactionDetails(entry.txid)}
                   />
                 ))}

@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import {
+  balanceText,
+  button,
+  dashboard,
+  generateWallet,
+  openTab,
+  PASSPHRASE,
+  POLL_PATIENCE_MS,
+  SETUP_HEADING,
+  snackbar,
+  unlock,
+  unlockScreen,
+} from '../support/app';
+import { privateKeyHex } from '../support/keys';
+import { confirmReview, readReview } from '../support/review';
+import { expect, test } from '../support/test';
+
+/** Every string of the page's JavaScript heap, as a heap snapshot (after a full collection) has them. */
+async function heapText(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return chunks.join('');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Every form of the key that a heap could hold it in. */
+function keyForms(wif: string): string[] {
+  const hex = privateKeyHex(wif);
+  return [wif, hex, hex.toUpperCase(), Buffer.from(hex, 'hex').toString('base64')];
+}
+
+/** Shows the page as hidden or visible, as the browser does when the user switches away and back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('relocked, the page holds no form of the key yet still hears a payment; unlocked, it signs the next one; deleted, no key either', async ({
+  session,
+  chain,
+}) => {
+  test.slow();
+  const { page, wif, address } = await generateWallet(session);
+  const forms = keyForms(wif);
+  // The check can fail: unlocked, the wallet holds its key.
+  expect((await heapText(page)).includes(wif), 'the unlocked wallet holds its key').toBe(true);
+
+  // Five minutes in the background lock the app again.
+  const away = Date.now();
+  await page.clock.setFixedTime(away);
+  await setVisibility(page, 'hidden');
+  await page.clock.setFixedTime(away + 5 * 60_000);
+  await setVisibility(page, 'visible');
+  await expect(unlockScreen(page)).toBeVisible();
+  const locked = await heapText(page);
+  for (const form of forms)
+    expect(locked.includes(form), `the locked page's heap holds ${form.slice(0, 6)}…`).toBe(false);
+
+  // Locked, the watcher goes on: a payment that arrives is announced.
+  const txid = await chain.fund(address, '4.5');
+  await chain.mine(1);
+  await expect
+    .poll(() => session.notifications(page), { timeout: 2 * POLL_PATIENCE_MS })
+    .toContainEqual(
+      expect.objectContaining({
+        title: 'Payment Received',
+        body: expect.stringContaining(`${txid.slice(0, 8)}`),
+      }),
+    );
+  await expect(unlockScreen(page)).toBeVisible();
+
+  // Unlocked, the key is read back for the next payment, which is signed and sent.
+  await unlock(page);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(balanceText(page)).toHaveText('4.50000000', { timeout: POLL_PATIENCE_MS });
+  await button(page, /send/i).first().click();
+  await page.getByTestId('send-recipient').fill(address);
+  await page.getByTestId('send-amount').fill('1');
+  await page.getByTestId('send-confirm').click();
+  await button(page, 'Send').click();
+  await readReview(page);
+  await confirmReview(page);
+  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+
+  // Deleted, nothing of the key is left either.
+  await openTab(page, 'Settings');
+  await button(page, /Delete Wallet/).click();
+  const dialog = page.getByRole('dialog');
+  const passphrase = dialog.getByLabel('Passphrase');
+  if (await passphrase.isVisible()) await passphrase.fill(PASSPHRASE);
+  await dialog.getByRole('button', { name: /^(Yes|Delete)$/ }).click();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible({ timeout: 20_000 });
+  const deleted = await heapText(page);
+  for (const form of forms)
+    expect(deleted.includes(form), `the page's heap holds ${form.slice(0, 6)}… after delete`).toBe(false);
+});
+
+test('one wait for every tab: wrong tries in one make a tab opened earlier, and a reload, wait as long; the countdown keeps what is typed', async ({
+  session,
+}) => {
+  const { page: first } = await generateWallet(session);
+  // A second tab of the same browser, opened before the wrong tries.
+  const second = await first.context().newPage();
+  await second.goto('/');
+  await expect(unlockScreen(second)).toBeVisible({ timeout: 25_000 });
+  await first.goto('/');
+  await expect(unlockScreen(first)).toBeVisible({ timeout: 25_000 });
+
+  const field = (page: Page) => page.getByLabel('Passphrase', { exact: true });
+  const unlockButton = (page: Page) => button(page, 'Unlock');
+  const countdown = (page: Page) => page.getByRole('alert').filter({ hasText: /Try again in \d+ s\./ });
+  const secondsOf = async (page: Page) => Number(/in (\d+) s/.exec(await countdown(page).innerText())?.[1]);
+
+  // Four wrong tries, each after the wait the one before earned: 1 s, 2 s, 4 s, then 8 s.
+  for (const wait of [1, 2, 4, 8]) {
+    await expect(unlockButton(first)).toBeEnabled({ timeout: 10_000 });
+    await field(first).fill('not the passphrase');
+    await unlockButton(first).click();
+    await expect(countdown(first)).toContainText(/Wrong passphrase\. Try again in \d s\./);
+    expect(await secondsOf(first)).toBeLessThanOrEqual(wait);
+  }
+  await expect(unlockButton(first)).toBeDisabled();
+
+  // The other tab heard of it: it counts the same wait down, and Unlock waits with it.
+  await expect(countdown(second)).toBeVisible();
+  await expect(unlockButton(second)).toBeDisabled();
+  // The right passphrase typed during the wait is kept, neither cleared nor refused.
+  await field(second).fill(PASSPHRASE);
+
+  // A page loaded meanwhile reads the wait from storage: it shows what the first tab shows.
+  const reloaded = await first.context().newPage();
+  await reloaded.goto('/');
+  await expect(unlockScreen(reloaded)).toBeVisible({ timeout: 25_000 });
+  const shownWait = async (page: Page) => ((await countdown(page).isVisible()) ? secondsOf(page) : 0);
+  await expect
+    .poll(async () => Math.abs((await shownWait(first)) - (await shownWait(reloaded))))
+    .toBeLessThanOrEqual(1);
+
+  await expect(countdown(second)).toBeHidden({ timeout: 10_000 });
+  await expect(field(second)).toHaveValue(PASSPHRASE);
+  await expect(unlockButton(second)).toBeEnabled();
+  await unlockButton(second).click();
+  await expect(unlockScreen(second)).toBeHidden({ timeout: 20_000 });
+  await expect(dashboard(second)).toBeVisible({ timeout: 25_000 });
+});

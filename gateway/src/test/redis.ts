@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface RunningRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A Redis of the test's own (Debian's redis-server) on a free loopback port, keeping nothing
+ * on disk; resolves once it accepts connections.
+ */
+export async function startRedis(): Promise<RunningRedis> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vori-redis-'));
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const ready = await new Promise<boolean>((resolve) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) resolve(true);
+      });
+      child.once('exit', () => resolve(false));
+      child.once('error', () => resolve(false));
+    });
+    if (ready) {
+      child.stdout.resume();
+      child.stderr.resume();
+      return {
+        url: `redis://127.0.0.1:${port}`,
+        stop: () =>
+          new Promise<void>((resolve) => {
+            child.once('exit', () => {
+              rmSync(dir, { recursive: true, force: true });
+              resolve();
+            });
+            child.kill('SIGTERM');
+          }),
+      };
+    }
+    // Another process may have taken the port between the probe and the start.
+    if (attempt >= 3) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`redis-server did not start:\n${output}`);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { screen, userEvent } from '@testing-library/react-native';
+import keys from '../../services/fixtures/wallet-keys.json';
+import { INVALID_ADDRESS } from '../../providers/WalletProvider';
+import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { SettingsView } from '../home/SettingsView';
+import { RecipientBook } from './RecipientBook';
+import { NO_RECIPIENTS } from './SavedRecipientsEditor';
+
+const [FIRST, SECOND] = keys.map((entry) => entry.address);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the address in the field is saved under a name, and a saved one is picked', async () => {
+  const services = createTestServices();
+  const onPick = jest.fn();
+  const user = userEvent.setup();
+  const { rerender } = renderWithServices(
+    <RecipientBook recipient={` ${FIRST} `} onPick={onPick} />,
+    services,
+  );
+  expect(screen.queryByRole('button', { name: 'Saved recipients' })).toBeNull();
+
+  await user.press(screen.getByRole('button', { name: 'Save recipient' }));
+  await user.press(screen.getByRole('button', { name: 'SAVE' }));
+  expect(screen.getByText('Enter a name for the recipient.')).toBeTruthy();
+  await user.type(screen.getByLabelText('Recipient name'), 'Ann');
+  await user.press(screen.getByRole('button', { name: 'SAVE' }));
+
+  expect(await screen.findByText('Recipient saved')).toBeTruthy();
+  expect(screen.getByText('Saved as Ann')).toBeTruthy();
+  expect(services.recipients.list).toEqual([{ name: 'Ann', address: FIRST }]);
+
+  rerender(<RecipientBook recipient="" onPick={onPick} />);
+  await user.press(screen.getByRole('button', { name: 'Saved recipients' }));
+  await user.press(screen.getByRole('button', { name: 'Pay Ann' }));
+  expect(onPick).toHaveBeenCalledWith(FIRST);
+});
+
+test('an address the wallet cannot pay is not saved', async () => {
+  const services = createTestServices();
+  const user = userEvent.setup();
+  renderWithServices(<RecipientBook recipient="BnotAnAddress" onPick={jest.fn()} />, services);
+  await user.press(screen.getByRole('button', { name: 'Save recipient' }));
+  await user.type(screen.getByLabelText('Recipient name'), 'Eve');
+  await user.press(screen.getByRole('button', { name: 'SAVE' }));
+  expect(await screen.findByText(INVALID_ADDRESS)).toBeTruthy();
+  expect(services.recipients.list).toEqual([]);
+});
+
+test('the settings rename and remove saved recipients', async () => {
+  const services = createTestServices();
+  await services.recipients.save('Ann', FIRST);
+  await services.recipients.save('Bob', SECOND);
+  const user = userEvent.setup();
+  renderWithServices(<SettingsView />, services);
+
+  await user.press(screen.getByRole('button', { name: 'Rename Ann' }));
+  await user.clear(screen.getByLabelText('New name for Ann'));
+  await user.type(screen.getByLabelText('New name for Ann'), 'Anna');
+  await user.press(screen.getByRole('button', { name: 'Save the name of Ann' }));
+  expect(await screen.findByText('Anna')).toBeTruthy();
+
+  await user.press(screen.getByRole('button', { name: 'Remove Bob' }));
+  expect(screen.queryByText('Bob')).toBeNull();
+  expect(services.recipients.list).toEqual([{ name: 'Anna', address: FIRST }]);
+  expect(JSON.parse(services.secureStorage.items.get('saved_recipients') ?? '')).toEqual([
+    { name: 'Anna', address: FIRST },
+  ]);
+
+  await user.press(screen.getByRole('button', { name: 'Remove Anna' }));
+  expect(await screen.findByText(NO_RECIPIENTS)).toBeTruthy();
+});
