@@ -5,6 +5,7 @@ import { Redirect, type Href } from 'expo-router';
 import { TabList, TabSlot, Tabs, TabTrigger, defaultTabsSlotRender } from 'expo-router/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
+import { walletStored } from '../lock/AppLock';
 import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
 import { Icon } from '../widgets/Icon';
@@ -31,8 +32,10 @@ const tabs: readonly HomeTab[] = [
  * that is stored but still locked stays: unlocking returns to the very page the link named.
  */
 function WalletGuard() {
-  const wallet = useObserved(useAppServices().wallet);
-  return wallet.keyStored ? null : <Redirect href="/setup" />;
+  const services = useAppServices();
+  const wallet = useObserved(services.wallet);
+  const lock = useObserved(services.lock);
+  return walletStored(lock, wallet) ? null : <Redirect href="/setup" />;
 }
 
 /**
