@@ -4,15 +4,17 @@
  * loaded at start and of all JS (split chunks included), the ratios, and what the wallet's
  * start bundle is made of, attributed module by module through its source map.
  *
- * Target: the wallet's JS at most 1.5× the bare app's, gzip.
+ * Sizes do not vary from run to run; the load average is printed for the export times.
+ *
+ * Target: the wallet's JS loaded at start at most 1.2× the bare app's, gzip.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
-import { exportBoth, webJsFiles, type WebExport } from './webBuild';
+import { exportBoth, loadAverage, webJsFiles, type WebExport } from './webBuild';
 
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.2;
 
 interface Size {
   raw: number;
@@ -98,7 +100,9 @@ async function main() {
   const { wallet, bare, workDir } = await exportBoth({ args: ['--source-maps'] });
   try {
     process.stdout.write(
-      `exports: wallet ${wallet.seconds.toFixed(0)} s, bare ${bare.seconds.toFixed(0)} s (in parallel)\n`,
+      `exports: wallet ${wallet.seconds.toFixed(0)} s, bare ${bare.seconds.toFixed(0)} s (in parallel), both in ` +
+        `"${JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')).expo.web.output}" output mode; ` +
+        `load average ${loadAverage()}\n`,
     );
     const size = (files: string[]) => sum(files.map((file) => sizeOf(codeOf(file))));
     const atStart = report('JS loaded at start', size(startFiles(wallet)), size(startFiles(bare)));

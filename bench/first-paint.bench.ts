@@ -4,9 +4,11 @@
  * Each run is a fresh browser context (no stored wallet, the notification permission neither
  * granted nor denied), and every service the wallet calls is a loopback server that accepts
  * connections and never answers, so a first frame that waited on the network would show.
- * Runs alternate between the two apps; the medians and their ratio are printed.
+ * Loads alternate between the two apps; ROUNDS rounds of RUNS loads each, every round
+ * printing its medians, spread and ratio, then the median of the rounds' ratios with their
+ * spread and the machine's load average.
  *
- * Target: the wallet's median at most 1.3× the bare app's.
+ * Target: the median of the rounds' ratios at most 1.15×.
  */
 import fs from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,10 +16,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { listenOnLoopback } from '../e2e/support/loopback';
 import { serveStatic } from '../e2e/support/staticServer';
-import { exportBoth } from './webBuild';
+import { exportBoth, loadAverage } from './webBuild';
 
 const RUNS = Number(process.env.FIRST_PAINT_RUNS ?? 9);
-const TARGET_RATIO = 1.3;
+const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 3);
+const TARGET_RATIO = 1.15;
 const PAINT_PATIENCE_MS = 30_000;
 
 const median = (values: number[]) => {
@@ -75,19 +78,33 @@ async function main() {
     // One unmeasured visit each, so neither pays for the browser's own start.
     await firstContentfulPaint(browser, bareSite.url);
     await firstContentfulPaint(browser, walletSite.url);
-    const times = { wallet: [] as number[], bare: [] as number[] };
-    for (let run = 0; run < RUNS; run++) {
-      times.bare.push(await firstContentfulPaint(browser, bareSite.url));
-      times.wallet.push(await firstContentfulPaint(browser, walletSite.url));
-    }
     const show = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-    process.stdout.write(`bare app FCP (ms): ${show(times.bare)}\n`);
-    process.stdout.write(`wallet FCP (ms):   ${show(times.wallet)}\n`);
-    const ratio = median(times.wallet) / median(times.bare);
+    const spread = (values: number[]) =>
+      `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    process.stdout.write(`load average at start: ${loadAverage()}\n`);
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const times = { wallet: [] as number[], bare: [] as number[] };
+      for (let run = 0; run < RUNS; run++) {
+        times.bare.push(await firstContentfulPaint(browser, bareSite.url));
+        times.wallet.push(await firstContentfulPaint(browser, walletSite.url));
+      }
+      const ratio = median(times.wallet) / median(times.bare);
+      ratios.push(ratio);
+      process.stdout.write(
+        `round ${round}: bare FCP (ms) ${show(times.bare)}\n` +
+          `round ${round}: wallet FCP (ms) ${show(times.wallet)}\n` +
+          `round ${round}: median of ${RUNS}: wallet ${median(times.wallet).toFixed(0)} ms (spread ${spread(times.wallet)}), ` +
+          `bare ${median(times.bare).toFixed(0)} ms (spread ${spread(times.bare)}), ratio ${ratio.toFixed(2)}×, ` +
+          `load average ${loadAverage()}\n`,
+      );
+    }
+    const overall = median(ratios);
     process.stdout.write(
-      `first contentful paint, median of ${RUNS}: wallet ${median(times.wallet).toFixed(0)} ms, ` +
-        `bare ${median(times.bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× ` +
-        `(target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})\n`,
+      `first contentful paint, median of ${ROUNDS} rounds of ${RUNS} loads: ratio ${overall.toFixed(2)}× ` +
+        `(rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}; spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), ` +
+        `load average ${loadAverage()} ` +
+        `(target ≤ ${TARGET_RATIO}×: ${overall <= TARGET_RATIO ? 'met' : 'NOT met'})\n`,
     );
   } finally {
     await browser.close();

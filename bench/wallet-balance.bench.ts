@@ -2,9 +2,15 @@
  * The wallet's balance against the dev chain: how long a wallet with 10,000 unspent outputs
  * takes to show its balance (a fresh wallet, nothing cached), against one with 100 in the
  * same run, and how many node calls a refresh costs when nothing changed.
- * Target: under 2 s for 10,000 outputs; a few node calls per unchanged refresh.
+ * Target: under 2 s for 10,000 outputs; a few node calls per unchanged refresh. Also: the
+ * balance after Unlock (scrypt, measured in this run, plus the first balance) for 10,000
+ * outputs within 1.3x the time for 100, and under 1 KB of heap per output kept; and the
+ * device's share (unlock, exact parsing) in Node and in Hermes (bench/balance.measure.ts).
  */
 import fs from 'node:fs';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { FetchHttpClient, type HttpClient } from '../src/platform/Http';
 import { MemoryLog } from '../src/platform/Log';
@@ -15,7 +21,12 @@ import { WalletProvider } from '../src/providers/WalletProvider';
 import { IndexerClient } from '../src/services/IndexerClient';
 import { NotificationService } from '../src/services/NotificationService';
 import { WalletService } from '../src/services/WalletService';
+import { formatBalance, type measureBalance } from './balance.measure';
 import { buildOutputsChain, summarize } from './devnet-util';
+import { hasHermes, runInHermes, runInNode } from './engines';
+
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const MANY = 10_000;
 const FEW = 100;
@@ -92,11 +103,35 @@ async function main() {
       `an unchanged refresh of ${MANY} outputs: ${nodeCalls} node calls, ${otherCalls} other requests\n`,
     );
 
+    // Heap kept per output: a loaded wallet of MANY outputs against none, garbage collected.
+    collectGarbage();
+    const before = process.memoryUsage().heapUsed;
+    const loaded = walletFor(devnet, addresses[0]);
+    await loaded.wallet.firstLoad;
+    await loaded.wallet.fetchUtxos();
+    collectGarbage();
+    const perOutput = (process.memoryUsage().heapUsed - before) / MANY;
+    if (loaded.wallet.utxos.length !== MANY) throw new Error('the wallet lost its outputs');
+    process.stdout.write(`heap kept: ${perOutput.toFixed(0)} bytes per output (target under 1024)\n`);
+
+    type Device = ReturnType<typeof measureBalance>;
+    const entry = path.join(__dirname, 'balance.run.ts');
+    const device = runInNode<Device>(entry, { BENCH_ROUNDS: '5' });
+    process.stdout.write(`${formatBalance('node', device)}\n`);
+    const afterUnlock = (device.unlockMs + median(many)) / (device.unlockMs + median(few));
+    process.stdout.write(
+      `balance after Unlock: ${(device.unlockMs + median(many)).toFixed(0)} ms for ${MANY} outputs, ` +
+        `${(device.unlockMs + median(few)).toFixed(0)} ms for ${FEW}: ${afterUnlock.toFixed(2)}x (target 1.3x)\n`,
+    );
+    if (hasHermes())
+      process.stdout.write(`${formatBalance('hermes', runInHermes<Device>(entry, { BENCH_ROUNDS: '1' }))}\n`);
+
     const worst = Math.max(...many);
-    const met = worst < TARGET_MS && nodeCalls <= 3 && otherCalls === 0;
+    const met =
+      worst < TARGET_MS && nodeCalls <= 3 && otherCalls === 0 && perOutput < 1024 && afterUnlock <= 1.3;
     process.stdout.write(
       `target: balance of ${MANY} outputs in under ${TARGET_MS} ms (worst ${worst.toFixed(0)} ms), ` +
-        `at most 3 node calls per unchanged refresh: ${met ? 'met' : 'NOT MET'}\n`,
+        `at most 3 node calls per unchanged refresh, under 1 KB per output, within 1.3x after Unlock: ${met ? 'met' : 'NOT MET'}\n`,
     );
     if (!met) process.exitCode = 1;
   } finally {

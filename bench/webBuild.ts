@@ -31,6 +31,20 @@ export interface WebExport {
   seconds: number;
 }
 
+/** The wallet's web output mode ("static" pages or one "single" page), as its app.json sets it. */
+function walletOutputMode(): string {
+  const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app.json'), 'utf8'));
+  return config.expo?.web?.output ?? 'single';
+}
+
+/** The machine's load averages (1, 5 and 15 minutes), printed beside every web figure. */
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
+}
+
 /** A bare Expo Router app (one stack, one screen of text) in a fresh temporary folder. */
 export function createBareApp(workDir: string): string {
   const dir = path.join(workDir, 'bare-app');
@@ -49,7 +63,8 @@ export function createBareApp(workDir: string): string {
       expo: {
         name: 'bare',
         slug: 'bare',
-        web: { bundler: 'metro', output: 'single' },
+        // The wallet's own output mode (app.json), so that both builds are made the same way.
+        web: { bundler: 'metro', output: walletOutputMode() },
         plugins: ['expo-router'],
       },
     }),

@@ -1,6 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 import { contentSecurityPolicy } from '../config/contentSecurityPolicy';
+import { SPLASH_LOGO_ADDRESS } from '../views/home/splashLogoAddress';
 
 /**
  * The page the web build is served in. Its Content-Security-Policy lets the page load only
@@ -19,6 +20,8 @@ export default function Root({ children }: PropsWithChildren) {
           <meta httpEquiv="Content-Security-Policy" content={contentSecurityPolicy()} />
         )}
         <meta name="referrer" content="no-referrer" />
+        {/* The first frame is the splash: its logo is fetched with the page, not after the script. */}
+        <link rel="preload" as="image" href={SPLASH_LOGO_ADDRESS} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: 'body { background-color: #000000; }' }} />
       </head>

@@ -1,3 +1,4 @@
+import { parse } from 'lossless-json';
 import { isJsonObject, JsonNumber, numberValue, parseJson, valueText } from './json';
 
 describe('parseJson', () => {
@@ -23,5 +24,42 @@ describe('parseJson', () => {
   test('rejects text that is not JSON', () => {
     expect(() => parseJson('<html>')).toThrow();
     expect(() => parseJson('')).toThrow();
+  });
+});
+
+describe('parseJson against the exact parser', () => {
+  const exact = (text: string) => parse(text, null, (digits: string) => new JsonNumber(digits));
+
+  test.each([
+    ['numbers of every form', '[0, -0, 1.5, -2.25e-7, 1E+21, 12345678901234567890123, 0.1000]'],
+    [
+      'digits, colons and escapes inside strings',
+      '{"a": "x1:2", "b\\"": "\\"9", "c": "\\u00311", "d": "-5"}',
+    ],
+    [
+      'nested values and the __proto__ member',
+      '{"__proto__": {"x": [1, [2, {"y": null}]]}, "t": true, "f": false}',
+    ],
+    ['a string that holds the marker character', '{"a": "\\u0001", "b": 7}'],
+    ['a member named twice with the same value', '{"a": 1, "a": 1}'],
+    ['a reply that ends in a string', '{"result": [{"vout": 1, "amount": 0.001}], "id": "req-12"}'],
+    ['white space everywhere', ' \n{ "a" :\t[ 1 , 2 ] }\r\n'],
+  ])('gives the same value for %s', (_, text) => {
+    expect(parseJson(text)).toEqual(exact(text));
+  });
+
+  test.each([
+    ['a member named twice with two values', '{"a": 1, "a": 2}'],
+    ['a number as a member name', '{1: 2}'],
+    ['a leading zero', '[01]'],
+    ['a bare point', '[1.]'],
+    ['a lone minus', '[-, "a1"]'],
+    ['a trailing comma', '[1,]'],
+    ['an unclosed string', '["a, 1]'],
+    ['text after the value', '{"a": 1}}'],
+    ['a plus sign', '[+1]'],
+  ])('refuses %s as the exact parser does', (_, text) => {
+    expect(() => exact(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

@@ -138,6 +138,27 @@ describe('paging', () => {
     expect(provider.transactions[0]).toMatchObject({ txid: 'tx0', balance: 26 });
     expect(provider.transactions[25]).toMatchObject({ txid: 'older', balance: 1 });
   });
+
+  test('a page appended keeps the rows already loaded as they were; a changed balance replaces them', async () => {
+    const { provider, page } = setUp();
+    page(1, { body: { balance: '2500000000', transactions: incomingRows(25), totalPages: 3 } });
+    page(2, {
+      body: { balance: '2500000000', transactions: [incoming('older', '100000000')], totalPages: 3 },
+    });
+    page(3, {
+      body: { balance: '2600000000', transactions: [incoming('oldest', '100000000')], totalPages: 3 },
+    });
+    await provider.fetchTransactions(ADDRESS);
+    const first = provider.transactions;
+    await provider.fetchTransactions(ADDRESS);
+    // The same row objects: a list that shows them has nothing to draw again.
+    first.forEach((row, index) => expect(provider.transactions[index]).toBe(row));
+    const second = provider.transactions;
+    await provider.fetchTransactions(ADDRESS);
+    // A new confirmed balance moves every running balance, so every row is new.
+    second.forEach((row, index) => expect(provider.transactions[index]).not.toBe(row));
+    expect(provider.transactions[0]).toMatchObject({ txid: 'tx0', balance: 26 });
+  });
 });
 
 describe('rows', () => {

@@ -152,14 +152,16 @@ export class BlockchainProvider extends Observable {
 
   /**
    * Walks back from the confirmed balance, newest row first. The rows are replaced, not
-   * changed, so that a screen holding the previous list still sees a consistent snapshot.
+   * changed, so that a screen holding the previous list still sees a consistent snapshot;
+   * a row whose balance stays is kept as it is, so a list that appends an older page does
+   * not draw again the rows it already shows.
    */
   _computeRunningBalances(): void {
     let running = this.balance;
     this.transactions = this.transactions.map((row) => {
       const balance = running;
       running -= row.amount;
-      return { ...row, balance };
+      return row.balance === balance ? row : { ...row, balance };
     });
   }
 

@@ -1,7 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check, hex } from '@scure/base';
 import walletKeys from '../services/fixtures/wallet-keys.json';
+import type { PaymentProgress } from './PaymentFlow';
 import {
+  CANCELLED,
   DID_NOT_GO_OUT,
   INSUFFICIENT_FOR_AMOUNT,
   INSUFFICIENT_FOR_FEE,
@@ -432,6 +434,44 @@ describe('confirming a payment', () => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
     node.overrides[method] = () => reply;
     await expect(wallet.sendTransaction(OTHER, 0.3)).resolves.toEqual({ success: false, message });
+  });
+
+  test('checking and signing report their progress; Cancel up to the broadcast sends nothing', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
+    const seen: string[] = [];
+    const onProgress = ({ step, done, total }: PaymentProgress) => seen.push(`${step} ${done} of ${total}`);
+    const prepared = await wallet.preparePayment(OTHER, ZIV, false, { onProgress });
+    if (!prepared.ok) throw new Error(prepared.message);
+    // How many reports come before the last depends on the machine's speed; the last is the total.
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((report) => /^checking [0-2] of 2$/.test(report))).toBe(true);
+    expect(seen.at(-1)).toBe('checking 2 of 2');
+    seen.length = 0;
+
+    const controller = new AbortController();
+    const result = await wallet.confirmPayment(prepared.payment, undefined, {
+      signal: controller.signal,
+      onProgress: (progress) => {
+        onProgress(progress);
+        // The last moment a user can cancel: signed, not yet broadcast.
+        if (progress.done === progress.total) controller.abort();
+      },
+    });
+    expect(seen.every((report) => /^signing [0-2] of 2$/.test(report))).toBe(true);
+    expect(seen.at(-1)).toBe('signing 2 of 2');
+    expect(result).toEqual({ success: false, message: CANCELLED });
+    expect(node.methods).not.toContain('sendrawtransaction');
+  });
+
+  test('a payment cancelled while it is prepared asks the node for nothing more', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(wallet.preparePayment(OTHER, ZIV, false, { signal: controller.signal })).resolves.toEqual({
+      ok: false,
+      message: CANCELLED,
+    });
+    expect(node.methods).not.toContain('createrawtransaction');
   });
 
   test('no key: the record says so and the node is not asked', async () => {

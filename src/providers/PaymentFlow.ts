@@ -4,12 +4,13 @@ import { readVoriAddress } from '../lib/voriAddress';
 import type { Log } from '../platform/Log';
 import type { IndexerClient } from '../services/IndexerClient';
 import { loadPaymentSigner, type PaymentSigner } from '../services/loadPaymentSigner';
-import type { PlannedOutput } from '../services/PaymentSigner';
+import type { PlannedOutput, ProvenOutput } from '../services/PaymentSigner';
 import { CoinAmount } from '../services/RpcJson';
 import type { RpcOutcome, WalletService } from '../services/WalletService';
 import type { KeySession } from './KeySession';
 import { readUtxo, type OutputSet, type Utxo } from './OutputSet';
 import {
+  CANCELLED,
   DID_NOT_GO_OUT,
   INVALID_ADDRESS,
   KEY_MISSING,
@@ -57,6 +58,24 @@ export interface PreparedPayment {
   readonly unsignedHex: string;
   readonly spent: readonly Utxo[];
   readonly previousHexes: readonly string[];
+  /** Each input's output as its own transaction states it, checked against what the wallet listed. */
+  readonly proven: readonly ProvenOutput[];
+}
+
+/** How far a long check or signing has come, for the screen to show. */
+export interface PaymentProgress {
+  step: 'checking' | 'signing';
+  done: number;
+  total: number;
+}
+
+/**
+ * What the screen passes to follow a payment: `onProgress` through the long steps, and
+ * `signal` to cancel it, which works until the broadcast begins.
+ */
+export interface PaymentWatch {
+  onProgress?: (progress: PaymentProgress) => void;
+  signal?: AbortSignal;
 }
 
 export type PaymentPreparation = { ok: true; payment: PreparedPayment } | { ok: false; message: string };
@@ -86,6 +105,9 @@ export interface PaymentFlowDependencies {
 
 const BROADCAST_SETTLE_MS = 3_000;
 
+// Told by name: the signer's own class would bring the transaction library into the first bundle.
+const isCancellation = (error: unknown) => error instanceof Error && error.name === 'AbortError';
+
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -114,8 +136,16 @@ export class PaymentFlow {
    * chosen outputs whole, the fee coming out of the amount. Never throws; every failure is
    * a message for the user.
    */
-  async preparePayment(recipient: string, satoshis: bigint, sendAll: boolean): Promise<PaymentPreparation> {
-    const fail = (message: string): PaymentPreparation => ({ ok: false, message });
+  async preparePayment(
+    recipient: string,
+    satoshis: bigint,
+    sendAll: boolean,
+    watch: PaymentWatch = {},
+  ): Promise<PaymentPreparation> {
+    const fail = (message: string): PaymentPreparation => ({
+      ok: false,
+      message: watch.signal?.aborted ? CANCELLED : message,
+    });
     const address = this.deps.session.address;
     if (this.deps.session.privateKey === null || address === null) return fail(KEY_MISSING);
     if (!this.isPayableAddress(recipient)) return fail(INVALID_ADDRESS);
@@ -125,6 +155,7 @@ export class PaymentFlow {
       this.deps.log.write('Could not refresh the outputs for a payment: ', error);
       return fail(NODE_UNREACHABLE);
     }
+    if (watch.signal?.aborted) return fail(CANCELLED);
     const { spent, leftOut } = chooseOutputs(this.deps.outputs.utxos);
     const spendable = satoshisOf(spent);
     let plan: { amount: bigint; change: bigint };
@@ -140,12 +171,18 @@ export class PaymentFlow {
             { address: recipient, satoshis: plan.amount },
             ...(plan.change > 0n ? [{ address, satoshis: plan.change }] : []),
           ];
-    return this._buildChecked(spent, leftOut, planned, (outputs) => ({
-      recipient,
-      amount: outputs[0].satoshis,
-      change: recipient === address ? 0n : (outputs[1]?.satoshis ?? 0n),
-      sendsEverything: sendAll,
-    }));
+    return this._buildChecked(
+      spent,
+      leftOut,
+      planned,
+      (outputs) => ({
+        recipient,
+        amount: outputs[0].satoshis,
+        change: recipient === address ? 0n : (outputs[1]?.satoshis ?? 0n),
+        sendsEverything: sendAll,
+      }),
+      watch,
+    );
   }
 
   /**
@@ -226,8 +263,12 @@ export class PaymentFlow {
     reviewOf: (
       outputs: readonly { satoshis: bigint }[],
     ) => Pick<PaymentReview, 'recipient' | 'amount' | 'change' | 'sendsEverything'>,
+    watch: PaymentWatch = {},
   ): Promise<PaymentPreparation> {
-    const fail = (message: string): PaymentPreparation => ({ ok: false, message });
+    const fail = (message: string): PaymentPreparation => ({
+      ok: false,
+      message: watch.signal?.aborted ? CANCELLED : message,
+    });
     const spendable = satoshisOf(spent);
     let signer: PaymentSigner;
     let created: RpcOutcome;
@@ -255,17 +296,27 @@ export class PaymentFlow {
       signer,
     );
     if (previousHexes === null) return fail(PREVIOUS_UNAVAILABLE);
-    const problems = spent.flatMap((utxo, index) =>
-      signer.checkPreviousOutput(
-        {
+    if (watch.signal?.aborted) return fail(CANCELLED);
+    let checkedInputs: { differences: string[]; proven: ProvenOutput[] };
+    try {
+      checkedInputs = await signer.checkPreviousOutputsInSlices(
+        spent.map((utxo) => ({
           txid: utxo.txid,
           vout: utxo.vout,
           satoshis: zivToSatoshis(utxo.amount),
           scriptPubKey: utxo.scriptPubKey,
+        })),
+        previousHexes,
+        {
+          signal: watch.signal,
+          onProgress: (done, total) => watch.onProgress?.({ step: 'checking', done, total }),
         },
-        previousHexes[index],
-      ),
-    );
+      );
+    } catch (error) {
+      if (isCancellation(error)) return fail(CANCELLED);
+      throw error;
+    }
+    const problems = checkedInputs.differences;
     if (problems.length > 0) {
       this.deps.log.write(`Refusing to sign the node's transaction: ${problems.join('; ')}`);
       return fail(NOT_AS_ASKED);
@@ -279,16 +330,31 @@ export class PaymentFlow {
       leftOutCount: leftOut.length,
       leftOutSatoshis: satoshisOf(leftOut),
     };
-    return { ok: true, payment: { review, unsignedHex: unsigned as string, spent, previousHexes } };
+    return {
+      ok: true,
+      payment: {
+        review,
+        unsignedHex: unsigned as string,
+        spent,
+        previousHexes,
+        proven: checkedInputs.proven,
+      },
+    };
   }
 
   /**
    * Signs a reviewed payment on the device and has the node broadcast it. The txid shown
    * is computed from the signed bytes; a node that answers another one is not believed.
    * When the broadcast gets no answer, the wallet looks the txid up and says whether the
-   * payment went out. Never throws. The key never leaves the device.
+   * payment went out. Never throws. The key never leaves the device. Signing shares the
+   * thread with the screen and reports its progress; `watch.signal` cancels the payment
+   * until the broadcast begins.
    */
-  async confirmPayment(payment: PreparedPayment, sweptKey?: string): Promise<PaymentResult> {
+  async confirmPayment(
+    payment: PreparedPayment,
+    sweptKey?: string,
+    watch: PaymentWatch = {},
+  ): Promise<PaymentResult> {
     if (this.deps.session.address === null) return { success: false, message: KEY_MISSING };
     // A sweep spends the outputs of the paper key it was prepared for, signed with that key.
     // The wallet's own key is asked for this one payment, and not kept: a lock meanwhile
@@ -300,13 +366,24 @@ export class PaymentFlow {
     try {
       const signer = await loadPaymentSigner();
       key = this.deps.walletService._wifToPrivateKey(privateKey);
-      signed = signer.signTransaction(payment.unsignedHex, payment.previousHexes, key);
+      signed = await signer.signTransactionInSlices(
+        payment.unsignedHex,
+        { proven: payment.proven },
+        key,
+        payment.spent.length,
+        {
+          signal: watch.signal,
+          onProgress: (done, total) => watch.onProgress?.({ step: 'signing', done, total }),
+        },
+      );
     } catch (error) {
+      if (isCancellation(error)) return { success: false, message: CANCELLED };
       this.deps.log.write(`Could not sign the transaction: ${describe(error)}`);
       return { success: false, message: NOT_SIGNED };
     } finally {
       key?.fill(0);
     }
+    if (watch.signal?.aborted) return { success: false, message: CANCELLED };
     // Known before the broadcast, so that change of a payment whose answer is lost still counts.
     // A sweep's money comes from outside the wallet: like any incoming payment, it counts once mined.
     if (sweptKey === undefined) this.deps.outputs.markOwn(signed.txid);

@@ -10,6 +10,7 @@ import {
   PaymentFlow,
   type PaymentPreparation,
   type PaymentResult,
+  type PaymentWatch,
   type PreparedPayment,
   type SweepPreparation,
 } from './PaymentFlow';
@@ -19,8 +20,10 @@ import { PreviousTransactions } from './PreviousTransactions';
 export type { Utxo } from './OutputSet';
 export type {
   PaymentPreparation,
+  PaymentProgress,
   PaymentResult,
   PaymentReview,
+  PaymentWatch,
   PreparedPayment,
   SweepHolding,
   SweepPreparation,
@@ -248,13 +251,18 @@ export class WalletProvider extends Observable {
   }
 
   /** See `PaymentFlow.preparePayment`. Never throws. */
-  preparePayment(recipient: string, satoshis: bigint, sendAll: boolean): Promise<PaymentPreparation> {
-    return this.payments.preparePayment(recipient, satoshis, sendAll);
+  preparePayment(
+    recipient: string,
+    satoshis: bigint,
+    sendAll: boolean,
+    watch?: PaymentWatch,
+  ): Promise<PaymentPreparation> {
+    return this.payments.preparePayment(recipient, satoshis, sendAll, watch);
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  confirmPayment(payment: PreparedPayment, sweptKey?: string): Promise<PaymentResult> {
-    return this.payments.confirmPayment(payment, sweptKey);
+  confirmPayment(payment: PreparedPayment, sweptKey?: string, watch?: PaymentWatch): Promise<PaymentResult> {
+    return this.payments.confirmPayment(payment, sweptKey, watch);
   }
 
   /** See `PaymentFlow.prepareSweep`. Never throws. */

@@ -9,6 +9,7 @@ export const NOT_AS_ASKED = "The node's transaction does not match your payment.
 export const PREVIOUS_UNAVAILABLE =
   'The transactions this payment spends could not be loaded. Nothing was sent. Try again later.';
 export const NOT_SIGNED = 'Transaction is not fully signed';
+export const CANCELLED = 'Payment cancelled. Nothing was sent.';
 export const SENT = 'Transaction sent successfully';
 export const NOT_SENT = 'Error sending transaction';
 export const DID_NOT_GO_OUT = 'The node did not answer, and the payment did not go out. You can try again.';

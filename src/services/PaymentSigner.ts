@@ -4,7 +4,8 @@
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hex } from '@scure/base';
-import { OutScript, p2pkh, RawTx, Transaction } from '@scure/btc-signer';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { OutScript, p2pkh, RawTx } from '@scure/btc-signer';
 import { readVoriAddress } from '../lib/voriAddress';
 
 /** The coin's address and key version bytes, as @scure/btc-signer names them. */
@@ -34,13 +35,6 @@ export interface ReadOutput {
   script: string;
   satoshis: bigint;
 }
-
-const READ_ANY = {
-  allowUnknownInputs: true,
-  allowUnknownOutputs: true,
-  disableScriptCheck: true,
-  allowUnknownVersion: true,
-};
 
 /**
  * The locking script of a payment to `address`: P2PKH of the coin, or P2SH when the
@@ -142,9 +136,223 @@ export function checkUnsignedTransaction(
   return { differences, outputs };
 }
 
+/** What a spent output's own transaction proves about it: the script and amount signed for. */
+export interface ProvenOutput {
+  script: Uint8Array;
+  satoshis: bigint;
+}
+
+/** One previous transaction, read once however many of its outputs a payment spends. */
+interface ReadTransaction {
+  id: string;
+  outputs: { readonly length: number; at(index: number): { amount: bigint; script: Uint8Array } | undefined };
+}
+
+/** Cancelled by the user (`signal` aborted) between two steps of a long check or signing. */
+export class PaymentCancelled extends Error {
+  constructor() {
+    super('The payment was cancelled');
+    this.name = 'AbortError';
+  }
+}
+
+/**
+ * How a long check or signing shares the thread with the screen: it works in slices of about
+ * `sliceMs`, reports `onProgress(done, total)` after each and lets the UI run between them
+ * (`pause`), and stops with `PaymentCancelled` once `signal` is aborted.
+ */
+export interface StepOptions {
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  sliceMs?: number;
+  pause?: () => Promise<void>;
+}
+
+const DEFAULT_SLICE_MS = 8;
+/** The part of a MessageChannel used here, the same in browsers and in Node. */
+interface MessageChannelLike {
+  port1: { onmessage: ((event: unknown) => void) | null; close(): void };
+  port2: { postMessage(message: unknown): void };
+}
+
+/**
+ * Lets the screen paint and answer input: a message to itself is a fresh task that no timer
+ * clamps (or a test's fake clock holds back); a zero timer where there is no MessageChannel.
+ */
+function pauseForUi(): Promise<void> {
+  const Channel = (globalThis as unknown as { MessageChannel?: new () => MessageChannelLike }).MessageChannel;
+  if (typeof Channel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+/** The one sighash type this wallet signs with, as it ends every legacy preimage. */
+const SIGHASH_ALL = 1;
+const SIGHASH_ALL_BYTES = new Uint8Array([SIGHASH_ALL, 0, 0, 0]);
+
+/**
+ * A step-wise job: the generator yields how many of its `total` items are done, and returns
+ * its result. Run at once, or in slices that leave the screen free in between.
+ */
+type Steps<T> = Generator<number, T, void>;
+
+function runAtOnce<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Milliseconds; every engine this runs on has Date, not every one has performance. */
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptions): Promise<T> {
+  const { onProgress, signal, sliceMs = DEFAULT_SLICE_MS, pause = pauseForUi } = options;
+  let sliceStart = clock();
+  for (;;) {
+    if (signal?.aborted) throw new PaymentCancelled();
+    const next = steps.next();
+    if (next.done) {
+      onProgress?.(total, total);
+      return next.value;
+    }
+    if (clock() - sliceStart >= sliceMs) {
+      onProgress?.(next.value, total);
+      await pause();
+      sliceStart = clock();
+    }
+  }
+}
+
+function readTransaction(rawHex: string): ReadTransaction {
+  const raw = hex.decode(rawHex.toLowerCase());
+  const isWitnessForm = raw.length > 5 && raw[4] === 0 && raw[5] === 1;
+  if (isWitnessForm) {
+    const decoded = RawTx.decode(raw);
+    const stripped = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
+    return { id: hex.encode(sha256(sha256(stripped)).reverse()), outputs: decoded.outputs };
+  }
+  // Bytes without witness data are already the serialisation a txid hashes.
+  return { id: hex.encode(sha256(sha256(raw)).reverse()), outputs: new LegacyOutputs(raw) };
+}
+
+/**
+ * The outputs of a transaction without witness data, located by one pass over its bytes and
+ * read only where a payment spends them: a payout of thousands of outputs is not turned into
+ * thousands of objects. Accepts exactly what the transaction library's decoder accepts (minimal
+ * length prefixes, no bytes left over), so both read the same outputs from the same bytes.
+ */
+class LegacyOutputs {
+  readonly length: number;
+  private readonly starts: Uint32Array;
+
+  constructor(private readonly raw: Uint8Array) {
+    let at = 4;
+    const varint = (): number => {
+      const first = this.byte(at);
+      if (first < 0xfd) {
+        at += 1;
+        return first;
+      }
+      const width = first === 0xfd ? 2 : first === 0xfe ? 4 : 8;
+      if (width === 8) throw new Error('A length prefix is out of range');
+      let value = 0;
+      for (let index = width; index >= 1; index--) value = value * 256 + this.byte(at + index);
+      if (value < (width === 2 ? 0xfd : 0x10000)) throw new Error('A length prefix is not minimal');
+      at += 1 + width;
+      return value;
+    };
+    const inputs = varint();
+    for (let index = 0; index < inputs; index++) {
+      at += 36;
+      const scriptLength = varint();
+      at += scriptLength + 4;
+    }
+    this.length = varint();
+    this.starts = new Uint32Array(this.length);
+    for (let index = 0; index < this.length; index++) {
+      this.starts[index] = at;
+      at += 8;
+      const scriptLength = varint();
+      at += scriptLength;
+    }
+    if (at + 4 !== raw.length) throw new Error('The transaction has trailing or missing bytes');
+  }
+
+  private byte(at: number): number {
+    if (at >= this.raw.length) throw new Error('The transaction ends early');
+    return this.raw[at];
+  }
+
+  at(index: number): { amount: bigint; script: Uint8Array } {
+    const start = this.starts[index];
+    const view = new DataView(this.raw.buffer, this.raw.byteOffset + start, 9);
+    const amount = view.getBigUint64(0, true);
+    const first = this.raw[start + 8];
+    const width = first < 0xfd ? 0 : first === 0xfd ? 2 : 4;
+    let length = first;
+    if (width > 0) {
+      length = 0;
+      for (let byte = width; byte >= 1; byte--) length = length * 256 + this.raw[start + 8 + byte];
+    }
+    const scriptStart = start + 9 + width;
+    return { amount, script: this.raw.subarray(scriptStart, scriptStart + length) };
+  }
+}
+
 /** The txid of a raw transaction (witness data left out, as txids are computed). Throws on bytes that are no transaction. */
 export function transactionId(rawHex: string): string {
-  return Transaction.fromRaw(hex.decode(rawHex.toLowerCase()), READ_ANY).id;
+  return readTransaction(rawHex).id;
+}
+
+/**
+ * Reads each distinct previous transaction once: a payout with thousands of outputs, of which
+ * a payment spends hundreds, is decoded and hashed a single time.
+ */
+class PreviousTransactionReader {
+  private readonly read = new Map<string, ReadTransaction | Error>();
+
+  get(rawHex: string): ReadTransaction | Error {
+    let found = this.read.get(rawHex);
+    if (found === undefined) {
+      try {
+        found = readTransaction(rawHex);
+      } catch (error) {
+        found = error instanceof Error ? error : new Error(String(error));
+      }
+      this.read.set(rawHex, found);
+    }
+    return found;
+  }
+}
+
+function previousOutputDifferences(
+  spent: SpentOutput,
+  previous: ReadTransaction | Error,
+): { differences: string[]; proven: ProvenOutput | null } {
+  if (previous instanceof Error)
+    return {
+      differences: [`the raw transaction of ${spent.txid} cannot be read (${String(previous)})`],
+      proven: null,
+    };
+  if (previous.id !== spent.txid.toLowerCase())
+    return { differences: [`the raw transaction given for ${spent.txid} is ${previous.id}`], proven: null };
+  if (spent.vout >= previous.outputs.length)
+    return { differences: [`${spent.txid} has no output ${spent.vout}`], proven: null };
+  const output = previous.outputs.at(spent.vout)!;
+  const differences: string[] = [];
+  if (output.amount !== spent.satoshis) {
+    differences.push(`${spent.txid}:${spent.vout} holds ${output.amount} satoshis, not ${spent.satoshis}`);
+  }
+  if (hex.encode(output.script) !== spent.scriptPubKey.toLowerCase()) {
+    differences.push(`${spent.txid}:${spent.vout} has another locking script`);
+  }
+  return { differences, proven: { script: output.script, satoshis: output.amount } };
 }
 
 /**
@@ -154,24 +362,156 @@ export function transactionId(rawHex: string): string {
  * amount could otherwise hide a large fee.
  */
 export function checkPreviousOutput(spent: SpentOutput, previousHex: string): string[] {
-  let previous: Transaction;
-  try {
-    previous = Transaction.fromRaw(hex.decode(previousHex.toLowerCase()), READ_ANY);
-  } catch (error) {
-    return [`the raw transaction of ${spent.txid} cannot be read (${String(error)})`];
-  }
-  if (previous.id !== spent.txid.toLowerCase())
-    return [`the raw transaction given for ${spent.txid} is ${previous.id}`];
-  if (spent.vout >= previous.outputsLength) return [`${spent.txid} has no output ${spent.vout}`];
-  const output = previous.getOutput(spent.vout);
+  return previousOutputDifferences(spent, new PreviousTransactionReader().get(previousHex)).differences;
+}
+
+function* previousOutputSteps(
+  spent: readonly SpentOutput[],
+  previousHexes: readonly string[],
+): Steps<{ differences: string[]; proven: ProvenOutput[] }> {
+  const reader = new PreviousTransactionReader();
   const differences: string[] = [];
-  if (output.amount !== spent.satoshis) {
-    differences.push(`${spent.txid}:${spent.vout} holds ${output.amount} satoshis, not ${spent.satoshis}`);
+  const proven: ProvenOutput[] = [];
+  for (let index = 0; index < spent.length; index++) {
+    const checked = previousOutputDifferences(spent[index], reader.get(previousHexes[index]));
+    differences.push(...checked.differences);
+    if (checked.proven) proven.push(checked.proven);
+    yield index + 1;
   }
-  if (!output.script || hex.encode(output.script) !== spent.scriptPubKey.toLowerCase()) {
-    differences.push(`${spent.txid}:${spent.vout} has another locking script`);
+  return { differences, proven };
+}
+
+/**
+ * `checkPreviousOutput` for every input of a payment, each previous transaction read once;
+ * in slices, reporting "done of total" inputs. Where nothing differs, `proven` holds each
+ * input's output as its transaction states it, for `signTransactionInSlices`.
+ */
+export function checkPreviousOutputsInSlices(
+  spent: readonly SpentOutput[],
+  previousHexes: readonly string[],
+  options: StepOptions = {},
+): Promise<{ differences: string[]; proven: ProvenOutput[] }> {
+  return runInSlices(previousOutputSteps(spent, previousHexes), spent.length, options);
+}
+
+/** Legacy length prefix of a script; the scripts signed here are always far below 253 bytes. */
+function withLength(script: Uint8Array): Uint8Array {
+  if (script.length >= 0xfd) throw new Error('A script is too long to sign');
+  const prefixed = new Uint8Array(script.length + 1);
+  prefixed[0] = script.length;
+  prefixed.set(script, 1);
+  return prefixed;
+}
+
+/**
+ * Signs every input: P2PKH, SIGHASH_ALL, compressed key, deterministic low-S signatures.
+ *
+ * Every legacy preimage is the same serialisation with empty input scripts, except that the
+ * input being signed carries the previous output's script. So the transaction is serialised
+ * once, and the hash of the part before each input's script slot is carried forward from one
+ * input to the next instead of being hashed again; only the remainder is hashed per input.
+ */
+function* signingSteps(
+  unsignedHex: string,
+  previous: (index: number, txid: string, vout: number) => ProvenOutput,
+  privateKey: Uint8Array,
+): Steps<{ hex: string; txid: string }> {
+  const decoded = RawTx.decode(hex.decode(unsignedHex.toLowerCase()));
+  if (decoded.version !== 1 && decoded.version !== 2) throw new Error(`Unknown version ${decoded.version}`);
+  if (decoded.segwitFlag || decoded.witnesses?.some((witness) => witness.length > 0))
+    throw new Error('The transaction carries witness data');
+  const inputs = decoded.inputs;
+  const proven = inputs.map((input, index) => {
+    if (input.finalScriptSig.length > 0) throw new Error(`Input ${index} already carries a script`);
+    return previous(index, hex.encode(input.txid), input.index);
+  });
+  yield 0;
+  const publicKey = secp256k1.getPublicKey(privateKey, true);
+  const ownScript = p2pkh(publicKey, VORI_NETWORK).script;
+  const ownScriptHex = hex.encode(ownScript);
+  proven.forEach((output, index) => {
+    if (hex.encode(output.script) !== ownScriptHex)
+      throw new Error(`Input ${index} is not locked to the wallet key`);
+  });
+  const fee =
+    proven.reduce((sum, output) => sum + output.satoshis, 0n) -
+    decoded.outputs.reduce((sum, output) => sum + output.amount, 0n);
+  if (fee < 0n) throw new Error('Outputs spends more than inputs amount');
+
+  yield 0;
+  // With every script empty, input i's script length byte sits at head + 41 i + 36.
+  const blank = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
+  const preimageBlank = new Uint8Array(blank.length + 4);
+  preimageBlank.set(blank);
+  preimageBlank.set(SIGHASH_ALL_BYTES, blank.length);
+  const head = 4 + varintLength(inputs.length);
+  const slot = (index: number) => head + 41 * index + 36;
+  const scriptCode = withLength(ownScript);
+  const prefix = sha256.create();
+  let hashedUpTo = 0;
+  const scriptSigs: Uint8Array[] = [];
+  for (let index = 0; index < inputs.length; index++) {
+    prefix.update(preimageBlank.subarray(hashedUpTo, slot(index)));
+    hashedUpTo = slot(index);
+    const preimageHash = prefix
+      .clone()
+      .update(scriptCode)
+      .update(preimageBlank.subarray(slot(index) + 1))
+      .digest();
+    const signature = secp256k1.sign(sha256(preimageHash), privateKey, { prehash: false, format: 'der' });
+    // scriptSig: <signature ‖ sighash type> <public key>, each a direct push.
+    const scriptSig = new Uint8Array(2 + signature.length + 1 + publicKey.length);
+    scriptSig[0] = signature.length + 1;
+    scriptSig.set(signature, 1);
+    scriptSig[1 + signature.length] = SIGHASH_ALL;
+    scriptSig[2 + signature.length] = publicKey.length;
+    scriptSig.set(publicKey, 3 + signature.length);
+    scriptSigs.push(withLength(scriptSig));
+    yield index + 1;
   }
-  return differences;
+  yield inputs.length;
+  const tail = blank.subarray(slot(inputs.length - 1) + 5);
+  const size = head + scriptSigs.reduce((sum, script) => sum + 40 + script.length, 0) + tail.length;
+  const signed = new Uint8Array(size);
+  signed.set(blank.subarray(0, head));
+  let at = head;
+  for (let index = 0; index < inputs.length; index++) {
+    const inputStart = slot(index) - 36;
+    signed.set(blank.subarray(inputStart, inputStart + 36), at);
+    signed.set(scriptSigs[index], at + 36);
+    at += 36 + scriptSigs[index].length;
+    signed.set(blank.subarray(inputStart + 37, inputStart + 41), at);
+    at += 4;
+  }
+  signed.set(tail, at);
+  const txid = hex.encode(sha256(sha256(signed)).reverse());
+  yield inputs.length;
+  return { hex: hex.encode(signed), txid };
+}
+
+function varintLength(value: number): number {
+  return value < 0xfd ? 1 : value <= 0xffff ? 3 : 5;
+}
+
+function fromPreviousHexes(previousHexes: readonly string[]) {
+  const reader = new PreviousTransactionReader();
+  return (index: number, txid: string, vout: number): ProvenOutput => {
+    if (index >= previousHexes.length) throw new Error(`Input ${index} has no previous transaction`);
+    const previous = reader.get(previousHexes[index]);
+    if (previous instanceof Error) throw previous;
+    if (previous.id !== txid)
+      throw new Error(`The previous transaction of input ${index} is ${previous.id}, not ${txid}`);
+    if (vout >= previous.outputs.length) throw new Error(`Input ${index} spends a missing output ${vout}`);
+    const output = previous.outputs.at(vout)!;
+    return { script: output.script, satoshis: output.amount };
+  };
+}
+
+function fromProven(proven: readonly ProvenOutput[]) {
+  return (index: number): ProvenOutput => {
+    if (index >= proven.length) throw new Error(`Input ${index} has no checked previous output`);
+    return proven[index];
+  };
 }
 
 /**
@@ -185,23 +525,21 @@ export function signTransaction(
   previousHexes: readonly string[],
   privateKey: Uint8Array,
 ): { hex: string; txid: string } {
-  const transaction = Transaction.fromRaw(hex.decode(unsignedHex.toLowerCase()), {
-    allowUnknownOutputs: true,
-  });
-  const ownScript = hex.encode(p2pkh(secp256k1.getPublicKey(privateKey, true), VORI_NETWORK).script);
-  // Every input needs its previous transaction before any is finalised: finalising checks the fee.
-  for (let index = 0; index < transaction.inputsLength; index++) {
-    transaction.updateInput(index, { nonWitnessUtxo: hex.decode(previousHexes[index].toLowerCase()) });
-  }
-  for (let index = 0; index < transaction.inputsLength; index++) {
-    const input = transaction.getInput(index);
-    const spent = Transaction.fromRaw(RawTx.encode(input.nonWitnessUtxo!), READ_ANY).getOutput(input.index!);
-    if (!spent.script || hex.encode(spent.script) !== ownScript)
-      throw new Error(`Input ${index} is not locked to the wallet key`);
-    if (!transaction.signIdx(privateKey, index)) throw new Error(`Input ${index} was not signed`);
-  }
-  for (let index = 0; index < transaction.inputsLength; index++) transaction.finalizeIdx(index);
-  if (!transaction.isFinal) throw new Error('The transaction is not fully signed');
-  const signed = transaction.hex;
-  return { hex: signed, txid: transactionId(signed) };
+  return runAtOnce(signingSteps(unsignedHex, fromPreviousHexes(previousHexes), privateKey));
+}
+
+/**
+ * `signTransaction` in slices that leave the screen free, reporting "done of total" inputs;
+ * the spent outputs come from `checkPreviousOutputsInSlices` (or their raw transactions).
+ */
+export function signTransactionInSlices(
+  unsignedHex: string,
+  previous: { proven: readonly ProvenOutput[] } | { previousHexes: readonly string[] },
+  privateKey: Uint8Array,
+  inputCount: number,
+  options: StepOptions = {},
+): Promise<{ hex: string; txid: string }> {
+  const source =
+    'proven' in previous ? fromProven(previous.proven) : fromPreviousHexes(previous.previousHexes);
+  return runInSlices(signingSteps(unsignedHex, source, privateKey), inputCount, options);
 }

@@ -11,8 +11,12 @@ const ziv = (satoshis: bigint) => `${formatZiv(satoshisToCoins(satoshis))} ZIV`;
 
 export interface PaymentReviewPanelProps {
   review: PaymentReview;
-  /** The payment is being signed and sent: both buttons wait. */
+  /** The payment is being signed and sent: Confirm waits. */
   busy: boolean;
+  /** What the busy payment is doing, as "Signing 340 of 670"; "Sending the payment…" without it. */
+  busyText?: string;
+  /** Cancel still stops the busy payment (it has not gone to the node yet). */
+  cancellable?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
   /** The screen's own lines, shown after the transaction's figures. */
@@ -20,7 +24,15 @@ export interface PaymentReviewPanelProps {
 }
 
 /** What a payment will do, read from its transaction, with Confirm and Cancel. */
-export function PaymentReviewPanel({ review, busy, onConfirm, onCancel, children }: PaymentReviewPanelProps) {
+export function PaymentReviewPanel({
+  review,
+  busy,
+  busyText,
+  cancellable = false,
+  onConfirm,
+  onCancel,
+  children,
+}: PaymentReviewPanelProps) {
   return (
     <View style={styles.panel} testID="payment-review">
       <Text style={styles.title} accessibilityRole="header">
@@ -45,11 +57,11 @@ export function PaymentReviewPanel({ review, busy, onConfirm, onCancel, children
       {busy && (
         <View style={styles.busyRow} accessibilityLiveRegion="polite">
           <ActivityIndicator color={ACCENT} />
-          <Text style={styles.busyText}>Sending the payment…</Text>
+          <Text style={styles.busyText}>{busyText ?? 'Sending the payment…'}</Text>
         </View>
       )}
       <View style={styles.buttons}>
-        <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy} />
+        <ButtonWidget label="Cancel" onPressed={onCancel} disabled={busy && !cancellable} />
         <ButtonWidget label="Confirm" onPressed={onConfirm} disabled={busy} />
       </View>
     </View>

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type {
   PaymentPreparation,
   PaymentResult,
+  PaymentWatch,
   PreparedPayment,
   Utxo,
 } from '../../providers/WalletProvider';
@@ -33,6 +34,7 @@ function prepared(review: Partial<PreparedPayment['review']> = {}): PreparedPaym
     unsignedHex: '00',
     spent: [UTXO],
     previousHexes: ['00'],
+    proven: [],
   };
 }
 
@@ -138,7 +140,7 @@ test.each`
     if (error) expect(screen.getByRole('alert')).toHaveTextContent(error);
     else expect(screen.queryByTestId('send-error')).toBeNull();
     if (expected) {
-      expect(preparePayment).toHaveBeenCalledWith(...expected);
+      expect(preparePayment).toHaveBeenCalledWith(...expected, expect.anything());
       expect(screen.getByTestId('payment-review')).toBeOnTheScreen();
     } else expect(preparePayment).not.toHaveBeenCalled();
     // Nothing is signed before the user confirms the review.
@@ -173,14 +175,14 @@ test('"Max" sends everything, and the review says so; an amount typed below the 
   await user.press(screen.getByRole('button', { name: 'MAX' }));
   await fillForm(user, { amount: '', recipient: RECIPIENT, confirm: true });
   await pressSend(user);
-  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 30_000_000n, true);
+  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 30_000_000n, true, expect.anything());
   expect(screen.getByTestId('review-send-all')).toHaveTextContent(/fee comes out of the amount/);
 
   await user.press(screen.getByRole('button', { name: 'CANCEL' }));
   await user.clear(screen.getByLabelText('Amount'));
   await user.type(screen.getByLabelText('Amount'), '0.2');
   await pressSend(user);
-  expect(preparePayment).toHaveBeenLastCalledWith(RECIPIENT, 20_000_000n, false);
+  expect(preparePayment).toHaveBeenLastCalledWith(RECIPIENT, 20_000_000n, false, expect.anything());
   expect(screen.queryByTestId('review-send-all')).toBeNull();
 });
 
@@ -344,6 +346,52 @@ test('a "vori:" link opens the form filled in, and nothing is paid until the use
   expect(preparePayment).not.toHaveBeenCalled();
   await fillForm(user, { amount: '', recipient: '', confirm: true });
   await pressSend(user);
-  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 50_000_000n, false);
+  expect(preparePayment).toHaveBeenCalledWith(RECIPIENT, 50_000_000n, false, expect.anything());
   expect(confirmPayment).not.toHaveBeenCalled();
+});
+
+test('a long payment shows how far checking and signing have come, and Cancel stops it before the broadcast', async () => {
+  const { preparePayment, confirmPayment, user } = await openSendScreen();
+  let watched: PaymentWatch = {};
+  let finishPrepare: (value: PaymentPreparation) => void = () => {};
+  preparePayment.mockImplementationOnce((_recipient, _satoshis, _sendAll, watch) => {
+    watched = watch ?? {};
+    return new Promise((resolve) => (finishPrepare = resolve));
+  });
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  act(() => watched.onProgress?.({ step: 'checking', done: 340, total: 670 }));
+  expect(screen.getByText('Checking 340 of 670 inputs')).toBeOnTheScreen();
+  await act(async () => finishPrepare({ ok: true, payment: prepared() }));
+
+  let finishConfirm: (value: PaymentResult) => void = () => {};
+  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+    watched = watch ?? {};
+    return new Promise((resolve) => (finishConfirm = resolve));
+  });
+  await pressConfirm(user);
+  act(() => watched.onProgress?.({ step: 'signing', done: 340, total: 670 }));
+  expect(screen.getByText('Signing 340 of 670')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeDisabled();
+  await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+  expect(watched.signal?.aborted).toBe(true);
+  await act(async () => finishConfirm({ success: false, message: 'Payment cancelled. Nothing was sent.' }));
+  expect(screen.queryByTestId('payment-review')).toBeNull();
+  expect(screen.queryByTestId('send-error')).toBeNull();
+});
+
+test('once signed, the payment can no longer be cancelled', async () => {
+  const { confirmPayment, user } = await openSendScreen();
+  let watched: PaymentWatch = {};
+  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+    watched = watch ?? {};
+    return new Promise(() => {});
+  });
+  await fillForm(user, { amount: '1', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  await pressConfirm(user);
+  expect(screen.getByRole('button', { name: 'CANCEL' })).toBeEnabled();
+  act(() => watched.onProgress?.({ step: 'signing', done: 670, total: 670 }));
+  expect(screen.getByText('Sending the payment…')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
 });

@@ -11,7 +11,8 @@ import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
-import { INVALID_ADDRESS, type PreparedPayment } from '../../providers/WalletProvider';
+import { CANCELLED } from '../../providers/paymentMessages';
+import { INVALID_ADDRESS, type PaymentProgress, type PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
@@ -57,6 +58,8 @@ export function SendView() {
   const [errorIsResult, setErrorIsResult] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
+  const [progress, setProgress] = useState<PaymentProgress | null>(null);
+  const payment = useRef<AbortController | null>(null);
   const [note, setNote] = useState('');
   // The amount text "Max" filled in: while the field still holds it, the user chose to send everything.
   const maxText = useRef<string | null>(null);
@@ -157,19 +160,36 @@ export function SendView() {
     const sendAll = maxText.current === amount || reading.satoshis === balance;
 
     setBusy('preparing');
-    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll);
+    const controller = new AbortController();
+    payment.current = controller;
+    const prepared = await wallet.preparePayment(to, reading.satoshis, sendAll, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
     if (!isOpen.current) return;
     setBusy(null);
-    if (!prepared.ok) return setErrorMessage(prepared.message);
+    setProgress(null);
+    if (!prepared.ok) return setErrorMessage(prepared.message === CANCELLED ? '' : prepared.message);
     setReview(prepared.payment);
   };
 
-  const _cancel = () => setReview(null);
+  // Stops a payment that is being checked or signed; once it goes to the node, nothing can.
+  const _stop = () => payment.current?.abort();
+
+  const _cancel = () => {
+    if (busy === 'sending') _stop();
+    else setReview(null);
+  };
 
   const _confirm = async () => {
     if (busy !== null || review === null) return;
     setBusy('sending');
-    const result = await wallet.confirmPayment(review);
+    const controller = new AbortController();
+    payment.current = controller;
+    const result = await wallet.confirmPayment(review, undefined, {
+      signal: controller.signal,
+      onProgress: setProgress,
+    });
     // Kept also when the screen has closed meanwhile: the payment is the user's either way.
     if (result.txid !== undefined && note.trim() !== '') {
       notes
@@ -177,6 +197,12 @@ export function SendView() {
         .catch((error: unknown) => log.write('Could not save a payment note: ', error));
     }
     if (!isOpen.current) return;
+    setProgress(null);
+    if (result.message === CANCELLED) {
+      setBusy(null);
+      setReview(null);
+      return;
+    }
     snackbar.show(result.message, result.success ? SNACKBAR_GREEN : SNACKBAR_RED, 4000);
     if (result.success) {
       const address = wallet.address;
@@ -206,6 +232,12 @@ export function SendView() {
           <PaymentReviewPanel
             review={review.review}
             busy={busy === 'sending'}
+            busyText={
+              progress?.step === 'signing' && progress.done < progress.total
+                ? `Signing ${progress.done} of ${progress.total}`
+                : undefined
+            }
+            cancellable={progress === null || (progress.step === 'signing' && progress.done < progress.total)}
             onConfirm={_confirm}
             onCancel={_cancel}
           >
@@ -290,7 +322,12 @@ export function SendView() {
             {busy === 'preparing' && (
               <View style={styles.busyRow} accessibilityLiveRegion="polite">
                 <ActivityIndicator color={ACCENT} />
-                <Text style={styles.busyText}>Preparing the payment…</Text>
+                <Text style={styles.busyText}>
+                  {progress?.step === 'checking'
+                    ? `Checking ${progress.done} of ${progress.total} inputs`
+                    : 'Preparing the payment…'}
+                </Text>
+                <ButtonWidget label="Cancel" onPressed={_stop} />
               </View>
             )}
           </>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +21,26 @@ import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import { DIMMED_WHITE } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+
+const ROWS_PER_BATCH = 10;
+const WINDOW_SCREENS = 5;
+
+/** A row that draws again only when its own entry changes (a page appended leaves it alone). */
+const HistoryRow = memo(function HistoryRow({
+  entry,
+  note,
+  onOpen,
+}: {
+  entry: HistoryEntry;
+  note?: string;
+  onOpen: (txid: string) => void;
+}) {
+  const txid = entry.txid;
+  const onTap = useCallback(() => {
+    if (txid) onOpen(txid);
+  }, [txid, onOpen]);
+  return <TransactionTile entry={entry} note={note} onTap={onTap} />;
+});
 
 // Scroll offsets are fractional on devices with non-integer pixel ratios; within this much
 // of the greatest offset the list counts as scrolled to its end.
@@ -71,11 +91,7 @@ export function TransactionsView() {
 
   const renderItem = useCallback(
     ({ item }: { item: HistoryEntry }) => (
-      <TransactionTile
-        entry={item}
-        note={notes.noteFor(item.txid)}
-        onTap={() => item.txid && setDetailsTxid(item.txid)}
-      />
+      <HistoryRow entry={item} note={notes.noteFor(item.txid)} onOpen={setDetailsTxid} />
     ),
     [notes],
   );
@@ -109,6 +125,11 @@ export function TransactionsView() {
         extraData={notes.version}
         onScroll={_scrollListener}
         scrollEventThrottle={16}
+        // A few screens of rows stay mounted, not the twenty-one of the default, and rows
+        // come in batches that fit a frame.
+        initialNumToRender={ROWS_PER_BATCH}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
         contentContainerStyle={[styles.content, contentColumn]}
         alwaysBounceVertical
         refreshControl={

@@ -1,11 +1,11 @@
 import { Image, type ImageSourcePropType } from 'react-native';
-import { Asset } from 'expo-asset';
+import { SPLASH_LOGO_ADDRESS } from './splashLogoAddress';
 
-const uri = Asset.fromModule(require('../../../assets/blaccck.png')).uri;
+const uri = SPLASH_LOGO_ADDRESS;
 
 // A browser fetches an image only once its element exists, a round trip after the splash's
-// first frame. Fetching it while the app's script is still starting lets the logo show on
-// that frame; should the fetch fail, the image element tries again itself.
+// first frame. The page preloads it (see app/+html.tsx); fetching it here as well covers a
+// page served without that link. Should the fetch fail, the image element tries again itself.
 Image.prefetch(uri).catch(() => {});
 
 /** The splash's logo as an image source, by the same address as the fetch above. */
