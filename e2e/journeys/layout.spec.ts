@@ -12,12 +12,12 @@ import {
   waitOutSplash,
 } from '../support/app';
 import {
+  accessibilityViolations,
   againstReadingOrder,
   doubleTextSize,
   expectDoubledAndWhole,
   expectNoSidewaysScroll,
   focusStops,
-  seriousAccessibilityViolations,
   tabWalk,
   waitForStillScreen,
 } from '../support/layoutChecks';
@@ -92,6 +92,16 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await openTab(page, 'Settings');
   await expect(page.getByText('Danger Zone')).toBeVisible();
   await visit('settings');
+  await button(page, 'Delete Wallet').click();
+  await expect(page.getByRole('dialog', { name: 'Warning' })).toBeVisible();
+  await visit('delete dialog');
+  await button(page, 'No').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await button(page, 'Copy key').click();
+  await expect(page.getByRole('dialog', { name: 'Copy the private key' })).toBeVisible();
+  await visit('passphrase prompt');
+  await button(page, 'Cancel').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await button(page, 'Privacy').click();
   await expect(page.getByText('Introduction')).toBeVisible();
   await visit('privacy');
@@ -100,12 +110,12 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
 }
 
 const SCANNED_WINDOWS = [
-  { name: 'phone', width: 412, height: 915 },
+  { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
 for (const window of SCANNED_WINDOWS) {
-  test(`accessibility: axe finds nothing serious or critical on any screen, ${window.name} ${window.width}×${window.height}`, async ({
+  test(`accessibility: axe finds no WCAG 2.1 A or AA violation on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
     session,
     chain,
   }) => {
@@ -113,14 +123,14 @@ for (const window of SCANNED_WINDOWS) {
     const findings: Record<string, string[]> = {};
     const visit: Visit = async (screen) => {
       await waitForStillScreen(page);
-      findings[screen] = await seriousAccessibilityViolations(page);
+      findings[screen] = await accessibilityViolations(page);
       await expectNoSidewaysScroll(page, screen);
       await session.snap(page, `${window.name}-${screen.replace(/ /g, '-')}`);
     };
     await visitSetup(page, visit);
     await fundedWallet(session, chain, page);
     await walkScreens(page, visit);
-    expect(Object.keys(findings)).toHaveLength(12);
+    expect(Object.keys(findings)).toHaveLength(14);
     // All screens at once, so one run names every finding.
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
   });
@@ -143,7 +153,7 @@ for (const window of [
     await visitSetup(page, visit);
     await fundedWallet(session, chain, page);
     await walkScreens(page, visit);
-    expect(seen).toHaveLength(12);
+    expect(seen).toHaveLength(14);
   });
 }
 
@@ -287,7 +297,9 @@ test('layout: with the text at twice its size the main screens cut none of their
   await doubled();
   await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
 
+  // Each tab's page loads with a chunk of its own: double its texts once they are there.
   await openTab(page, 'Movements');
+  await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
   await doubled();
   await whole([
     page.getByRole('heading', { name: 'Movements' }),
@@ -297,6 +309,7 @@ test('layout: with the text at twice its size the main screens cut none of their
   ]);
 
   await openTab(page, 'Settings');
+  await expect(page.getByText('Danger Zone')).toBeVisible();
   await doubled();
   await whole([
     'Security',
@@ -307,6 +320,15 @@ test('layout: with the text at twice its size the main screens cut none of their
     'Privacy',
   ]);
   await whole(['Danger Zone', 'Delete Wallet']);
+  // Every tile of the three grids, and the five tabs, which wrap rather than cut a label.
+  await whole(['Support', 'About', 'Exbitron', 'SafeTrade', 'Discord', 'Telegram', 'Twitter / X', 'GitHub']);
+  await whole(['Reddit']);
+  for (const tab of ['Wallet', 'Mempool', 'Network', 'Movements', 'Settings']) {
+    await expectDoubledAndWhole(
+      page.getByRole('tab', { name: tab }).getByText(tab, { exact: true }),
+      `tab ${tab}`,
+    );
+  }
 });
 
 test('accessibility: Tab moves through the controls in the order they stand on the screen', async ({

@@ -26,16 +26,16 @@ export async function waitForStillScreen(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** axe-core's serious and critical findings on the page as it is, one line each. */
-export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.impact} ${violation.id} (${violation.help}): ` +
-        violation.nodes.map((node) => node.target.join(' ')).join(', '),
-    );
+/** axe-core's findings against WCAG 2.1 A and AA on the page as it is, of any impact, one line each. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations.map(
+    (violation) =>
+      `${violation.impact} ${violation.id} (${violation.help}): ` +
+      violation.nodes.map((node) => node.target.join(' ')).join(', '),
+  );
 }
 
 export interface SidewaysFit {

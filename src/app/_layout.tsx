@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import Head from 'expo-router/head';
@@ -8,7 +8,9 @@ import { useDisplayFont } from '../hooks/useDisplayFont';
 import { LockGate } from '../lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
+import { ModalBackground } from '../widgets/ModalLayer';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+import { installSpaceToPress } from '../widgets/spaceToPress';
 
 // Started once per process, not per mount: the state objects live until the app ends.
 let started: AppServices | null = null;
@@ -25,6 +27,7 @@ function startOnce(): AppServices {
  */
 export default function MyApp() {
   const onDevice = useOnDevice();
+  useEffect(installSpaceToPress, []);
   useDisplayFont();
 
   // The web build's pages are rendered once at build time, where there is no device to start
@@ -37,21 +40,24 @@ export default function MyApp() {
         <title>Vori Wallet</title>
       </Head>
       <LockGate style={styles.black}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: 'black' },
-          }}
-        >
-          <Stack.Screen name="index" options={{ animation: 'fade' }} />
-          <Stack.Screen name="setup" />
-          <Stack.Screen name="home" />
-          <Stack.Screen name="send" />
-          <Stack.Screen name="receive" />
-          <Stack.Screen name="transactions" />
-          <Stack.Screen name="privacy" />
-          <Stack.Screen name="scanner" />
-        </Stack>
+        {/* The screens, shut behind any open sheet or dialog; the transient message stays heard. */}
+        <ModalBackground>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: 'black' },
+            }}
+          >
+            <Stack.Screen name="index" options={{ animation: 'fade' }} />
+            <Stack.Screen name="setup" />
+            <Stack.Screen name="home" />
+            <Stack.Screen name="send" />
+            <Stack.Screen name="receive" />
+            <Stack.Screen name="transactions" />
+            <Stack.Screen name="privacy" />
+            <Stack.Screen name="scanner" />
+          </Stack>
+        </ModalBackground>
         <SnackbarHost />
       </LockGate>
     </AppServicesProvider>

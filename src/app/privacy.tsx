@@ -1,3 +1,6 @@
-import { PrivacyView } from '../views/home/PrivacyView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default PrivacyView;
+export default lazyScreen(
+  () => import('../views/home/PrivacyView'),
+  (module) => module.PrivacyView,
+);

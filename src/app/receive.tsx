@@ -1,14 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../views/lazyScreen';
 
-// The QR code renderer is needed only here, so it loads with the screen, not with the app.
-const ReceiveView = lazy(() =>
-  import('../views/home/ReceiveView').then(({ ReceiveView }) => ({ default: ReceiveView })),
+export default lazyScreen(
+  () => import('../views/home/ReceiveView'),
+  (module) => module.ReceiveView,
 );
-
-export default function ReceiveRoute() {
-  return (
-    <Suspense>
-      <ReceiveView />
-    </Suspense>
-  );
-}

@@ -1,3 +1,6 @@
-import { ScannerView } from '../views/home/ScannerView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default ScannerView;
+export default lazyScreen(
+  () => import('../views/home/ScannerView'),
+  (module) => module.ScannerView,
+);

@@ -1,3 +1,6 @@
-import { SendView } from '../views/home/SendView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default SendView;
+export default lazyScreen(
+  () => import('../views/home/SendView'),
+  (module) => module.SendView,
+);

@@ -1,3 +1,6 @@
-import { SweepView } from '../views/sweep/SweepView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default SweepView;
+export default lazyScreen(
+  () => import('../views/sweep/SweepView'),
+  (module) => module.SweepView,
+);

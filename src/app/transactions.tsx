@@ -1,3 +1,6 @@
-import { TransactionsView } from '../views/home/TransactionsView';
+import { lazyScreen } from '../views/lazyScreen';
 
-export default TransactionsView;
+export default lazyScreen(
+  () => import('../views/home/TransactionsView'),
+  (module) => module.TransactionsView,
+);

@@ -25,7 +25,7 @@ const HASHRATE_STEPS: readonly UnitStep[] = [
   { divisor: 1e15, decimals: 2, suffix: ' PH/s' },
 ];
 
-/** "N/A" without a number, else the largest fitting step from MH/s up, or H/s. */
+/** "N/A" without a number, else the band of the rate from MH/s up, or H/s. */
 export function _formatHashrate(value: CardValue): string {
   const rate = numberValue(value);
   return rate === undefined ? 'N/A' : readable(rate, () => scaledText(rate, HASHRATE_STEPS));
@@ -82,10 +82,9 @@ export function _formatBytes(bytes: number): string {
 const AMOUNT_STEPS: readonly UnitStep[] = [
   { divisor: 1, decimals: 4, suffix: '' },
   { divisor: 1e3, decimals: 2, suffix: 'K' },
-  { divisor: 1e6, decimals: 2, suffix: 'M' },
 ];
 
-/** A movement's amount without its unit: 4 decimals below a thousand, else thousands "K" or millions "M". */
+/** A movement's amount without its unit: 4 decimals below a thousand, else thousands "K" (no step above). */
 export function _formatAmount(amount: number): string {
   return readable(amount, () => scaledText(amount, AMOUNT_STEPS));
 }

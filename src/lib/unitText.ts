@@ -8,19 +8,15 @@ export interface UnitStep {
 }
 
 /**
- * A value in the largest band that its rounded text still fits: the band is chosen by the
- * value, then moved up while rounding lifts the text to the next band's threshold, so that
- * 999,999.9999 never reads as 1000.00K. `steps` run from the smallest band up; the first
- * takes every value below the second, negatives included.
+ * A value in the band that the value itself falls in, each band's threshold being its divisor.
+ * The band is chosen before rounding, on purpose: 999,999,999 H/s reads "1000.00 MH/s" and a
+ * million coins "1000.00K" when no band lies above, because the text then still names the
+ * band that the exact value is in. `steps` run from the smallest band up; the first takes
+ * every value below the second, negatives and NaN included.
  */
 export function scaledText(value: number, steps: readonly UnitStep[]): string {
   let index = 0;
   while (index + 1 < steps.length && value >= steps[index + 1].divisor) index++;
-  for (; ; index++) {
-    const { divisor, decimals, suffix } = steps[index];
-    const text = toFixedDecimal(value / divisor, decimals);
-    const next = steps[index + 1];
-    // Written as a negation so that a NaN stays in the first band.
-    if (next === undefined || !(Number(text) * divisor >= next.divisor)) return `${text}${suffix}`;
-  }
+  const { divisor, decimals, suffix } = steps[index];
+  return `${toFixedDecimal(value / divisor, decimals)}${suffix}`;
 }

@@ -33,7 +33,6 @@ test('no screen mounts before the lock has read what is stored, so none decides 
 });
 
 // The real home and setup screens under the gate, with the dashboard's pages stood in for.
-jest.mock('../views/home/WalletView', () => ({ WalletView: () => null }));
 
 describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) => {
   test('shows the unlock screen in place, moves nowhere, and after unlocking shows home', async () => {
@@ -52,7 +51,15 @@ describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) 
     expect(services.lock.state).toBe('locked');
 
     const router = renderRouter(
-      { home: HomeView, setup: SetupView },
+      {
+        'home/_layout': HomeView,
+        'home/index': () => null,
+        'home/mempool': () => null,
+        'home/network': () => null,
+        'home/movements': () => null,
+        'home/settings': () => null,
+        setup: SetupView,
+      },
       {
         initialUrl,
         wrapper: ({ children }) => (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { ModalLayer } from '../widgets/ModalLayer';
 import { lockStyles } from './lockLook';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
@@ -55,44 +56,38 @@ export function PassphrasePrompt({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={lockStyles.backdrop}>
-        <View style={lockStyles.dialog} role="dialog" aria-label={title}>
-          <Text role="heading" style={lockStyles.dialogTitle}>
-            {title}
-          </Text>
-          <PassphraseForm account={account}>
-            {fields.map(({ label, purpose }, index) => (
-              <View key={label} style={lockStyles.fieldBox}>
-                <PassphraseField
-                  label={label}
-                  purpose={purpose}
-                  value={values[index]}
-                  autoFocus={index === 0}
-                  onChangeText={(text) =>
-                    setValues((old) => old.map((value, i) => (i === index ? text : value)))
-                  }
-                  onSubmitEditing={index === fields.length - 1 ? () => void submit() : undefined}
-                />
-                {index === measured && <PassphraseStrengthMeter strength={strength} />}
-              </View>
-            ))}
-          </PassphraseForm>
-          {problem !== null && (
-            <Text role="alert" style={lockStyles.error}>
-              {problem}
-            </Text>
-          )}
-          <View style={lockStyles.dialogActions}>
-            <Pressable role="button" onPress={onClose} style={lockStyles.textButton}>
-              <Text style={lockStyles.textButtonLabel}>Cancel</Text>
-            </Pressable>
-            <Pressable role="button" onPress={() => void submit()} style={lockStyles.textButton}>
-              <Text style={lockStyles.textButtonLabel}>{busy ? 'Checking…' : 'OK'}</Text>
-            </Pressable>
+    <ModalLayer label={title} onClose={onClose} panelStyle={lockStyles.dialog}>
+      <Text role="heading" style={lockStyles.dialogTitle}>
+        {title}
+      </Text>
+      <PassphraseForm account={account}>
+        {fields.map(({ label, purpose }, index) => (
+          <View key={label} style={lockStyles.fieldBox}>
+            <PassphraseField
+              label={label}
+              purpose={purpose}
+              value={values[index]}
+              autoFocus={index === 0}
+              onChangeText={(text) => setValues((old) => old.map((value, i) => (i === index ? text : value)))}
+              onSubmitEditing={index === fields.length - 1 ? () => void submit() : undefined}
+            />
+            {index === measured && <PassphraseStrengthMeter strength={strength} />}
           </View>
-        </View>
+        ))}
+      </PassphraseForm>
+      {problem !== null && (
+        <Text role="alert" style={lockStyles.error}>
+          {problem}
+        </Text>
+      )}
+      <View style={lockStyles.dialogActions}>
+        <Pressable role="button" onPress={onClose} style={lockStyles.textButton}>
+          <Text style={lockStyles.textButtonLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable role="button" onPress={() => void submit()} style={lockStyles.textButton}>
+          <Text style={lockStyles.textButtonLabel}>{busy ? 'Checking…' : 'OK'}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }

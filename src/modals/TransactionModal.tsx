@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -11,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppServices } from '../hooks/AppServices';
 import {
   explorerBlockPath,
@@ -30,6 +28,8 @@ import { IndexerClient } from '../services/IndexerClient';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
+import { Icon, IconButton } from '../widgets/Icon';
+import { ModalLayer } from '../widgets/ModalLayer';
 import { TransactionNoteEditor } from '../views/notes/TransactionNoteEditor';
 
 export interface TransactionModalProps {
@@ -197,35 +197,23 @@ export function TransactionModal({ txid, onClose, variant = 'default' }: Transac
   };
 
   return (
-    <Modal
-      transparent
-      animationType="slide"
-      visible
-      onRequestClose={onClose}
-      aria-label="Transaction details"
-    >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close details"
-        />
-        <Animated.View
-          style={[
-            styles.sheet,
-            contentColumn,
-            variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet,
-            { transform: [{ translateY: swipe.offset }] },
-          ]}
-        >
+    <ModalLayer label="Transaction details" onClose={onClose} placement="bottom" panelStyle={styles.panel}>
+      <Animated.View
+        style={[
+          styles.sheet,
+          variant === 'dashboard' ? styles.dashboardSheet : styles.defaultSheet,
+          { transform: [{ translateY: swipe.offset }] },
+        ]}
+      >
+        <View style={styles.handleRow}>
           <View {...swipe.handlers} testID="sheet-handle" style={styles.handleArea}>
             <View style={styles.handle} />
           </View>
-          <SheetContent state={state} own={services.wallet.address} onOpen={_openInExplorer} />
-        </Animated.View>
-      </View>
-    </Modal>
+          <IconButton icon="close" label="Close details" onPress={onClose} style={styles.close} />
+        </View>
+        <SheetContent state={state} own={services.wallet.address} onOpen={_openInExplorer} />
+      </Animated.View>
+    </ModalLayer>
   );
 }
 
@@ -267,15 +255,13 @@ function SheetContent({
       <View style={styles.header}>
         <Text style={styles.headerText}>Transaction Details</Text>
         {txPath !== null && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open in Explorer"
-            accessibilityHint="Opens the transaction in the explorer"
+          <IconButton
+            icon="open-in-browser"
+            label="Open in Explorer"
+            hint="Opens the transaction in the explorer"
+            color={ACCENT}
             onPress={() => onOpen(txPath)}
-            hitSlop={8}
-          >
-            <MaterialIcons name="open-in-browser" size={24} color={ACCENT} />
-          </Pressable>
+          />
         )}
       </View>
       {headline !== null && (
@@ -331,7 +317,7 @@ function SheetContent({
       })}
       {txPath !== null && (
         <Pressable accessibilityRole="button" onPress={() => onOpen(txPath)} style={styles.explorerButton}>
-          <MaterialIcons name="open-in-browser" size={20} color={ACCENT} aria-hidden />
+          <Icon name="open-in-browser" size={20} color={ACCENT} />
           <Text style={styles.explorerLabel}>Open in Explorer</Text>
         </Pressable>
       )}
@@ -390,12 +376,17 @@ function TappableRow({ label, value, onTap }: { label: string; value: string; on
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: { maxHeight: '85%', minHeight: 200, backgroundColor: 'black', overflow: 'hidden' },
+  panel: { ...contentColumn, maxHeight: '85%' },
+  sheet: { flexShrink: 1, minHeight: 200, backgroundColor: 'black', overflow: 'hidden' },
+  handleRow: { flexDirection: 'row', alignItems: 'center' },
+  // The whole width of the top edge takes the drag, the close button aside.
   handleArea: {
+    flex: 1,
     alignItems: 'center',
     paddingVertical: 10,
+    paddingLeft: 40,
   },
+  close: { width: 40, height: 40 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.38)' },
   dashboardSheet: { borderTopLeftRadius: 25, borderTopRightRadius: 25 },
   defaultSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },

@@ -1,30 +1,29 @@
-import { useState, type ComponentProps, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Redirect } from 'expo-router';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Redirect, type Href } from 'expo-router';
+import { TabList, TabSlot, Tabs, TabTrigger, defaultTabsSlotRender } from 'expo-router/ui';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../hooks/AppServices';
 import { walletStored } from '../lock/AppLock';
 import { contentColumn } from '../widgets/ContentColumn';
 import { ACCENT } from '../widgets/theme';
-import { MempoolView } from './home/MempoolView';
-import { MovementView } from './home/MovementView';
-import { NetworkView } from './home/NetworkView';
-import { SettingsView } from './home/SettingsView';
-import { WalletView } from './home/WalletView';
+import { Icon } from '../widgets/Icon';
 
-interface HomePage {
+interface HomeTab {
+  /** The route's file name under app/home/. */
+  name: string;
+  href: Href;
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
-  Page: ComponentType;
 }
 
-const pages: readonly HomePage[] = [
-  { label: 'Wallet', icon: 'account-balance-wallet', Page: WalletView },
-  { label: 'Mempool', icon: 'pool', Page: MempoolView },
-  { label: 'Network', icon: 'public', Page: NetworkView },
-  { label: 'Movements', icon: 'trending-up', Page: MovementView },
-  { label: 'Settings', icon: 'settings', Page: SettingsView },
+const tabs: readonly HomeTab[] = [
+  { name: 'index', href: '/home', label: 'Wallet', icon: 'account-balance-wallet' },
+  { name: 'mempool', href: '/home/mempool', label: 'Mempool', icon: 'pool' },
+  { name: 'network', href: '/home/network', label: 'Network', icon: 'public' },
+  { name: 'movements', href: '/home/movements', label: 'Movements', icon: 'trending-up' },
+  { name: 'settings', href: '/home/settings', label: 'Settings', icon: 'settings' },
 ];
 
 /**
@@ -41,55 +40,89 @@ function WalletGuard() {
 }
 
 /**
- * The five main pages under a bottom bar. Only the chosen page is mounted, so the timers
- * of the pages not shown do not run; choosing a page again builds it afresh.
+ * Only the chosen page is mounted, so the timers of the pages not shown do not run, and
+ * choosing a page again builds it afresh. A screen pushed above home leaves the page as it is:
+ * what counts is the tab chosen, not whether home has the focus.
+ */
+const onlyTheChosenPage: typeof defaultTabsSlotRender = (descriptor, props) =>
+  props.isFocused ? defaultTabsSlotRender(descriptor, props) : null;
+
+/**
+ * The five main pages under a bottom bar, each page a route of its own (/home, /home/mempool,
+ * …), so a reload or a link opens that page and back returns to the page before it.
  */
 export function HomeView() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  // Choosing the page already shown keeps its state: same index, same keyed element.
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
-  const { Page } = pages[selectedIndex];
-
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <Tabs options={{ backBehavior: 'history' }} style={styles.screen}>
       <WalletGuard />
-      <View style={styles.page}>
-        <Page key={selectedIndex} />
-      </View>
-      <SafeAreaView edges={['bottom']} style={styles.barFrame}>
-        <View accessibilityRole="tablist" style={[styles.bar, contentColumn]}>
-          {pages.map(({ label, icon }, index) => {
-            const selected = index === selectedIndex;
-            const color = selected ? ACCENT : 'white';
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                onPress={() => _onItemTapped(index)}
-                style={styles.item}
-              >
-                <MaterialIcons name={icon} size={32} color={color} aria-hidden />
-                {/* Five labels share the bar: past 1.5 times their size they could only be cut. */}
-                <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.5}>
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </SafeAreaView>
-    </View>
+      <TabSlot renderFn={onlyTheChosenPage} />
+      <TabList
+        role="tablist"
+        style={[
+          styles.bar,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        {tabs.map(({ name, href, label, icon }) => (
+          <TabTrigger key={name} name={name} href={href} asChild>
+            <TabButton label={label} icon={icon} />
+          </TabTrigger>
+        ))}
+      </TabList>
+    </Tabs>
+  );
+}
+
+type TabButtonProps = PressableProps & {
+  label: string;
+  icon: HomeTab['icon'];
+  /** Given by the tab trigger: whether this tab's page is the one shown. */
+  isFocused?: boolean;
+};
+
+function TabButton({ label, icon, isFocused = false, style: _triggerStyle, ...trigger }: TabButtonProps) {
+  const color = isFocused ? ACCENT : 'white';
+  return (
+    <Pressable
+      {...trigger}
+      role="tab"
+      aria-label={label}
+      aria-selected={isFocused}
+      // The phone's screen readers read the selection from here, the browser from aria-selected.
+      accessibilityState={{ selected: isFocused }}
+      style={styles.item}
+    >
+      <Icon name={icon} size={32} color={color} />
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
-  page: { flex: 1 },
-  barFrame: { backgroundColor: 'black' },
-  // No fixed height: the labels may grow with the user's text size.
-  bar: { flexDirection: 'row', minHeight: 56, backgroundColor: 'black' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
-  label: { fontSize: 12 },
+  /*
+   * No fixed height and no fixed widths: a tab is a fifth of the bar, or as wide as its label
+   * when that is wider, and the bar wraps onto a second row when the labels no longer fit
+   * side by side (a large text size), so no label is ever cut.
+   */
+  bar: {
+    ...contentColumn,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+    minHeight: 56,
+    backgroundColor: 'black',
+  },
+  item: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minWidth: '20%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 2,
+  },
+  label: { fontSize: 12, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { lockStyles } from '../lock/lockLook';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { AlertText } from '../widgets/AnnouncedText';
 
 const CHECKED_CHARACTERS = 6;
 
@@ -88,7 +89,7 @@ export function KeyBackupStep({
             autoComplete="off"
             style={lockStyles.field}
           />
-          {problem !== null && <Text style={lockStyles.error}>{problem}</Text>}
+          {problem !== null && <AlertText style={lockStyles.error}>{problem}</AlertText>}
           {busy ? (
             <Text style={styles.body}>Storing the key…</Text>
           ) : (

@@ -197,28 +197,31 @@ export function SetupView() {
           Enter your private key to recover your wallet. Ensure that the key is correct to access your
           previous assets and data securely.
         </Text>
-        <View style={styles.keyRow}>
-          <TextInput
-            value={keyText}
-            onChangeText={setKeyText}
-            placeholder="Enter your private key"
-            placeholderTextColor={DIMMED_WHITE}
-            accessibilityLabel="Private key"
-            secureTextEntry={!keyShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            style={[lockStyles.field, styles.keyField]}
-          />
-          <Pressable
-            role="button"
-            aria-label={keyShown ? 'Hide key' : 'Show key'}
-            onPress={() => setKeyShown(!keyShown)}
-            style={styles.toggle}
-          >
-            <Text style={styles.toggleLabel}>{keyShown ? 'Hide' : 'Show'}</Text>
-          </Pressable>
+        <View style={styles.keyBlock}>
+          <Text style={styles.fieldLabel}>Private key</Text>
+          <View style={styles.keyRow}>
+            <TextInput
+              value={keyText}
+              onChangeText={setKeyText}
+              placeholder="Enter your private key"
+              placeholderTextColor={DIMMED_WHITE}
+              accessibilityLabel="Private key"
+              secureTextEntry={!keyShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              style={[lockStyles.field, styles.keyField]}
+            />
+            <Pressable
+              role="button"
+              aria-label={keyShown ? 'Hide key' : 'Show key'}
+              onPress={() => setKeyShown(!keyShown)}
+              style={styles.toggle}
+            >
+              <Text style={styles.toggleLabel}>{keyShown ? 'Hide' : 'Show'}</Text>
+            </Pressable>
+          </View>
         </View>
         <ButtonWidget label="Recover" onPressed={_recoverWallet} />
         <View style={styles.divider} />
@@ -254,6 +257,8 @@ const styles = StyleSheet.create({
   },
   heading: { color: 'white', fontSize: 20, fontFamily: DISPLAY_FONT, textAlign: 'center', marginTop: 8 },
   note: { marginTop: 16 },
+  keyBlock: { gap: 4 },
+  fieldLabel: { color: 'white', fontSize: 14 },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   keyField: { flex: 1 },
   toggle: { paddingHorizontal: 8, paddingVertical: 12 },

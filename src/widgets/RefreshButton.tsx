@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { Icon } from './Icon';
 
 /**
  * The refresh control that works everywhere, beside pull-to-refresh (which a browser
@@ -27,7 +27,7 @@ export function RefreshButton({
       {refreshing ? (
         <ActivityIndicator color={color} size="small" testID="refreshing" />
       ) : (
-        <MaterialIcons name="refresh" size={24} color={color} />
+        <Icon name="refresh" size={24} color={color} />
       )}
     </Pressable>
   );

@@ -1,6 +1,10 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ScrollHintRow } from './ScrollHintRow';
+
+// Loaded before the tests, so the hint's chevron renders at once rather than when the font arrives.
+beforeAll(() => MaterialIcons.loadFont());
 
 function renderRow() {
   render(

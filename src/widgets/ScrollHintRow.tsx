@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import {
@@ -76,7 +76,7 @@ export function ScrollHintRow({
             end={{ x: 0.6, y: 0 }}
             style={StyleSheet.absoluteFill}
           />
-          <MaterialIcons name="chevron-right" size={20} color="white" />
+          <Icon name="chevron-right" size={20} color="white" />
         </View>
       )}
     </View>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import { formatZiv } from '../lib/amount';
 import { UNREADABLE } from '../lib/chainValues';
 import { formatUnixSeconds } from '../lib/dateText';
@@ -24,11 +24,11 @@ export const TransactionTile = memo(function TransactionTile({
   const color = incoming ? PENDING_GREEN : PENDING_RED;
   return (
     <Pressable accessibilityRole="button" onPress={onTap} style={styles.row}>
-      <MaterialIcons
+      <Icon
         name={incoming ? 'arrow-downward' : 'arrow-upward'}
         size={24}
         color={color}
-        accessibilityLabel={incoming ? 'Incoming' : 'Outgoing'}
+        label={incoming ? 'Incoming' : 'Outgoing'}
       />
       <View style={styles.texts}>
         <Text style={styles.date} testID="tile-date">

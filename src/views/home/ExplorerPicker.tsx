@@ -1,15 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ExplorerEntry } from '../../config/ExplorerEntry';
+import { Icon } from '../../widgets/Icon';
+import { ModalLayer } from '../../widgets/ModalLayer';
+import { DIALOG_SURFACE } from '../../widgets/theme';
+import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
 import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
 
-export interface ExplorerPickerProps {
-  explorers: readonly ExplorerEntry[];
-  /** The stored choice; an id outside the table selects nothing. */
-  selectedId: string;
-  onChoose: (id: string) => void;
-}
+export type { ExplorerPickerProps } from './ExplorerPicker.types';
 
 /** A drop-down of the explorer names: the chosen name, which opens the list of all of them. */
 export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPickerProps) {
@@ -17,41 +14,45 @@ export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPick
   const selected = explorers.find((entry) => entry.id === selectedId);
   return (
     <View>
+      <Text style={styles.label}>{EXPLORER_LABEL}</Text>
       <Pressable
         role="button"
-        aria-label={`Explorer: ${selected?.name ?? 'none chosen'}`}
+        aria-label={`${EXPLORER_LABEL}: ${selected?.name ?? 'none chosen'}`}
         aria-expanded={open}
-        onPress={() => setOpen((shown) => !shown)}
+        onPress={() => setOpen(true)}
         style={styles.field}
       >
         <Text style={[styles.text, !selected && styles.placeholder]}>
           {selected?.name ?? 'Choose an explorer'}
         </Text>
-        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color="white" />
+        <Icon name="arrow-drop-down" size={24} color="white" />
       </Pressable>
       {open && (
-        <View role="radiogroup" aria-label="Explorer" style={styles.list}>
-          {explorers.map((entry) => (
-            <Pressable
-              key={entry.id}
-              role="radio"
-              aria-checked={entry.id === selectedId}
-              onPress={() => {
-                setOpen(false);
-                onChoose(entry.id);
-              }}
-              style={styles.option}
-            >
-              <Text style={[styles.text, entry.id === selectedId && styles.chosen]}>{entry.name}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <ModalLayer label={EXPLORER_LABEL} onClose={() => setOpen(false)} panelStyle={styles.list}>
+          <View role="radiogroup" aria-label={EXPLORER_LABEL}>
+            {explorers.map((entry) => (
+              <Pressable
+                key={entry.id}
+                role="radio"
+                aria-checked={entry.id === selectedId}
+                onPress={() => {
+                  setOpen(false);
+                  onChoose(entry.id);
+                }}
+                style={styles.option}
+              >
+                <Text style={[styles.text, entry.id === selectedId && styles.chosen]}>{entry.name}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </ModalLayer>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  label: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -65,12 +66,6 @@ const styles = StyleSheet.create({
   text: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 16 },
   placeholder: { color: DIMMED },
   chosen: { color: ACCENT },
-  list: {
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: FAINT_BORDER,
-    borderRadius: 8,
-    backgroundColor: '#111111',
-  },
-  option: { paddingHorizontal: 12, paddingVertical: 12 },
+  list: { borderRadius: 16, backgroundColor: DIALOG_SURFACE, paddingVertical: 8 },
+  option: { paddingHorizontal: 20, paddingVertical: 14 },
 });

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../widgets/Icon';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
@@ -57,7 +57,7 @@ function PendingSection({ pending }: { pending: JsonValue[] }) {
   if (pending.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="check-circle" size={48} color="#4CAF50" aria-hidden />
+        <Icon name="check-circle" size={48} color="#4CAF50" />
         <Text style={pendingStyles.empty}>Mempool is empty</Text>
       </View>
     );

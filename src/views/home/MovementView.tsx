@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from '../../widgets/Icon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -350,9 +350,13 @@ function MovementRow({
       </Pressable>
       {/* Centred on the row, which puts it on the middle ("From: ") line at any text size. */}
       <View pointerEvents="box-none" style={movementStyles.copyLane}>
-        <Pressable role="button" aria-label="Copy address" hitSlop={8} onPress={() => onCopy(address)}>
-          <MaterialIcons name="content-copy" size={16} color={DIMMED} aria-hidden />
-        </Pressable>
+        <IconButton
+          icon="content-copy"
+          label="Copy address"
+          size={16}
+          color={DIMMED}
+          onPress={() => onCopy(address)}
+        />
       </View>
     </View>
   );

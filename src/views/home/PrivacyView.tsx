@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from '../../widgets/Icon';
 import { router } from 'expo-router';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
 import { contentColumn } from '../../widgets/ContentColumn';
 
@@ -173,9 +173,7 @@ export function PrivacyView() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable role="button" aria-label="Back" onPress={close} hitSlop={8} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Back" onPress={close} style={styles.back} />
         <Text role="heading" style={styles.barTitle}>
           Privacy Policy
         </Text>

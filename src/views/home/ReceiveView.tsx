@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { PoliteText } from '../../widgets/AnnouncedText';
+import { IconButton } from '../../widgets/Icon';
 import { useState } from 'react';
 import {
   Platform,
-  Pressable,
   ScrollView,
   Share,
   StyleSheet,
@@ -134,22 +134,16 @@ export function ReceiveView() {
             <Text testID="receive-address" style={styles.address} numberOfLines={1} ellipsizeMode="tail">
               {address}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={isRequest ? 'Copy payment request' : 'Copy address'}
-              hitSlop={8}
+            <IconButton
+              icon="content-copy"
+              label={isRequest ? 'Copy payment request' : 'Copy address'}
               onPress={() => copyToClipboard(code)}
-            >
-              <MaterialIcons name="content-copy" size={24} color="white" />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={isRequest ? 'Share payment request' : 'Share address'}
-              hitSlop={8}
+            />
+            <IconButton
+              icon="share"
+              label={isRequest ? 'Share payment request' : 'Share address'}
               onPress={() => void share(code)}
-            >
-              <MaterialIcons name="share" size={24} color="white" />
-            </Pressable>
+            />
           </View>
         )}
 
@@ -175,11 +169,7 @@ export function ReceiveView() {
               inputMode="decimal"
               autoCorrect={false}
             />
-            {problem !== '' && (
-              <Text style={styles.problem} testID="receive-amount-error">
-                {problem}
-              </Text>
-            )}
+            <PoliteText text={problem} style={styles.problem} testID="receive-amount-error" />
           </View>
         )}
 

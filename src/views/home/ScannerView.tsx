@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from '../../widgets/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -112,15 +112,7 @@ export function ScannerView() {
       )}
 
       <SafeAreaView pointerEvents="box-none" style={StyleSheet.absoluteFill} edges={['top', 'left']}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close scanner"
-          hitSlop={8}
-          style={styles.close}
-          onPress={closeScreen}
-        >
-          <MaterialIcons name="close" size={32} color="white" />
-        </Pressable>
+        <IconButton icon="close" label="Close scanner" size={32} style={styles.close} onPress={closeScreen} />
       </SafeAreaView>
 
       {problem === null && (

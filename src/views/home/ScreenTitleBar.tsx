@@ -1,14 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../widgets/Icon';
 import { closeScreen } from '../../hooks/ScreenResult';
 
 /** The bar atop a full screen: a back arrow that closes it, then the title. */
 export function ScreenTitleBar({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={closeScreen}>
-        <MaterialIcons name="arrow-back" size={24} color="white" />
-      </Pressable>
+      <IconButton icon="arrow-back" label="Back" onPress={closeScreen} />
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

@@ -136,7 +136,8 @@ test.each`
     await fillForm(user, { amount, recipient, confirm });
     await pressSend(user);
 
-    if (error) expect(screen.getByTestId('send-error')).toHaveTextContent(error);
+    // A refusal is announced as it appears: the line is an alert.
+    if (error) expect(screen.getByRole('alert')).toHaveTextContent(error);
     else expect(screen.queryByTestId('send-error')).toBeNull();
     if (expected) {
       expect(preparePayment).toHaveBeenCalledWith(...expected, expect.anything());

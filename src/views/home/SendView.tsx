@@ -1,4 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AlertText } from '../../widgets/AnnouncedText';
+import { Icon, IconButton } from '../../widgets/Icon';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -54,6 +55,8 @@ export function SendView() {
   const [amount, setAmount] = useState(opened.amount);
   const [isConfirmed, setIsConfirmed] = useState(false);
   const [errorMessage, setErrorMessage] = useState(opened.error);
+  // A payment's own failure is announced by the transient message; the line only keeps it.
+  const [errorIsResult, setErrorIsResult] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
   const [review, setReview] = useState<PreparedPayment | null>(null);
   const [progress, setProgress] = useState<PaymentProgress | null>(null);
@@ -143,6 +146,7 @@ export function SendView() {
   const _send = async () => {
     if (busy !== null) return;
     setErrorMessage('');
+    setErrorIsResult(false);
     // All checks happen before the first wait, so what is prepared is what was tested.
     const to = recipient.trim();
     const reading = readAmountText(amount);
@@ -233,6 +237,7 @@ export function SendView() {
     setReview(null);
     // Kept on the form until the next press, so an uncertain outcome is not missed.
     setErrorMessage(result.message);
+    setErrorIsResult(true);
   };
 
   return (
@@ -276,15 +281,12 @@ export function SendView() {
                 editable={busy === null}
                 placeholderTextColor="rgba(255,255,255,0.54)"
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Scan QR code"
-                hitSlop={8}
+              <IconButton
+                icon="qr-code-scanner"
+                label="Scan QR code"
                 onPress={_scan}
                 disabled={busy !== null}
-              >
-                <MaterialIcons name="qr-code-scanner" size={24} color="white" />
-              </Pressable>
+              />
             </View>
             <RecipientBook recipient={recipient} onPick={setRecipient} disabled={busy !== null} />
 
@@ -317,9 +319,9 @@ export function SendView() {
             )}
 
             {errorMessage !== '' && (
-              <Text testID="send-error" style={styles.error}>
+              <AlertText testID="send-error" style={styles.error} silent={errorIsResult}>
                 {errorMessage}
-              </Text>
+              </AlertText>
             )}
 
             <Text style={styles.explanation}>{EXPLANATION}</Text>
@@ -332,7 +334,7 @@ export function SendView() {
               style={styles.confirmRow}
               onPress={() => setIsConfirmed((checked) => !checked)}
             >
-              <MaterialIcons
+              <Icon
                 name={isConfirmed ? 'check-box' : 'check-box-outline-blank'}
                 size={24}
                 color={isConfirmed ? ACCENT : 'white'}

@@ -1,17 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { newPassphraseProblem } from '../../lock/PassphraseStrengthMeter';
 import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
@@ -29,10 +18,11 @@ import {
   useFadeIn,
 } from './infoLook';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { Icon, IconButton } from '../../widgets/Icon';
+import { ModalLayer } from '../../widgets/ModalLayer';
+import { DANGER_FILL, DANGER_ON_SURFACE, DANGER_RED, DIALOG_BLUE, DIALOG_SURFACE } from '../../widgets/theme';
 import { useShownRef } from '../../hooks/useShownRef';
 
-const DANGER_RED = '#F44336';
-const DIALOG_BLUE = '#2196F3';
 const TILE_MAX_WIDTH = 168;
 const TILE_ASPECT_RATIO = 1.1;
 
@@ -202,21 +192,26 @@ export function SettingsView() {
                 spellCheck={false}
                 importantForAutofill="no"
               />
-              <Pressable
-                role="button"
-                aria-label="Copy key"
+              <IconButton
+                icon="content-copy"
+                label="Copy key"
+                size={22}
+                color={ACCENT}
                 onPress={() => void copyKey()}
                 style={styles.iconButton}
-              >
-                <MaterialIcons name="content-copy" size={22} color={ACCENT} />
-              </Pressable>
+              />
             </View>
             <Text style={styles.keyWarning}>
               Your private key is critical. Keep it safe! Anyone with it can control your assets.
             </Text>
             {lock.kind === 'passphrase' ? (
-              <Pressable role="button" onPress={() => setPrompt('change')} style={styles.lockRow}>
-                <MaterialIcons name="password" size={22} color={ACCENT} />
+              <Pressable
+                role="button"
+                aria-label="Change passphrase"
+                onPress={() => setPrompt('change')}
+                style={styles.lockRow}
+              >
+                <Icon name="password" size={22} color={ACCENT} />
                 <Text style={styles.lockLabel}>Change passphrase</Text>
               </Pressable>
             ) : (
@@ -251,7 +246,7 @@ export function SettingsView() {
 
           <Card title="Paper key">
             <Pressable role="button" onPress={() => router.push('/sweep')} style={styles.sweepButton}>
-              <MaterialIcons name="move-to-inbox" size={22} color={ACCENT} />
+              <Icon name="move-to-inbox" size={22} color={ACCENT} />
               <Text style={styles.sweepLabel}>Sweep a paper key</Text>
             </Pressable>
           </Card>
@@ -292,7 +287,7 @@ export function SettingsView() {
               onPress={() => setConfirmingDelete(true)}
               style={styles.deleteButton}
             >
-              <MaterialIcons name="delete-forever" size={22} color="white" />
+              <Icon name="delete-forever" size={22} color="white" />
               <Text style={styles.deleteLabel}>Delete Wallet</Text>
             </Pressable>
           </Card>
@@ -331,11 +326,9 @@ export function SettingsView() {
         />
       )}
 
-      <DeleteDialog
-        visible={confirmingDelete}
-        onNo={() => setConfirmingDelete(false)}
-        onYes={() => void confirmDelete()}
-      />
+      {confirmingDelete && (
+        <DeleteDialog onNo={() => setConfirmingDelete(false)} onYes={() => void confirmDelete()} />
+      )}
     </View>
   );
 }
@@ -386,39 +379,33 @@ function Tile({ label, icon, onPress }: { label: string; icon: IconName; onPress
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[styles.tile, width > 0 && { minHeight: width / TILE_ASPECT_RATIO }]}
     >
-      <MaterialIcons name={icon} size={28} color={ACCENT} />
-      <Text style={styles.tileLabel} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
+      <Icon name={icon} size={28} color={ACCENT} />
+      {/* Wraps rather than being cut when the user's text size makes it wider than the tile. */}
+      <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
   );
 }
 
-function DeleteDialog({ visible, onNo, onYes }: { visible: boolean; onNo: () => void; onYes: () => void }) {
+function DeleteDialog({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+  // Any way of closing it other than "Yes" (a tap beside it, Escape, back) is "No".
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo} aria-label="Warning">
-      <View style={styles.backdrop}>
-        {/* A tap beside the dialog closes it, like "No". */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={onNo} aria-hidden />
-        <View style={styles.dialog}>
-          <Text role="heading" style={styles.dialogTitle}>
-            Warning
-          </Text>
-          <Text style={styles.dialogText}>
-            Are you sure you want to delete your wallet? Its private key is then gone from this device and
-            cannot be recovered without a copy. Make sure you have a backup of your private key.
-          </Text>
-          <View style={styles.dialogActions}>
-            <Pressable role="button" onPress={onNo} style={styles.dialogButton}>
-              <Text style={[styles.dialogButtonLabel, { color: DIALOG_BLUE }]}>No</Text>
-            </Pressable>
-            <Pressable role="button" onPress={onYes} style={styles.dialogButton}>
-              <Text style={[styles.dialogButtonLabel, { color: DANGER_RED }]}>Yes</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalLayer label="Warning" onClose={onNo} panelStyle={styles.dialog}>
+      <Text role="heading" style={styles.dialogTitle}>
+        Warning
+      </Text>
+      <Text style={styles.dialogText}>
+        Are you sure you want to delete your wallet? Its private key is then gone from this device and cannot
+        be recovered without a copy. Make sure you have a backup of your private key.
+      </Text>
+      <View style={styles.dialogActions}>
+        <Pressable role="button" onPress={onNo} style={styles.dialogButton}>
+          <Text style={[styles.dialogButtonLabel, { color: DIALOG_BLUE }]}>No</Text>
+        </Pressable>
+        <Pressable role="button" onPress={onYes} style={styles.dialogButton}>
+          <Text style={[styles.dialogButtonLabel, { color: DANGER_ON_SURFACE }]}>Yes</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -465,14 +452,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: DANGER_RED,
+    backgroundColor: DANGER_FILL,
     borderRadius: 8,
     paddingVertical: 12,
   },
   deleteLabel: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 16, marginLeft: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '85%', maxWidth: 420, backgroundColor: '#212121', borderRadius: 16, padding: 24 },
-  dialogTitle: { color: DANGER_RED, fontFamily: DISPLAY_FONT, fontSize: 22, marginBottom: 16 },
+  dialog: { backgroundColor: DIALOG_SURFACE, borderRadius: 16, padding: 24 },
+  dialogTitle: { color: DANGER_ON_SURFACE, fontFamily: DISPLAY_FONT, fontSize: 22, marginBottom: 16 },
   dialogText: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 15, lineHeight: 21 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -10,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from '../../widgets/Icon';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
 import { TransactionModal } from '../../modals/TransactionModal';
@@ -109,15 +108,7 @@ export function TransactionsView() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          onPress={closeScreen}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <IconButton icon="arrow-back" label="Back" onPress={closeScreen} style={styles.back} />
         <Text accessibilityRole="header" style={styles.title}>
           Transactions
         </Text>

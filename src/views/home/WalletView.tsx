@@ -12,7 +12,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../widgets/Icon';
 import { useRouter } from 'expo-router';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { useNotificationPermission } from '../../hooks/useNotificationPermission';
@@ -248,7 +248,7 @@ function ActionButton({
 }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.action}>
-      <MaterialIcons name={icon} size={20} color="black" aria-hidden />
+      <Icon name={icon} size={20} color="black" />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );

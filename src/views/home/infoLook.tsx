@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { Icon } from '../../widgets/Icon';
 
 export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
 export const DIMMED = DIMMED_WHITE;
@@ -42,7 +43,7 @@ export function useFadeIn(): Animated.Value {
 export function InfoCard({ title, value, icon }: { title: string; value: string; icon: IconName }) {
   return (
     <View style={styles.card} role="group" aria-label={title}>
-      <MaterialIcons name={icon} size={32} color={ACCENT} aria-hidden />
+      <Icon name={icon} size={32} color={ACCENT} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardValue}>{value}</Text>

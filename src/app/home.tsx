@@ -1,3 +1,0 @@
-import { HomeView } from '../views/HomeView';
-
-export default HomeView;

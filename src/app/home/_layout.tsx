@@ -1,0 +1,3 @@
+import { HomeView } from '../../views/HomeView';
+
+export default HomeView;
