@@ -3,11 +3,10 @@ import {
   balanceText,
   button,
   dashboard,
+  deleteWalletInSettings,
   generateWallet,
-  openTab,
   PASSPHRASE,
   POLL_PATIENCE_MS,
-  SETUP_HEADING,
   snackbar,
   unlock,
   unlockScreen,
@@ -94,13 +93,7 @@ test('relocked, the page holds no form of the key yet still hears a payment; unl
   await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
 
   // Deleted, nothing of the key is left either.
-  await openTab(page, 'Settings');
-  await button(page, /Delete Wallet/).click();
-  const dialog = page.getByRole('dialog');
-  const passphrase = dialog.getByLabel('Passphrase');
-  if (await passphrase.isVisible()) await passphrase.fill(PASSPHRASE);
-  await dialog.getByRole('button', { name: /^(Yes|Delete)$/ }).click();
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible({ timeout: 20_000 });
+  await deleteWalletInSettings(page);
   const deleted = await heapText(page);
   for (const form of forms)
     expect(deleted.includes(form), `the page's heap holds ${form.slice(0, 6)}… after delete`).toBe(false);

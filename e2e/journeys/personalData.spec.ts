@@ -7,11 +7,11 @@ import {
   balanceText,
   button,
   dashboard,
+  deleteWalletInSettings,
   generateWallet,
   openTab,
   POLL_PATIENCE_MS,
   reloadApp,
-  SETUP_HEADING,
   snackbar,
 } from '../support/app';
 import { expectOneBroadcastHeldByChain } from '../support/payments';
@@ -120,9 +120,7 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   await reloadApp(page);
   await openTab(page, 'Settings');
   await expect(page.getByText(landlord)).toBeVisible();
-  await button(page, /Delete Wallet/).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await deleteWalletInSettings(page);
   const left = await storedEntryNames(page);
   expect(left).not.toContain('payment_notes');
   expect(left).not.toContain('saved_recipients');

@@ -173,3 +173,22 @@ export async function closeSheet(page: Page): Promise<void> {
 export function syncLine(page: Page): Locator {
   return page.getByTestId('sync-status');
 }
+
+/**
+ * Deletes the wallet from the settings: "Yes" in the warning, then the passphrase when the
+ * wallet holds money (only its owner deletes it then). Ends on the setup screen.
+ */
+export async function deleteWalletInSettings(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await button(page, /Delete Wallet/).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  const prompt = page.getByRole('dialog', { name: 'Delete the wallet' });
+  const setup = page.getByText(SETUP_HEADING);
+  // Either the passphrase is asked for, or the wallet is gone at once.
+  await expect(prompt.or(setup)).toBeVisible({ timeout: 20_000 });
+  if (await prompt.isVisible()) {
+    await prompt.getByLabel('Passphrase').fill(PASSPHRASE);
+    await prompt.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(setup).toBeVisible({ timeout: 20_000 });
+}

@@ -7,6 +7,7 @@ export interface ReviewedPayment {
   recipient: string;
   amount: bigint;
   fee: bigint;
+  /** 0 where the review shows no change (a payment to the wallet itself, a sweep). */
   change: bigint;
 }
 
@@ -26,7 +27,9 @@ export async function readReview(page: Page): Promise<ReviewedPayment> {
     recipient: await text('review-recipient'),
     amount: satoshisOf(await text('review-amount')),
     fee: satoshisOf(await text('review-fee')),
-    change: satoshisOf(await text('review-change')),
+    // A payment to the wallet itself, or a sweep into it, has no change line.
+    change:
+      (await page.getByTestId('review-change').count()) === 0 ? 0n : satoshisOf(await text('review-change')),
   };
 }
 
