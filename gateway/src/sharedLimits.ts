@@ -26,7 +26,7 @@ export interface Seen {
 
 /** The allowances of one gateway copy, and how to let go of what holds them. */
 export interface LimitStore {
-  allowance(spec: AllowanceSpec): Allowance;
+  allowance(terms: AllowanceSpec): Allowance;
   seen(name: string, windowSeconds: number): Seen;
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { Observable } from '../lib/Observable';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
+import { readStoredJson } from './storedJson';
 
 const NOTES_ENTRY = 'payment_notes';
 export const MAX_NOTE_LENGTH = 200;
@@ -35,21 +36,10 @@ export class PaymentNotes extends Observable {
 
   /** Reads the stored notes; notes set before the read ends win over stored ones. Never throws. */
   async load(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.storage.getItem(NOTES_ENTRY);
-    } catch (error) {
-      this.deps.log.write('Could not read the payment notes: ', error);
-      return;
-    }
-    if (text === null) return;
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      this.deps.log.write('The stored payment notes are unreadable; they are left as they are.');
-      return;
-    }
+    const stored = await readStoredJson(this.deps.storage, NOTES_ENTRY, this.deps.log, {
+      readFailed: 'Could not read the payment notes: ',
+      unparsable: 'The stored payment notes are unreadable; they are left as they are.',
+    });
     if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
     for (const [txid, note] of Object.entries(stored as Record<string, unknown>)) {
       if (!TXID.test(txid) || typeof note !== 'string' || this.notes.has(txid)) continue;

@@ -1,6 +1,7 @@
 import { Observable } from '../lib/Observable';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
+import { readStoredJson } from './storedJson';
 import { INVALID_ADDRESS } from './paymentMessages';
 
 const RECIPIENTS_ENTRY = 'saved_recipients';
@@ -50,21 +51,10 @@ export class SavedRecipients extends Observable {
 
   /** Reads the stored list; entries saved before the read ends win. Never throws. */
   async load(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.deps.storage.getItem(RECIPIENTS_ENTRY);
-    } catch (error) {
-      this.deps.log.write('Could not read the saved recipients: ', error);
-      return;
-    }
-    if (text === null) return;
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      this.deps.log.write('The stored recipients are unreadable; they are left as they are.');
-      return;
-    }
+    const stored = await readStoredJson(this.deps.storage, RECIPIENTS_ENTRY, this.deps.log, {
+      readFailed: 'Could not read the saved recipients: ',
+      unparsable: 'The stored recipients are unreadable; they are left as they are.',
+    });
     if (!Array.isArray(stored)) return;
     const entries = [...this.entries];
     for (const item of stored as unknown[]) {
