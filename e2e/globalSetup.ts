@@ -9,14 +9,17 @@ import type { FullConfig } from '@playwright/test';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { serveChainControl } from './support/controlServer';
 import { startLaneGateway } from './support/gateway';
-import { SUITE_ENV_VARIABLE, type ChainUrls, type Lane, type SuiteEnvironment } from './support/lanes';
+import {
+  REQUEST_TIMEOUT_MS,
+  SUITE_ENV_VARIABLE,
+  type ChainUrls,
+  type Lane,
+  type SuiteEnvironment,
+} from './support/lanes';
 import { serveStatic } from './support/staticServer';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '..');
-
-/** Short, so that the "hang" faults end within a test's patience. */
-export const REQUEST_TIMEOUT_MS = 4000;
 
 const EXPLORER_IDS = ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'];
 const LINK_NAMES = ['DISCORD', 'WEBSITE', 'EXBITRON', 'SAFETRADE', 'TELEGRAM', 'TWITTER', 'GITHUB', 'REDDIT'];

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
-import {
-  balanceText,
-  button,
-  dashboard,
-  generateWallet,
-  POLL_PATIENCE_MS,
-  reloadApp,
-  syncLine,
-} from '../support/app';
+import { balanceText, button, dashboard, generateWallet, reloadApp, syncLine } from '../support/app';
 import type { ChainControl } from '../support/chain';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test.
@@ -65,8 +58,8 @@ async function fundedWallet(session: Parameters<typeof generateWallet>[0], chain
   await chain.fund(wallet.address, '2.5');
   await chain.mine(1);
   const { page } = wallet;
-  await expect(page.getByText('2.50000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
-  await expect(balanceText(page)).toHaveText('2.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText('2.50000000 ZIV')).toBeVisible());
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('2.50000000'));
   await expect(syncLine(page)).toHaveText(/^Synchronized: /);
   return wallet;
 }

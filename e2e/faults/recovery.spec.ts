@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
-import {
-  balanceText,
-  button,
-  closeSheet,
-  dashboard,
-  generateWallet,
-  POLL_PATIENCE_MS,
-  syncLine,
-  unlock,
-} from '../support/app';
+import { balanceText, button, closeSheet, dashboard, generateWallet, syncLine, unlock } from '../support/app';
 import type { ChainControl } from '../support/chain';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test. The app's
-// timers (its retries, the 15-second watch) are moved on with the page's clock, by jumps
-// that fire each due timer once: a run through every timer would also fire the time-outs
-// of the requests those timers start.
+// timers (its retries, the 15-second watch) are moved on with the page's clock.
 
 /** The request time-out of the build (4 s) plus the work after it. */
 const FAILURE_PATIENCE_MS = 12_000;
@@ -27,17 +17,12 @@ function row(page: Page, amount: string) {
 
 /** A wallet funded with 2.5 ZIV, mined, shown on the dashboard with the page's clock installed. */
 async function fundedWallet(session: Parameters<typeof generateWallet>[0], chain: ChainControl) {
-  // Installed before the app's first load, so that every timer it sets runs on this clock.
-  const page = await session.newPage();
-  await page.clock.install();
-  const wallet = await generateWallet(session, page);
+  const wallet = await generateWallet(session);
+  const { page } = wallet;
   await chain.fund(wallet.address, '2.5');
   await chain.mine(1);
-  await expect(async () => {
-    await page.clock.fastForward(15_000);
-    await expect(row(page, '2.50000000 ZIV')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: POLL_PATIENCE_MS });
-  await expect(balanceText(page)).toHaveText('2.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row(page, '2.50000000 ZIV')).toBeVisible());
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('2.50000000'));
   return wallet;
 }
 
@@ -98,13 +83,10 @@ test('an indexer outage: the dashboard is marked stale within one poll, and a pa
   await chain.fund(address, '0.42');
   await chain.mine(1);
   await chain.clearFaults();
-  await expect(async () => {
-    await page.clock.fastForward(15_000);
-    await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row(page, '0.42000000 ZIV')).toBeVisible());
   await expect(page.getByText('Could not load the history')).toBeHidden();
   await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
-  await expect(balanceText(page)).toHaveText('2.92000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('2.92000000'));
 });
 
 test('the details of a pending and then a mined payment say what happened to you', async ({
@@ -113,10 +95,7 @@ test('the details of a pending and then a mined payment say what happened to you
 }) => {
   const { page, address } = await fundedWallet(session, chain);
   await chain.fund(address, '0.42');
-  await expect(async () => {
-    await page.clock.fastForward(15_000);
-    await expect(row(page, '0.42000000 ZIV')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row(page, '0.42000000 ZIV')).toBeVisible());
   await expect(page.getByText(' · Pending')).toHaveCount(1);
 
   await row(page, '0.42000000 ZIV').click();
@@ -130,10 +109,7 @@ test('the details of a pending and then a mined payment say what happened to you
   await closeSheet(page);
 
   await chain.mine(1);
-  await expect(async () => {
-    await page.clock.fastForward(15_000);
-    await expect(page.getByText(' · Pending')).toHaveCount(0, { timeout: 2_000 });
-  }).toPass({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText(' · Pending')).toHaveCount(0));
   const height = await chain.rpc<number>('getblockcount');
   await row(page, '0.42000000 ZIV').click();
   await expect(headline).toHaveText('Received 0.42 ZIV');

@@ -6,7 +6,6 @@ import {
   dashboard,
   generateWallet,
   openTab,
-  POLL_PATIENCE_MS,
   reloadApp,
   snackbar,
   type Wallet,
@@ -15,6 +14,7 @@ import type { ChainControl } from '../support/chain';
 import { addressOfWif } from '../support/keys';
 import { expectOneBroadcastHeldByChain } from '../support/payments';
 import { confirmReview, readReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test, type AppSession } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test; the steps
@@ -86,7 +86,9 @@ test('explorer API faults: the network and movements pages show their failure te
     await expect(page.getByText('Failed to load network data')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
     await session.snap(page, 'network-failed');
     await chain.clearFaults();
-    await expect(cardValue(page, 'Block Height')).toHaveText(height, { timeout: REFRESH_PATIENCE_MS });
+    await advanceUntil(page, (quick) => quick(cardValue(page, 'Block Height')).toHaveText(height), {
+      timeout: REFRESH_PATIENCE_MS,
+    });
   });
 });
 
@@ -125,16 +127,16 @@ test('indexer faults: the wallet keeps its balance and history, the sheet shows 
   await chain.mine(1);
   await reloadApp(page);
   const row = page.getByText('2.50000000 ZIV');
-  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row).toBeVisible());
 
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {
       await inject(chain, 'indexer', fault);
       const before = indexerRequests(session, page, chain);
       // Let at least one poll of the payment watcher meet the fault.
-      await expect
-        .poll(() => indexerRequests(session, page, chain), { timeout: POLL_PATIENCE_MS })
-        .toBeGreaterThan(before);
+      await advanceUntil(page, (quick) =>
+        quick.poll(() => indexerRequests(session, page, chain)).toBeGreaterThan(before),
+      );
       await row.click();
       await expect(page.getByText('Failed to load transaction details')).toBeVisible({
         timeout: FAILURE_PATIENCE_MS,
@@ -151,9 +153,9 @@ test('indexer faults: the wallet keeps its balance and history, the sheet shows 
 
   await test.step('the watch picks up a new payment once the indexer is back', async () => {
     await chain.fund(address, '0.75');
-    await expect(page.getByText('Pending incoming: +0.75000000 ZIV')).toBeVisible({
-      timeout: POLL_PATIENCE_MS,
-    });
+    await advanceUntil(page, (quick) =>
+      quick(page.getByText('Pending incoming: +0.75000000 ZIV')).toBeVisible(),
+    );
   });
   await session.snap(page, 'indexer-recovered');
 });
@@ -166,7 +168,7 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
   const { page } = wallet;
   await chain.fund(wallet.address, '5');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('5.00000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('5.00000000'));
   const payee = addressOfWif('QNeaXKWRUBeZfhLvrPifHZrWxZ9zj5D5AmUh8J6WSkq58fj1bSJE');
 
   for (const fault of FAULTS) {
@@ -192,7 +194,11 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
     await button(page, 'Send').click();
     expect(await readReview(page)).toMatchObject({ recipient: payee, amount: 100_000_000n, fee: 250_000n });
     await confirmReview(page);
-    await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+    await advanceUntil(
+      page,
+      (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(),
+      { timeout: 30_000 },
+    );
     await expectOneBroadcastHeldByChain(session, page, chain);
   });
   await session.snap(page, 'node-recovered');
@@ -229,7 +235,9 @@ async function attemptPayment(session: AppSession, wallet: Wallet, recipient: st
   });
   await button(page, 'Send').click();
   await paymentCall;
-  await expect(page.getByTestId('send-error')).toBeVisible({ timeout: FAILURE_PATIENCE_MS * 2 });
+  await advanceUntil(page, (quick) => quick(page.getByTestId('send-error')).toBeVisible(), {
+    timeout: FAILURE_PATIENCE_MS * 2,
+  });
   await expect.poll(() => session.inFlight(page, rpc), { timeout: FAILURE_PATIENCE_MS }).toBe(0);
   // The send screen stays, usable, with no success reported.
   await expect(button(page, 'Send')).toBeVisible();

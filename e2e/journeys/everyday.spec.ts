@@ -1,13 +1,6 @@
-import {
-  balanceText,
-  button,
-  dashboard,
-  generateWallet,
-  POLL_PATIENCE_MS,
-  readClipboard,
-  snackbar,
-} from '../support/app';
+import { balanceText, button, dashboard, generateWallet, readClipboard, snackbar } from '../support/app';
 import { confirmReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 test('the receive screen shows the request it asks for, reads "1,5" as 1.5, and copies the request', async ({
@@ -38,7 +31,7 @@ test('paying oneself: the review says the money comes back, what leaves is the f
   const { page, address } = await generateWallet(session);
   await chain.fund(address, '2.5');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('2.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('2.50000000'));
 
   await button(page, /send/i).first().click();
   await expect(page.getByTestId('send-available')).toHaveText('Can be spent: 2.50000000 ZIV', {
@@ -63,7 +56,9 @@ test('paying oneself: the review says the money comes back, what leaves is the f
   await session.snap(page, 'review-to-self');
 
   await confirmReview(page);
-  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('2.49750000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('2.49750000'));
 });

@@ -18,6 +18,7 @@ import {
   waitOutSplash,
 } from '../support/app';
 import { privateKeyHex } from '../support/keys';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 interface SealedKey {
@@ -171,7 +172,7 @@ test('setup with a wallet opens home; the backup step guards the dashboard; wron
   await button(page, 'Unlock').click();
   await expect(page.getByRole('alert').filter({ hasText: /^Wrong passphrase\./ })).toBeVisible();
   await expect(field).toHaveValue('');
-  await expect(button(page, 'Unlock')).toBeEnabled({ timeout: 10_000 });
+  await advanceUntil(page, (quick) => quick(button(page, 'Unlock')).toBeEnabled(), { timeout: 10_000 });
   await unlock(page);
   await waitOutSplash(page);
 

@@ -4,13 +4,13 @@ import {
   dashboard,
   generateWallet,
   openTab,
-  POLL_PATIENCE_MS,
   reloadApp,
   unlock,
   unlockScreen,
   type Wallet,
 } from '../support/app';
 import { waitForStillScreen } from '../support/layoutChecks';
+import { advanceUntil } from '../support/clock';
 import { expect, test, type AppSession } from '../support/test';
 import type { ChainControl } from '../support/chain';
 
@@ -52,9 +52,11 @@ async function freshHome(wallet: Page): Promise<Page> {
 
 /** Waits for `shown`, typing the passphrase first where the wallet opens locked. */
 async function unlockIfLocked(page: Page, shown: Locator): Promise<void> {
-  await expect(shown.or(unlockScreen(page)).filter({ visible: true }).first()).toBeVisible({
-    timeout: 25_000,
-  });
+  await advanceUntil(
+    page,
+    (quick) => quick(shown.or(unlockScreen(page)).filter({ visible: true }).first()).toBeVisible(),
+    { timeout: 25_000 },
+  );
   if (await unlockScreen(page).isVisible()) await unlock(page);
   await expect(shown).toBeVisible();
 }
@@ -133,7 +135,7 @@ async function fundedWallet(session: AppSession, chain: ChainControl): Promise<W
   await chain.fund(wallet.address, '1.25');
   await chain.mine(1);
   await reloadApp(wallet.page);
-  await expect(wallet.page.getByText('1.25000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(wallet.page, (quick) => quick(wallet.page.getByText('1.25000000 ZIV')).toBeVisible());
   return wallet;
 }
 
@@ -150,9 +152,9 @@ test('dialogs: the sheet and the dialogs take focus to their first control, keep
       open: async () => {
         await row.focus();
         await page.keyboard.press('Enter');
-        await expect(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible({
-          timeout: POLL_PATIENCE_MS,
-        });
+        await advanceUntil(page, (quick) =>
+          quick(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible(),
+        );
       },
       opener: row,
       first: page.getByRole('button', { name: 'Close details' }),
@@ -197,9 +199,9 @@ test('dialogs: the sheet and the dialogs take focus to their first control, keep
   // The details sheet also closes by a tap on the shade above it.
   await openTab(page, 'Wallet');
   await row.click();
-  await expect(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible({
-    timeout: POLL_PATIENCE_MS,
-  });
+  await advanceUntil(page, (quick) =>
+    quick(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible(),
+  );
   await waitForStillScreen(page);
   await page.mouse.click(10, 10);
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -6,7 +6,6 @@ import {
   dashboard,
   generateWallet,
   openTab,
-  POLL_PATIENCE_MS,
   reloadApp,
   SETUP_HEADING,
   waitOutSplash,
@@ -21,6 +20,7 @@ import {
   tabWalk,
   waitForStillScreen,
 } from '../support/layoutChecks';
+import { advanceUntil } from '../support/clock';
 import { expect, test, type AppSession } from '../support/test';
 import type { ChainControl } from '../support/chain';
 
@@ -33,7 +33,7 @@ async function fundedWallet(session: AppSession, chain: ChainControl, page: Page
   await chain.fund(address, FUNDED);
   await chain.mine(1);
   await reloadApp(page);
-  await expect(page.getByText(ROW_TEXT)).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText(ROW_TEXT)).toBeVisible());
 }
 
 type Visit = (screen: string) => Promise<void>;
@@ -52,9 +52,9 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await visit('dashboard');
 
   await page.getByText(ROW_TEXT).click();
-  await expect(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible({
-    timeout: POLL_PATIENCE_MS,
-  });
+  await advanceUntil(page, (quick) =>
+    quick(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible(),
+  );
   await visit('details sheet');
   await closeSheet(page);
 

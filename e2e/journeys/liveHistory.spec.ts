@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { button, dashboard, generateWallet, POLL_PATIENCE_MS, syncLine, unlock } from '../support/app';
+import { button, dashboard, generateWallet, syncLine, unlock } from '../support/app';
+import { advanceBy, advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 /** A history row's amount line (not the pending line, which carries the same figure). */
@@ -28,7 +29,7 @@ test('payments from the faucet show in the dashboard history and chart, and thei
 
   await test.step('a first payment: one row and a dot, a new time', async () => {
     await chain.fund(address, '1.25');
-    await expect(row(page, '1.25000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+    await advanceUntil(page, (quick) => quick(row(page, '1.25000000 ZIV')).toBeVisible());
     await expect(chart(page).locator('circle')).toHaveCount(1);
     await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
     await expect(syncLine(page)).not.toHaveText(loadedAt);
@@ -36,19 +37,19 @@ test('payments from the faucet show in the dashboard history and chart, and thei
 
   await test.step('a second payment: two rows and a line', async () => {
     await chain.fund(address, '0.5');
-    await expect(row(page, '0.50000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+    await advanceUntil(page, (quick) => quick(row(page, '0.50000000 ZIV')).toBeVisible());
     await expect(row(page, '1.25000000 ZIV')).toBeVisible();
     await expect(chart(page).locator('path[d]').first()).toBeVisible();
     await expect(chart(page).locator('circle')).toHaveCount(0);
   });
 
   await test.step('a block confirms both: the history is reloaded once more', async () => {
-    await expect(page.getByText('Pending incoming: +1.75000000 ZIV')).toBeVisible({
-      timeout: POLL_PATIENCE_MS,
-    });
+    await advanceUntil(page, (quick) =>
+      quick(page.getByText('Pending incoming: +1.75000000 ZIV')).toBeVisible(),
+    );
     const beforeBlock = await syncLine(page).innerText();
     await chain.mine(1);
-    await expect(page.getByText(/^Pending incoming/)).toHaveCount(0, { timeout: POLL_PATIENCE_MS });
+    await advanceUntil(page, (quick) => quick(page.getByText(/^Pending incoming/)).toHaveCount(0));
     await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
     await expect(syncLine(page)).not.toHaveText(beforeBlock);
     await expect(row(page, '1.25000000 ZIV')).toBeVisible();
@@ -60,12 +61,13 @@ test('payments from the faucet show in the dashboard history and chart, and thei
   await test.step('the details sheet closes when dragged down by its top edge', async () => {
     await row(page, '1.25000000 ZIV').click();
     await expect(page.getByText('Transaction Details')).toBeVisible();
-    // The sheet slides in: take the handle's place once it has stopped moving.
+    // The sheet slides in: take the handle's place once it has stopped moving, that is once
+    // it stays put while the page's clock (which drives the slide) moves on.
     const handle = page.getByTestId('sheet-handle');
     let box = await handle.boundingBox();
     await expect(async () => {
       const previous = box;
-      await page.waitForTimeout(200);
+      await advanceBy(page, 200);
       box = await handle.boundingBox();
       expect(box).not.toBeNull();
       expect(box).toEqual(previous);
@@ -93,9 +95,9 @@ test('payments from the faucet show in the dashboard history and chart, and thei
     await page.goto('/transactions');
     // A new page load opens on the unlock screen; the list is there behind it.
     await unlock(page);
-    await expect(list.getByText('1.25000000 ZIV', { exact: true })).toBeVisible({
-      timeout: POLL_PATIENCE_MS,
-    });
+    await advanceUntil(page, (quick) =>
+      quick(list.getByText('1.25000000 ZIV', { exact: true })).toBeVisible(),
+    );
     await button(page, 'Back').click();
     await expect(dashboard(page)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

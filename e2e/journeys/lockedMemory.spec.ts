@@ -13,6 +13,7 @@ import {
 } from '../support/app';
 import { privateKeyHex } from '../support/keys';
 import { confirmReview, readReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 /** Every string of the page's JavaScript heap, as a heap snapshot (after a full collection) has them. */
@@ -69,20 +70,25 @@ test('relocked, the page holds no form of the key yet still hears a payment; unl
   // Locked, the watcher goes on: a payment that arrives is announced.
   const txid = await chain.fund(address, '4.5');
   await chain.mine(1);
-  await expect
-    .poll(() => session.notifications(page), { timeout: 2 * POLL_PATIENCE_MS })
-    .toContainEqual(
-      expect.objectContaining({
-        title: 'Payment Received',
-        body: expect.stringContaining(`${txid.slice(0, 8)}`),
-      }),
-    );
+  await advanceUntil(
+    page,
+    (quick) =>
+      quick
+        .poll(() => session.notifications(page))
+        .toContainEqual(
+          expect.objectContaining({
+            title: 'Payment Received',
+            body: expect.stringContaining(`${txid.slice(0, 8)}`),
+          }),
+        ),
+    { timeout: 2 * POLL_PATIENCE_MS },
+  );
   await expect(unlockScreen(page)).toBeVisible();
 
   // Unlocked, the key is read back for the next payment, which is signed and sent.
   await unlock(page);
   await expect(dashboard(page)).toBeVisible();
-  await expect(balanceText(page)).toHaveText('4.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('4.50000000'));
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(address);
   await page.getByTestId('send-amount').fill('1');
@@ -90,7 +96,9 @@ test('relocked, the page holds no form of the key yet still hears a payment; unl
   await button(page, 'Send').click();
   await readReview(page);
   await confirmReview(page);
-  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
 
   // Deleted, nothing of the key is left either.
   await deleteWalletInSettings(page);
@@ -117,7 +125,7 @@ test('one wait for every tab: wrong tries in one make a tab opened earlier, and 
 
   // Four wrong tries, each after the wait the one before earned: 1 s, 2 s, 4 s, then 8 s.
   for (const wait of [1, 2, 4, 8]) {
-    await expect(unlockButton(first)).toBeEnabled({ timeout: 10_000 });
+    await advanceUntil(first, (quick) => quick(unlockButton(first)).toBeEnabled(), { timeout: 10_000 });
     await field(first).fill('not the passphrase');
     await unlockButton(first).click();
     await expect(countdown(first)).toContainText(/Wrong passphrase\. Try again in \d s\./);
@@ -140,7 +148,7 @@ test('one wait for every tab: wrong tries in one make a tab opened earlier, and 
     .poll(async () => Math.abs((await shownWait(first)) - (await shownWait(reloaded))))
     .toBeLessThanOrEqual(1);
 
-  await expect(countdown(second)).toBeHidden({ timeout: 10_000 });
+  await advanceUntil(second, (quick) => quick(countdown(second)).toBeHidden(), { timeout: 10_000 });
   await expect(field(second)).toHaveValue(PASSPHRASE);
   await expect(unlockButton(second)).toBeEnabled();
   await unlockButton(second).click();

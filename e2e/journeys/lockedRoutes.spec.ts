@@ -47,9 +47,9 @@ test('a locked wallet reloaded on any route shows the unlock screen in place, th
 }) => {
   const { page } = await generateWallet(session);
   await page.context().addInitScript({ content: HISTORY_COUNTER });
-  // The app's timers (the splash's six seconds, the setup screen's move) are run on by hand,
-  // so every timer that could move a locked page has fired before the counts are read.
-  await page.clock.install();
+  // The app's timers (the splash's six seconds, the setup screen's move) are run on by hand
+  // with the page's clock, so every timer that could move a locked page has fired before
+  // the counts are read.
 
   for (const { route, landsOn } of ROUTES) {
     await test.step(route, async () => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generateWallet, openTab } from '../support/app';
 import { addressOfWif } from '../support/keys';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 /** Longer than one 30-second refresh of the information pages, with room for the fetch. */
@@ -44,7 +45,9 @@ test('network, mempool and movements pages show the live chain and refresh every
   await expect(cardValue(page, 'Transactions')).toHaveText(/^\d+$/);
   const firstTxid = await chain.fund(payee, '150.123');
   // Not there on the first fetch; the 30-second refresh brings it.
-  await expect(page.getByText(firstTxid)).toBeVisible({ timeout: REFRESH_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText(firstTxid)).toBeVisible(), {
+    timeout: REFRESH_PATIENCE_MS,
+  });
   await expect(page.getByText(/^Fee: \d+\.\d{8} ZIV$/).first()).toBeVisible();
 
   // The simulated users keep paying, so the count the page shows is the pool of the moment
@@ -79,7 +82,7 @@ test('network, mempool and movements pages show the live chain and refresh every
   await expect(cardValue(page, 'Price (USD)')).toHaveText(/^\$\d+\.\d{8}$/);
   await session.snap(page, 'network');
   await chain.mine(1);
-  await expect(cardValue(page, 'Block Height')).toHaveText(String(height + 1), {
+  await advanceUntil(page, (quick) => quick(cardValue(page, 'Block Height')).toHaveText(String(height + 1)), {
     timeout: REFRESH_PATIENCE_MS,
   });
 
@@ -97,7 +100,7 @@ test('network, mempool and movements pages show the live chain and refresh every
     .getByRole('button')
     .filter({ hasText: `${amount} ZIV` })
     .filter({ hasText: `Block ${height + 1}` });
-  await expect(row.first()).toBeVisible({ timeout: REFRESH_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row.first()).toBeVisible(), { timeout: REFRESH_PATIENCE_MS });
   await session.snap(page, 'movements');
   await row.first().getByText(`${amount} ZIV`).click();
   await expect(page.getByText('Transaction Details')).toBeVisible({ timeout: 15_000 });

@@ -10,12 +10,12 @@ import {
   deleteWalletInSettings,
   generateWallet,
   openTab,
-  POLL_PATIENCE_MS,
   reloadApp,
   snackbar,
 } from '../support/app';
 import { expectOneBroadcastHeldByChain } from '../support/payments';
 import { confirmReview, readReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 /** The names of the entries the page's IndexedDB holds. */
@@ -42,7 +42,7 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   const { page, address } = await generateWallet(session);
   await chain.fund(address, '10');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('10.00000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('10.00000000'));
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(landlord);
@@ -60,7 +60,9 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   // A note that a spreadsheet would run, were it not written as text.
   await page.getByTestId('review-note').fill('=rent for May');
   await confirmReview(page);
-  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
   await expect(dashboard(page)).toBeVisible();
   const txid = await expectOneBroadcastHeldByChain(session, page, chain);
   // Neither the note nor the recipient's name goes anywhere.
@@ -70,13 +72,13 @@ test('a note and a saved recipient survive a reload, show on the review, list, s
   expect(sent.filter((text) => text.includes('rent for May') || text.includes('Landlord'))).toEqual([]);
 
   await reloadApp(page);
-  await expect(page.getByTestId('tile-note').first()).toHaveText('=rent for May', {
-    timeout: POLL_PATIENCE_MS,
-  });
+  await advanceUntil(page, (quick) =>
+    quick(page.getByTestId('tile-note').first()).toHaveText('=rent for May'),
+  );
   await page.getByText('=rent for May').first().click();
-  await expect(page.getByRole('dialog').getByTestId('details-note')).toHaveValue('=rent for May', {
-    timeout: POLL_PATIENCE_MS,
-  });
+  await advanceUntil(page, (quick) =>
+    quick(page.getByRole('dialog').getByTestId('details-note')).toHaveValue('=rent for May'),
+  );
   await page.getByRole('button', { name: 'Close details' }).click({ position: { x: 10, y: 10 } });
 
   await button(page, /send/i).first().click();

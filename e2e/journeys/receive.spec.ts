@@ -3,12 +3,12 @@ import {
   button,
   dashboard,
   generateWallet,
-  POLL_PATIENCE_MS,
   readClipboard,
   reloadApp,
   snackbar,
 } from '../support/app';
 import { readQrFromPng } from '../support/qr';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 test('receiving: the pending line and one "mempool" notification, then the txid notification, balance, history and chart', async ({
@@ -19,14 +19,16 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
   const txid = await chain.fund(address, '12.5');
 
   const pending = page.getByText('Pending incoming: +12.50000000 ZIV');
-  await expect(pending).toBeVisible({ timeout: POLL_PATIENCE_MS });
-  await expect
-    .poll(() => session.notifications(page), { timeout: POLL_PATIENCE_MS })
-    .toContainEqual({
-      title: 'Payment Received',
-      body: 'You received 12.50000000 ZIV (tx: mempool...)',
-      tag: expect.stringMatching(/\S/),
-    });
+  await advanceUntil(page, (quick) => quick(pending).toBeVisible());
+  await advanceUntil(page, (quick) =>
+    quick
+      .poll(() => session.notifications(page))
+      .toContainEqual({
+        title: 'Payment Received',
+        body: 'You received 12.50000000 ZIV (tx: mempool...)',
+        tag: expect.stringMatching(/\S/),
+      }),
+  );
   await session.snap(page, 'pending-incoming');
 
   await chain.mine(1);
@@ -35,9 +37,9 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
     body: `You received 12.50000000 ZIV (tx: ${txid.slice(0, 8)}...)`,
     tag: expect.stringMatching(/\S/),
   };
-  await expect.poll(() => session.notifications(page), { timeout: POLL_PATIENCE_MS }).toContainEqual(byTxid);
-  await expect(pending).toBeHidden({ timeout: POLL_PATIENCE_MS });
-  await expect(balanceText(page)).toHaveText('12.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick.poll(() => session.notifications(page)).toContainEqual(byTxid));
+  await advanceUntil(page, (quick) => quick(pending).toBeHidden());
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('12.50000000'));
 
   const notifications = await session.notifications(page);
   const mempoolOnes = notifications.filter((shown) => shown.body.endsWith('(tx: mempool...)'));
@@ -51,7 +53,7 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
 
   // The history follows on the next load of the app.
   await reloadApp(page);
-  await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText('Recent Transactions')).toBeVisible());
   await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
   await expect(balanceText(page)).toHaveText('12.50000000');
   // One history entry: its dot, and the balance held level from it until now.
@@ -78,10 +80,10 @@ test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and
   await reloadApp(page);
   // On a slow machine the history may land after the splash.
   const row = page.getByText('3.25000000 ZIV');
-  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row).toBeVisible());
   await row.click();
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText('Transaction Details')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(sheet.getByText('Transaction Details')).toBeVisible());
   await expect(sheet.getByText(txid)).toBeVisible();
   await expect(sheet.getByText('Total')).toBeVisible();
   await expect(sheet.getByText(satoshis(indexed.value))).toBeVisible();

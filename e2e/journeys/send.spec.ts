@@ -1,15 +1,7 @@
-import {
-  balanceText,
-  button,
-  dashboard,
-  generateWallet,
-  GREEN,
-  POLL_PATIENCE_MS,
-  reloadApp,
-  snackbar,
-} from '../support/app';
+import { balanceText, button, dashboard, generateWallet, GREEN, reloadApp, snackbar } from '../support/app';
 import { expectOneBroadcastHeldByChain, indexedBalance } from '../support/payments';
 import { confirmReview, readReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 test('sending: the recipient scanned from the camera, the payment confirmed, both balances right to the satoshi', async ({
@@ -22,7 +14,7 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   const page = sender.page;
   await chain.fund(sender.address, '10');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('10.00000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('10.00000000'));
 
   await button(page, /send/i).first().click();
   await page.getByRole('button', { name: 'Scan QR code' }).click();
@@ -47,7 +39,7 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   await confirmReview(page);
 
   const sent = snackbar(page, 'Transaction sent successfully');
-  await expect(sent).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(sent).toBeVisible(), { timeout: 30_000 });
   await expect(sent).toHaveCSS('background-color', GREEN);
   await expect(dashboard(page)).toBeVisible();
   const txid = await expectOneBroadcastHeldByChain(session, page, chain);
@@ -68,14 +60,14 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   // Both users open their wallets again once the block is in.
   await reloadApp(page);
   await reloadApp(recipient.page);
-  await expect(balanceText(page)).toHaveText('6.69750000', { timeout: POLL_PATIENCE_MS });
-  await expect(balanceText(recipient.page)).toHaveText('3.30000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('6.69750000'));
+  await advanceUntil(recipient.page, (quick) => quick(balanceText(recipient.page)).toHaveText('3.30000000'));
   const row = page.getByText('-3.30250000 ZIV');
-  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row).toBeVisible());
   await session.snap(page, 'after-payment');
   await row.click();
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(sheet.getByText(txid)).toBeVisible());
   await expect(sheet.getByTestId('payment-headline')).toHaveText('Sent 3.30 ZIV (fee 0.0025)');
   await expect(sheet.getByText('0.00250000 ZIV', { exact: true })).toBeVisible();
   await expect(sheet.getByText('3.30000000 ZIV', { exact: true })).toBeVisible();
@@ -93,7 +85,7 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   await chain.fund(address, '2');
   await chain.fund(address, '1.5');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('3.50000000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('3.50000000'));
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(recipient.address);
@@ -105,7 +97,9 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   expect(reviewed).toEqual({ recipient: recipient.address, amount: 349_750_000n, fee: 250_000n, change: 0n });
   await expect(page.getByTestId('review-send-all')).toBeVisible();
   await confirmReview(page);
-  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
   const txid = await expectOneBroadcastHeldByChain(session, page, chain);
 
   await chain.mine(1);
@@ -114,8 +108,8 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   expect(await indexedBalance(chain, recipient.address)).toBe(349_750_000n);
   await reloadApp(page);
   await reloadApp(recipient.page);
-  await expect(balanceText(page)).toHaveText('0.00000000', { timeout: POLL_PATIENCE_MS });
-  await expect(balanceText(recipient.page)).toHaveText('3.49750000', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('0.00000000'));
+  await advanceUntil(recipient.page, (quick) => quick(balanceText(recipient.page)).toHaveText('3.49750000'));
   await session.snap(page, 'emptied');
 });
 

@@ -6,13 +6,13 @@ import {
   generateWallet,
   openTab,
   PASSPHRASE,
-  POLL_PATIENCE_MS,
   readAddress,
   recoverWallet,
   reloadApp,
   SETUP_HEADING,
   snackbar,
 } from '../support/app';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 test('settings: the explorer choice, the key copy, deleting the wallet and recovering it from the copied key', async ({
@@ -37,10 +37,10 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await reloadApp(page);
   // On a slow machine the history may land after the splash.
   const row = page.getByText('4.20000000 ZIV');
-  await expect(row).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(row).toBeVisible());
   await row.click();
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText(txid)).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(sheet.getByText(txid)).toBeVisible());
   const opened = page.context().waitForEvent('page');
   await sheet
     .getByRole('button', { name: /Open in Explorer/ })
@@ -84,11 +84,13 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
     if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
   });
   await page.goBack();
+  // The splash's six seconds run on the page's clock; a failure is left to the soft check below.
+  await advanceUntil(page, (quick) => quick.poll(() => visited.at(-1)).toBe('/setup'), {
+    timeout: 25_000,
+  }).catch(() => undefined);
   // Soft, so that the recovery below is still checked when this fails.
   const softly = expect.configure({ soft: true });
-  await softly
-    .poll(() => visited.at(-1), { message: 'back after deletion settles on setup', timeout: 25_000 })
-    .toBe('/setup');
+  await softly.poll(() => visited.at(-1), { message: 'back after deletion settles on setup' }).toBe('/setup');
   await softly(dashboard(page), 'back after deletion shows the home screen again').toBeHidden();
   await softly(page.getByText(SETUP_HEADING)).toBeVisible();
   // Also across a fresh start: no key is left.
@@ -98,7 +100,7 @@ test('settings: the explorer choice, the key copy, deleting the wallet and recov
   await recoverWallet(page, `   ${wif}  `);
   await expect(snackbar(page, 'Valid private key found!')).toBeVisible();
   await expect(dashboard(page)).toBeVisible();
-  await expect(page.getByText('4.20000000 ZIV')).toBeVisible({ timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(page.getByText('4.20000000 ZIV')).toBeVisible());
   expect(await readAddress(page)).toBe(address);
   await session.snap(page, 'recovered');
 });

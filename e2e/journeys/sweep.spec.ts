@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
-import { balanceText, button, dashboard, generateWallet, POLL_PATIENCE_MS, snackbar } from '../support/app';
+import { balanceText, button, dashboard, generateWallet, snackbar } from '../support/app';
 import { addressOfWif } from '../support/keys';
 import { expectOneBroadcastHeldByChain, indexedBalance } from '../support/payments';
 import { confirmReview, readReview } from '../support/review';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 const base58check = createBase58check(sha256);
@@ -46,7 +47,9 @@ test('a paper key with 3 outputs, scanned on the send screen, is swept into the 
   const reviewed = await readReview(page);
   expect(reviewed).toEqual({ recipient: address, amount: total - 250_000n, fee: 250_000n, change: 0n });
   await confirmReview(page);
-  await expect(snackbar(page, 'Transaction sent successfully')).toBeVisible({ timeout: 30_000 });
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
   await expect(dashboard(page)).toBeVisible();
   const txid = await expectOneBroadcastHeldByChain(session, page, chain);
 
@@ -63,6 +66,6 @@ test('a paper key with 3 outputs, scanned on the send screen, is swept into the 
   ]);
   expect(await indexedBalance(chain, paperAddress)).toBe(0n);
   expect(await indexedBalance(chain, address)).toBe(reviewed.amount);
-  await expect(balanceText(page)).toHaveText('1.74762345', { timeout: POLL_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('1.74762345'));
   await session.audit();
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { advanceUntil, POLL_PATIENCE_MS } from './clock';
 import { addressOfWif } from './keys';
 import { expect, type AppSession } from './test';
 
@@ -12,8 +13,7 @@ export const UNLOCK_HEADING = 'Wallet locked';
 export const PASSPHRASE = 'e2e correct horse battery';
 /** The splash hands over after 6 s; this leaves room for a slow first load of the bundle. */
 const SPLASH_PATIENCE_MS = 25_000;
-/** One poll of the payment watcher is 15 s; allow it to land plus the work it starts. */
-export const POLL_PATIENCE_MS = 40_000;
+export { POLL_PATIENCE_MS };
 
 /** An action button by its label, whatever case the button writes it in. */
 export function button(page: Page, label: string | RegExp): Locator {
@@ -44,9 +44,10 @@ export function unlockScreen(page: Page): Locator {
 /** Waits for setup or the dashboard, unlocking on the way when the app opens locked. */
 export async function waitOutSplash(page: Page, passphrase = PASSPHRASE): Promise<void> {
   const landed = page.getByText(SETUP_HEADING).or(dashboard(page));
-  await expect(landed.or(unlockScreen(page)).first()).toBeVisible({ timeout: SPLASH_PATIENCE_MS });
+  const options = { timeout: SPLASH_PATIENCE_MS };
+  await advanceUntil(page, (quick) => quick(landed.or(unlockScreen(page)).first()).toBeVisible(), options);
   if (await unlockScreen(page).isVisible()) await unlock(page, passphrase);
-  await expect(landed.first()).toBeVisible({ timeout: SPLASH_PATIENCE_MS });
+  await advanceUntil(page, (quick) => quick(landed.first()).toBeVisible(), options);
 }
 
 /** Types the passphrase on the unlock screen and waits until the screen is gone. */
@@ -185,10 +186,10 @@ export async function deleteWalletInSettings(page: Page): Promise<void> {
   const prompt = page.getByRole('dialog', { name: 'Delete the wallet' });
   const setup = page.getByText(SETUP_HEADING);
   // Either the passphrase is asked for, or the wallet is gone at once.
-  await expect(prompt.or(setup)).toBeVisible({ timeout: 20_000 });
+  await advanceUntil(page, (quick) => quick(prompt.or(setup)).toBeVisible(), { timeout: 20_000 });
   if (await prompt.isVisible()) {
     await prompt.getByLabel('Passphrase').fill(PASSPHRASE);
     await prompt.getByRole('button', { name: 'OK' }).click();
   }
-  await expect(setup).toBeVisible({ timeout: 20_000 });
+  await advanceUntil(page, (quick) => quick(setup).toBeVisible(), { timeout: 20_000 });
 }

@@ -28,6 +28,9 @@ export interface SuiteEnvironment {
   lanes: Lane[];
 }
 
+/** The request time-out the lanes' builds are exported with: short, so that the "hang" faults end within a test's patience. */
+export const REQUEST_TIMEOUT_MS = 4000;
+
 export const SUITE_ENV_VARIABLE = 'VORI_E2E_SUITE';
 
 export function readSuiteEnvironment(): SuiteEnvironment {

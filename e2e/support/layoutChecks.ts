@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './test';
+import { advanceUntil } from './clock';
 
 /**
  * Waits until the screen has stopped moving: the pages fade in over 800 ms and sheets slide
@@ -8,22 +9,28 @@ import { expect } from './test';
  * do not count.
  */
 export async function waitForStillScreen(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const finite = document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-          if (finite.some((animation) => animation.playState === 'running')) return false;
-          // The fades are driven from script and leave their value in the element's style.
-          return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
-            (element) => element.style.opacity === '' || Number(element.style.opacity) === 1,
-          );
-        }),
-      { message: 'the screen keeps moving' },
-    )
-    .toBe(true);
+  // The fades run on the page's clock: moved on, they end at once.
+  await advanceUntil(
+    page,
+    (quick) =>
+      quick
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const finite = document
+                .getAnimations()
+                .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+              if (finite.some((animation) => animation.playState === 'running')) return false;
+              // The fades are driven from script and leave their value in the element's style.
+              return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
+                (element) => element.style.opacity === '' || Number(element.style.opacity) === 1,
+              );
+            }),
+          { message: 'the screen keeps moving' },
+        )
+        .toBe(true),
+    { timeout: 10_000 },
+  );
 }
 
 /** axe-core's findings against WCAG 2.1 A and AA on the page as it is, of any impact, one line each. */

@@ -79,6 +79,16 @@ const NODE_METHODS_WITHOUT_KEYS = [
   'sendrawtransaction',
 ];
 
+/** The session that opened each context, so that helpers given only a page find its recording. */
+const sessionsByContext = new WeakMap<BrowserContext, AppSession>();
+
+/** The session through which `page` was opened. */
+export function sessionOf(page: Page): AppSession {
+  const session = sessionsByContext.get(page.context());
+  if (!session) throw new Error('this page was not opened through the session');
+  return session;
+}
+
 /** Opens the app in fresh browser contexts (one per wallet) and audits them at the end. */
 export class AppSession {
   private readonly contexts: {
@@ -129,6 +139,10 @@ export class AppSession {
   /** Records a context opened elsewhere (a browser launched with a fake camera, say). */
   async adopt(context: BrowserContext): Promise<void> {
     await context.addInitScript({ content: NOTIFICATION_RECORDER });
+    // Before any page loads, so that every timer of the app runs on a clock the tests can
+    // move on (see clock.ts); left alone, it keeps real time.
+    await context.clock.install();
+    sessionsByContext.set(context, this);
     const entry = {
       context,
       recording: { requests: [], console: [], pageErrors: [], inFlight: new Map() } as Recording,
@@ -197,6 +211,16 @@ export class AppSession {
   /** Requests of the page's context to the origin of `url` still under way. */
   inFlight(page: Page, url: string): number {
     return this.recordingOf(page).inFlight.get(originOf(url)) ?? 0;
+  }
+
+  /** Requests of the page's context to the lane's services (node, indexer, explorer, price) still under way. */
+  serviceRequestsInFlight(page: Page): number {
+    const { rpc, indexer, explorer, core } = this.lane.urls;
+    const origins = new Set([rpc, indexer, explorer, core].map(originOf));
+    return [...origins].reduce(
+      (open, origin) => open + (this.recordingOf(page).inFlight.get(origin) ?? 0),
+      0,
+    );
   }
 
   async notifications(page: Page): Promise<CapturedNotification[]> {
