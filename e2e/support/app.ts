@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { advanceUntil, POLL_PATIENCE_MS } from './clock';
+import { advanceUntil, clickWhenUncovered, POLL_PATIENCE_MS } from './clock';
 import { addressOfWif } from './keys';
 import { expect, type AppSession } from './test';
 
@@ -90,7 +90,7 @@ export async function openTab(
   page: Page,
   name: 'Wallet' | 'Mempool' | 'Network' | 'Movements' | 'Settings',
 ): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(name, 'i') }).click();
+  await clickWhenUncovered(page, page.getByRole('tab', { name: new RegExp(name, 'i') }));
 }
 
 export interface Wallet {

@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from './lanes';
-import { expect, sessionOf } from './test';
 
 /**
  * How far one step moves the page's clock. Every request of the app carries a time-out on
@@ -18,6 +17,14 @@ const LOOK_MS = 100;
 
 /** How often the open requests are counted while waiting for them to end. */
 const IDLE_POLL_MS = 10;
+
+/** For each browser context, how many of its requests to the lane's services are open. */
+const openRequests = new WeakMap<BrowserContext, () => number>();
+
+/** Tells the clock's steps how to count the open requests of `context` (see `advanceUntil`). */
+export function clockWaitsFor(context: BrowserContext, open: () => number): void {
+  openRequests.set(context, open);
+}
 
 /** The expect that `advanceUntil` hands its check: each assertion gives up after one short look. */
 export type QuickExpect = typeof expect;
@@ -71,9 +78,19 @@ export async function advanceBy(page: Page, ms: number): Promise<void> {
  * clock back for ever.
  */
 async function requestsEnded(page: Page, deadline: number): Promise<void> {
-  const session = sessionOf(page);
+  const open = openRequests.get(page.context());
+  if (!open) throw new Error('the clock of this page is not moved through the session');
   const giveUp = Math.min(deadline, Date.now() + 2 * REQUEST_TIMEOUT_MS);
-  while (session.serviceRequestsInFlight(page) > 0 && Date.now() < giveUp) {
+  while (open() > 0 && Date.now() < giveUp) {
     await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
   }
+}
+
+/**
+ * Clicks `target` once nothing covers it: a message at the bottom of the screen lies over the
+ * tab bar for its four seconds, on the page's clock, which is moved on until it has gone.
+ */
+export async function clickWhenUncovered(page: Page, target: Locator): Promise<void> {
+  await advanceUntil(page, () => target.click({ trial: true, timeout: LOOK_MS }));
+  await target.click();
 }

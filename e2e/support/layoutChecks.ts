@@ -1,34 +1,30 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { expect } from './test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { advanceUntil } from './clock';
 
 /**
- * Waits until the screen has stopped moving: the pages fade in over 800 ms and sheets slide
- * up, and a scan or a picture taken half-way sees dimmed text. Spinners, which never stop,
- * do not count.
+ * Whether the screen has stopped moving: the pages fade in over 800 ms and sheets slide up,
+ * and a scan or a picture taken half-way sees dimmed text. Spinners, which never stop, do
+ * not count.
  */
+export function screenIsStill(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    if (finite.some((animation) => animation.playState === 'running')) return false;
+    // The fades are driven from script and leave their value in the element's style.
+    return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
+      (element) => element.style.opacity === '' || Number(element.style.opacity) === 1,
+    );
+  });
+}
+
+/** Waits until the screen has stopped moving; the fades run on the page's clock, moved on meanwhile. */
 export async function waitForStillScreen(page: Page): Promise<void> {
-  // The fades run on the page's clock: moved on, they end at once.
   await advanceUntil(
     page,
-    (quick) =>
-      quick
-        .poll(
-          () =>
-            page.evaluate(() => {
-              const finite = document
-                .getAnimations()
-                .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-              if (finite.some((animation) => animation.playState === 'running')) return false;
-              // The fades are driven from script and leave their value in the element's style.
-              return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
-                (element) => element.style.opacity === '' || Number(element.style.opacity) === 1,
-              );
-            }),
-          { message: 'the screen keeps moving' },
-        )
-        .toBe(true),
+    (quick) => quick.poll(() => screenIsStill(page), { message: 'the screen keeps moving' }).toBe(true),
     { timeout: 10_000 },
   );
 }

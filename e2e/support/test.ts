@@ -11,9 +11,11 @@ import {
 } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { ChainControl } from './chain';
+import { advanceBy, clockWaitsFor } from './clock';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, fakeCameraArgs } from './chromium';
 import { writeQrVideo } from './qr';
 import { privateKeyHex } from './keys';
+import { screenIsStill } from './layoutChecks';
 import { readSuiteEnvironment, type Lane, type SuiteEnvironment } from './lanes';
 
 export { expect };
@@ -79,16 +81,6 @@ const NODE_METHODS_WITHOUT_KEYS = [
   'sendrawtransaction',
 ];
 
-/** The session that opened each context, so that helpers given only a page find its recording. */
-const sessionsByContext = new WeakMap<BrowserContext, AppSession>();
-
-/** The session through which `page` was opened. */
-export function sessionOf(page: Page): AppSession {
-  const session = sessionsByContext.get(page.context());
-  if (!session) throw new Error('this page was not opened through the session');
-  return session;
-}
-
 /** Opens the app in fresh browser contexts (one per wallet) and audits them at the end. */
 export class AppSession {
   private readonly contexts: {
@@ -142,7 +134,6 @@ export class AppSession {
     // Before any page loads, so that every timer of the app runs on a clock the tests can
     // move on (see clock.ts); left alone, it keeps real time.
     await context.clock.install();
-    sessionsByContext.set(context, this);
     const entry = {
       context,
       recording: { requests: [], console: [], pageErrors: [], inFlight: new Map() } as Recording,
@@ -178,6 +169,7 @@ export class AppSession {
       entry.recording.pageErrors.push(String(error.error().stack ?? error.error())),
     );
     this.contexts.push(entry);
+    clockWaitsFor(context, () => this.serviceRequestsOpen(entry.recording));
   }
 
   recordingOf(page: Page): Recording {
@@ -213,14 +205,11 @@ export class AppSession {
     return this.recordingOf(page).inFlight.get(originOf(url)) ?? 0;
   }
 
-  /** Requests of the page's context to the lane's services (node, indexer, explorer, price) still under way. */
-  serviceRequestsInFlight(page: Page): number {
+  /** Requests to the lane's services (node, indexer, explorer, price) still under way. */
+  private serviceRequestsOpen(recording: Recording): number {
     const { rpc, indexer, explorer, core } = this.lane.urls;
     const origins = new Set([rpc, indexer, explorer, core].map(originOf));
-    return [...origins].reduce(
-      (open, origin) => open + (this.recordingOf(page).inFlight.get(origin) ?? 0),
-      0,
-    );
+    return [...origins].reduce((open, origin) => open + (recording.inFlight.get(origin) ?? 0), 0);
   }
 
   async notifications(page: Page): Promise<CapturedNotification[]> {
@@ -240,8 +229,10 @@ export class AppSession {
       .toLowerCase()
       .slice(0, 60);
     const file = path.join(dir, `${slug}-${String(++this.shots).padStart(2, '0')}-${name}.png`);
-    // The pages fade in over 800 ms; a picture taken sooner shows them dimmed.
-    await page.waitForTimeout(900);
+    // The pages fade in over 800 ms; a picture taken sooner shows them dimmed. The fades
+    // run on the page's clock, moved on only while one is under way (a page held still by
+    // its test stays where it is).
+    if (!(await screenIsStill(page))) await advanceBy(page, 900);
     const shot = await page.screenshot({ path: file, fullPage: true });
     await this.testInfo.attach(name, { body: shot, contentType: 'image/png' });
     return shot;
