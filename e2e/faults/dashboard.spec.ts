@@ -79,7 +79,10 @@ for (const service of ['indexer', 'node', 'core'] as const) {
         const lastDollars = await dollars.innerText();
         await inject(chain, service, fault);
         await button(page, 'Refresh').click();
-        await expect(page.getByText(FAILURE_TEXT[service])).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
+        await advanceUntil(page, (quick) => quick(page.getByText(FAILURE_TEXT[service])).toBeVisible(), {
+          timeout: FAILURE_PATIENCE_MS,
+          hanging: fault.mode === 'hang' ? chain.urlOf(service) : undefined,
+        });
         await expect(button(page, 'Refresh')).toBeEnabled({ timeout: FAILURE_PATIENCE_MS });
         // The last good values stay, and the time is that of the last good load.
         await expect(balanceText(page)).toHaveText('2.50000000');

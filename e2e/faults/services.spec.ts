@@ -14,7 +14,7 @@ import type { ChainControl } from '../support/chain';
 import { addressOfWif } from '../support/keys';
 import { expectOneBroadcastHeldByChain } from '../support/payments';
 import { confirmReview, readReview } from '../support/review';
-import { advanceUntil } from '../support/clock';
+import { advanceUntil, type AdvanceOptions } from '../support/clock';
 import { expect, test, type AppSession } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test; the steps
@@ -48,6 +48,11 @@ async function inject(chain: ChainControl, service: Service, fault: FaultCase): 
   await chain.fault({ service, mode: fault.mode, ...(fault.status ? { status: fault.status } : {}) });
 }
 
+/** How long a failure may take to show, and the service that keeps the app waiting meanwhile. */
+function failureWait(chain: ChainControl, service: Service, fault: FaultCase): AdvanceOptions {
+  return { timeout: FAILURE_PATIENCE_MS, hanging: fault.mode === 'hang' ? chain.urlOf(service) : undefined };
+}
+
 /** Leaves the tab and comes back: the page is built afresh and fetches at once. */
 async function reopenTab(page: Page, name: 'Mempool' | 'Network' | 'Movements'): Promise<void> {
   await openTab(page, 'Wallet');
@@ -67,12 +72,19 @@ test('explorer API faults: the network and movements pages show their failure te
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {
       await inject(chain, 'explorer', fault);
+      const failing = failureWait(chain, 'explorer', fault);
       await reopenTab(page, 'Network');
-      await expect(page.getByText('Failed to load network data')).toBeVisible({
-        timeout: FAILURE_PATIENCE_MS,
-      });
+      await advanceUntil(
+        page,
+        (quick) => quick(page.getByText('Failed to load network data')).toBeVisible(),
+        failing,
+      );
       await reopenTab(page, 'Movements');
-      await expect(page.getByText('Failed to load movements')).toBeVisible({ timeout: FAILURE_PATIENCE_MS });
+      await advanceUntil(
+        page,
+        (quick) => quick(page.getByText('Failed to load movements')).toBeVisible(),
+        failing,
+      );
       await chain.clearFaults();
       await reopenTab(page, 'Network');
       await expect(cardValue(page, 'Block Height')).toHaveText(height, { timeout: FAILURE_PATIENCE_MS });
@@ -106,9 +118,11 @@ test('price and mempool API faults: the mempool page shows its failure text and 
       await inject(chain, 'core', fault);
       await reopenTab(page, 'Mempool');
       // An error status is a failure too: never an empty mempool.
-      await expect(page.getByText('Failed to load mempool data')).toBeVisible({
-        timeout: FAILURE_PATIENCE_MS,
-      });
+      await advanceUntil(
+        page,
+        (quick) => quick(page.getByText('Failed to load mempool data')).toBeVisible(),
+        failureWait(chain, 'core', fault),
+      );
       await expect(page.getByText('Mempool is empty')).toBeHidden();
       await chain.clearFaults();
       await reopenTab(page, 'Mempool');
@@ -138,9 +152,11 @@ test('indexer faults: the wallet keeps its balance and history, the sheet shows 
         quick.poll(() => indexerRequests(session, page, chain)).toBeGreaterThan(before),
       );
       await row.click();
-      await expect(page.getByText('Failed to load transaction details')).toBeVisible({
-        timeout: FAILURE_PATIENCE_MS,
-      });
+      await advanceUntil(
+        page,
+        (quick) => quick(page.getByText('Failed to load transaction details')).toBeVisible(),
+        failureWait(chain, 'indexer', fault),
+      );
       await closeSheet(page);
       await expect(balanceText(page)).toHaveText('2.50000000');
       await expect(row).toBeVisible();
@@ -174,7 +190,7 @@ test('node faults: a payment ends with the node client error, nothing is sent, t
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {
       await inject(chain, 'node', fault);
-      await attemptPayment(session, wallet, payee, '1');
+      await attemptPayment(session, wallet, payee, '1', failureWait(chain, 'node', fault));
       await expect(snackbar(page, 'Transaction sent successfully')).toBeHidden();
       // The user is told why nothing went out.
       await expect(page.getByTestId('send-error')).toBeVisible();
@@ -224,21 +240,35 @@ async function fillPayment(page: Page, recipient: string, amount: string): Promi
  * Opens the send screen, pays, and waits until the payment is over: the app tells its
  * outcome (the flow ends there) and the node calls it started have all been answered.
  */
-async function attemptPayment(session: AppSession, wallet: Wallet, recipient: string, amount: string) {
+async function attemptPayment(
+  session: AppSession,
+  wallet: Wallet,
+  recipient: string,
+  amount: string,
+  failing: AdvanceOptions,
+) {
   const { page } = wallet;
   const rpc = session.lane.urls.rpc;
   await button(page, /send/i).first().click();
   await fillPayment(page, recipient, amount);
+  let called = false;
   const paymentCall = page.waitForEvent('request', {
     predicate: (request) => new URL(request.url()).origin === new URL(rpc).origin,
     timeout: FAILURE_PATIENCE_MS,
   });
+  void paymentCall.then(
+    () => (called = true),
+    () => undefined,
+  );
   await button(page, 'Send').click();
+  // A node call left hanging by the wallet's own loads may come first: its time-out is on the clock.
+  await advanceUntil(page, (quick) => quick.poll(() => called).toBe(true), failing).catch(() => undefined);
   await paymentCall;
   await advanceUntil(page, (quick) => quick(page.getByTestId('send-error')).toBeVisible(), {
+    ...failing,
     timeout: FAILURE_PATIENCE_MS * 2,
   });
-  await expect.poll(() => session.inFlight(page, rpc), { timeout: FAILURE_PATIENCE_MS }).toBe(0);
+  await advanceUntil(page, (quick) => quick.poll(() => session.inFlight(page, rpc)).toBe(0), failing);
   // The send screen stays, usable, with no success reported.
   await expect(button(page, 'Send')).toBeVisible();
 }

@@ -42,6 +42,11 @@ export class ChainControl {
     return this.call('clearFaults');
   }
 
+  /** Where the app reaches a service of this lane (the node through the lane's gateway). */
+  urlOf(service: 'node' | 'indexer' | 'explorer' | 'core'): string {
+    return service === 'node' ? this.lane.urls.rpc : this.lane.urls[service];
+  }
+
   /** The txids in the node's mempool. */
   mempool(): Promise<string[]> {
     return this.rpc<string[]>('getrawmempool');

@@ -19,15 +19,28 @@ const LOOK_MS = 100;
 const IDLE_POLL_MS = 10;
 
 /** For each browser context, how many of its requests to the lane's services are open. */
-const openRequests = new WeakMap<BrowserContext, () => number>();
+const openRequests = new WeakMap<BrowserContext, OpenRequests>();
+
+/** The open requests to the lane's services, leaving out those to the origin of `except`. */
+export type OpenRequests = (except?: string) => number;
 
 /** Tells the clock's steps how to count the open requests of `context` (see `advanceUntil`). */
-export function clockWaitsFor(context: BrowserContext, open: () => number): void {
+export function clockWaitsFor(context: BrowserContext, open: OpenRequests): void {
   openRequests.set(context, open);
 }
 
 /** The expect that `advanceUntil` hands its check: each assertion gives up after one short look. */
 export type QuickExpect = typeof expect;
+
+export interface AdvanceOptions {
+  /** Real time after which the check's own error is thrown. */
+  timeout?: number;
+  /**
+   * A service the test keeps from answering: its requests are not waited for, so that the
+   * steps bring on their time-outs, as the time-out of the request would in real time.
+   */
+  hanging?: string;
+}
 
 /**
  * Runs the page's clock forward one step at a time until `check` passes, looking again after
@@ -43,7 +56,7 @@ export type QuickExpect = typeof expect;
 export async function advanceUntil(
   page: Page,
   check: (quick: QuickExpect) => Promise<unknown>,
-  { timeout = POLL_PATIENCE_MS }: { timeout?: number } = {},
+  { timeout = POLL_PATIENCE_MS, hanging }: AdvanceOptions = {},
 ): Promise<void> {
   const quick = expect.configure({ timeout: LOOK_MS });
   const deadline = Date.now() + timeout;
@@ -54,7 +67,7 @@ export async function advanceUntil(
     } catch (error) {
       if (Date.now() >= deadline || page.isClosed()) throw error;
     }
-    await requestsEnded(page, deadline);
+    await requestsEnded(page, deadline, hanging);
     await page.clock.fastForward(CLOCK_STEP_MS);
   }
 }
@@ -77,11 +90,11 @@ export async function advanceBy(page: Page, ms: number): Promise<void> {
  * that shows open for longer is one the browser never reported ended, and does not hold the
  * clock back for ever.
  */
-async function requestsEnded(page: Page, deadline: number): Promise<void> {
+async function requestsEnded(page: Page, deadline: number, hanging?: string): Promise<void> {
   const open = openRequests.get(page.context());
   if (!open) throw new Error('the clock of this page is not moved through the session');
   const giveUp = Math.min(deadline, Date.now() + 2 * REQUEST_TIMEOUT_MS);
-  while (open() > 0 && Date.now() < giveUp) {
+  while (open(hanging) > 0 && Date.now() < giveUp) {
     await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
   }
 }

@@ -169,7 +169,7 @@ export class AppSession {
       entry.recording.pageErrors.push(String(error.error().stack ?? error.error())),
     );
     this.contexts.push(entry);
-    clockWaitsFor(context, () => this.serviceRequestsOpen(entry.recording));
+    clockWaitsFor(context, (except) => this.serviceRequestsOpen(entry.recording, except));
   }
 
   recordingOf(page: Page): Recording {
@@ -205,10 +205,11 @@ export class AppSession {
     return this.recordingOf(page).inFlight.get(originOf(url)) ?? 0;
   }
 
-  /** Requests to the lane's services (node, indexer, explorer, price) still under way. */
-  private serviceRequestsOpen(recording: Recording): number {
+  /** Requests to the lane's services (node, indexer, explorer, price) still under way, but those to `except`. */
+  private serviceRequestsOpen(recording: Recording, except?: string): number {
     const { rpc, indexer, explorer, core } = this.lane.urls;
     const origins = new Set([rpc, indexer, explorer, core].map(originOf));
+    if (except !== undefined) origins.delete(originOf(except));
     return [...origins].reduce((open, origin) => open + (recording.inFlight.get(origin) ?? 0), 0);
   }
 
