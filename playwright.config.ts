@@ -3,9 +3,9 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/support/chromium';
 
 // Each worker owns one dev chain and one web build (see e2e/support/lanes.ts), so the
-// number of workers is also the number of chains that the global setup starts. Tests spend
-// most of their time waiting for the app's polls, so a lane per two cores keeps the machine
-// busy without starving the browsers; at most six, as every lane adds an export to the start.
+// number of workers is also the number of chains that the global setup starts. A lane per
+// two cores keeps the machine busy without starving the browsers; at most six, as every lane
+// adds an export to the start.
 const workers = Number(
   process.env.E2E_WORKERS ?? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
 );
@@ -18,7 +18,8 @@ export default defineConfig({
   workers,
   fullyParallel: true,
   retries: 0,
-  // Journeys wait for the wallet's 15-second poll and the pages' 30-second refresh.
+  // Journeys move the app's clock on (e2e/support/clock.ts); this leaves room for a machine
+  // so busy that the pages and the chain answer slowly.
   timeout: 240_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['html', { outputFolder: 'e2e/artifacts/report', open: 'never' }]],
