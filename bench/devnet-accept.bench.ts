@@ -21,7 +21,6 @@ import {
   p2pkhScript,
   type DecodedTx,
 } from '../devnet/src/tx';
-import { verifyThreadCount } from '../devnet/src/verifyPool';
 import { scriptOf } from './devnet-util';
 
 const INPUTS = Number(process.env.ACCEPT_BENCH_INPUTS ?? 670);
@@ -155,8 +154,10 @@ async function largePayment(devnet: Devnet, round: number): Promise<DecodedTx> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const threads = verifyThreadCount();
   const devnet = await startDevnet();
+  // The bound divides by the threads the dev chain really checks signatures on.
+  const threads = devnet.verifyThreads;
+  if (threads < 1) throw new Error('the dev chain checks signatures on no worker thread');
   try {
     const accepts: number[] = [];
     const verifies: number[] = [];
