@@ -59,7 +59,10 @@ test('a payment checked on several threads gives what one thread finds', async (
   for (const [name, raw, failing] of cases) {
     const alone = examineTx(raw)!;
     assert.equal(alone.problem?.index ?? null, failing, name);
-    assert.deepEqual(await pool.examine(raw), alone, name);
+    let meanwhile: DecodedTx | undefined;
+    const shared = pool.examine(raw, (tx) => (meanwhile = tx));
+    assert.deepEqual(meanwhile, alone.tx, `${name}: decoded while the threads check`);
+    assert.deepEqual(await shared, alone, name);
   }
   // All at once, with one-input payments between them: each thread is busy when the next arrives.
   const single = buildSignedPayment(

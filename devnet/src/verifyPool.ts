@@ -1,10 +1,14 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { decodeWithAddresses, examineTx, type ExaminedTx, type InputProblem } from './tx';
+import { decodeWithAddresses, examineTx, type DecodedTx, type ExaminedTx, type InputProblem } from './tx';
 
-/** Decodes a payment and checks its signatures (see examineTx); null when it does not decode. */
+/**
+ * Decodes a payment and checks its signatures (see examineTx); null when it does not decode.
+ * `meanwhile` may be called with the decoded payment while its signatures are being checked
+ * elsewhere, for work that can run in the same time.
+ */
 export interface SignatureVerifier {
-  examine(raw: Uint8Array): Promise<ExaminedTx | null>;
+  examine(raw: Uint8Array, meanwhile?: (tx: DecodedTx) => void): Promise<ExaminedTx | null>;
   close(): Promise<void>;
 }
 
@@ -73,7 +77,7 @@ export class WorkerVerifier implements SignatureVerifier {
     return this.workers.length;
   }
 
-  async examine(raw: Uint8Array): Promise<ExaminedTx | null> {
+  async examine(raw: Uint8Array, meanwhile?: (tx: DecodedTx) => void): Promise<ExaminedTx | null> {
     const count = inputCount(raw);
     const threads = Math.min(this.workers.length, Math.floor(count / INPUTS_PER_THREAD));
     if (threads < 2) return this.post<ExaminedTx | null>({ raw });
@@ -90,6 +94,7 @@ export class WorkerVerifier implements SignatureVerifier {
     );
     // The threads need no decoded payment back: this thread decodes it meanwhile.
     const decoded = decodeWithAddresses(raw);
+    if (decoded && meanwhile) meanwhile(decoded.tx);
     const problems = await Promise.all(parts);
     if (!decoded || decoded.tx.inputs.length !== count) return null;
     // The first failing input in input order, with the signers before it, as one thread finds them.
