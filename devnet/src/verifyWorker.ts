@@ -70,8 +70,8 @@ parentPort?.on('message', (job: Job | SharedJob) => {
   }
 });
 
-// A thread's first signature checks build noble's tables for the base point and compile its
-// hot paths, which costs about as much as a dozen more checks: done here, before a payment waits.
+// A thread's first signature checks also build noble's tables for the base point and compile
+// its hot paths: done here, before any payment waits on them.
 const key = devKey('verifying thread warm-up');
 const script = p2pkhScript(decodeP2pkhAddress(key.address)!);
 const coins = Array.from({ length: 4 }, (_, vout) => ({ txid: '11'.repeat(32), vout, value: COIN, script }));
