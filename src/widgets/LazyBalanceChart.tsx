@@ -24,15 +24,16 @@ function ChartUnavailable({ height }: ChartProps) {
 }
 
 const Chart = lazy<ComponentType<ChartProps>>(() =>
-  import('./BalanceChart').then(
+  import('../views/drawnViews').then(
     (module) => ({ default: module.BalanceChart }),
     () => ({ default: ChartUnavailable }),
   ),
 );
 
 /**
- * The balance chart, its drawing code (the SVG paths and their shapes) in a bundle chunk of
- * its own: the dashboard's figures paint first, the chart follows.
+ * The balance chart, its drawing code (the SVG library and the shapes) in a bundle chunk
+ * shared with the receive screen (drawnViews): the dashboard's figures paint first, the
+ * chart follows.
  */
 export function LazyBalanceChart(props: ChartProps) {
   return (
