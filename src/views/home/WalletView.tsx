@@ -18,7 +18,7 @@ import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { useNotificationPermission } from '../../hooks/useNotificationPermission';
 import { formatZiv } from '../../lib/amount';
 import { toFixedDecimal } from '../../lib/numberText';
-import { TransactionModal } from '../../modals/TransactionModal';
+import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { generateLineData } from '../../widgets/chartPoints';
 import { LazyBalanceChart } from '../../widgets/LazyBalanceChart';
 import { LoadFailure } from '../../widgets/LoadFailure';
@@ -232,7 +232,7 @@ export function WalletView() {
         )}
       </ScrollView>
       {detailsTxid !== null && (
-        <TransactionModal txid={detailsTxid} variant="dashboard" onClose={() => setDetailsTxid(null)} />
+        <LazyTransactionModal txid={detailsTxid} variant="dashboard" onClose={() => setDetailsTxid(null)} />
       )}
     </Animated.View>
   );
