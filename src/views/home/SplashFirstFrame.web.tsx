@@ -83,6 +83,7 @@ const styles = StyleSheet.create({
     animationTimingFunction: `cubic-bezier(${FADE_CURVE.join(', ')})`,
     animationFillMode: 'both',
   } as ViewStyle,
-  // The slogan's fade begins two seconds into the animated splash, which comes long before.
+  // The slogan fades in two seconds into the animated splash; until then it is there to be
+  // read, not seen.
   notYet: { opacity: 0 },
 });
