@@ -102,7 +102,20 @@ test.each([
 ])('the logo takes up the page\'s fade where it stands — $case', ({ progress }) => {
   jest.mocked(pageLogoFadeProgress).mockReturnValue(progress);
   renderRouteWithServices(routes, createTestServices());
-  const faded = screen.getByLabelText('Vori logo').parent?.parent;
-  const opacity = StyleSheet.flatten(faded?.props.style).opacity;
-  expect(opacity).toBeCloseTo(Easing.bezier(...FADE_CURVE)(progress), 6);
+  expect(logoOpacity()).toBeCloseTo(Easing.bezier(...FADE_CURVE)(progress), 6);
 });
+
+test('opened locked, the logo stays unshown however far the page had faded it in', async () => {
+  jest.mocked(pageLogoFadeProgress).mockReturnValue(1);
+  const services = createTestServices();
+  services.deviceAuth.available = true;
+  await services.secureStorage.setItem('app_lock', 'device');
+  await services.lock.init();
+  renderRouteWithServices(routes, services);
+  expect(logoOpacity()).toBe(0);
+});
+
+function logoOpacity(): unknown {
+  const faded = screen.getByLabelText('Vori logo').parent?.parent;
+  return StyleSheet.flatten(faded?.props.style).opacity;
+}

@@ -32,7 +32,8 @@ export function SplashView() {
   const router = useRouter();
   // A web page shows the splash from its HTML (SplashFirstFrame), its logo already fading
   // in; this takes the fade up where it stands, so the logo neither jumps nor fades twice.
-  const [logoFrom] = useState(pageLogoFadeProgress);
+  // Opened locked, the logo stays unshown: nothing of the splash plays after the unlock.
+  const [logoFrom] = useState(() => (lock.state === 'locked' ? 0 : pageLogoFadeProgress()));
   const logoOpacity = useState(() => new Animated.Value(EASE_IN(logoFrom)))[0];
   const textOpacity = useState(() => new Animated.Value(0))[0];
 
