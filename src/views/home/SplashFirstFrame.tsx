@@ -2,7 +2,9 @@
  * A phone has no page rendered ahead of the app: the splash starts with the app, and this
  * first frame is never shown (see SplashFirstFrame.web.tsx).
  */
-export function SplashFirstFrame(_props: { lock: { ready: boolean; subscribe: (listener: () => void) => () => void } | null }) {
+export function SplashFirstFrame(_props: {
+  lock: { ready: boolean; subscribe: (listener: () => void) => () => void } | null;
+}) {
   return null;
 }
 

@@ -99,7 +99,7 @@ test.each([
   { progress: 0, case: 'a phone, or a page that showed no splash: the fade starts at 0' },
   { progress: 0.5, case: 'a page half way through its fade: the fade goes on from its midpoint' },
   { progress: 1, case: 'a page whose fade has ended: the logo stays fully shown' },
-])('the logo takes up the page\'s fade where it stands — $case', ({ progress }) => {
+])("the logo takes up the page's fade where it stands — $case", ({ progress }) => {
   jest.mocked(pageLogoFadeProgress).mockReturnValue(progress);
   renderRouteWithServices(routes, createTestServices());
   expect(logoOpacity()).toBeCloseTo(Easing.bezier(...FADE_CURVE)(progress), 6);

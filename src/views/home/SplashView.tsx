@@ -84,10 +84,5 @@ export function SplashView() {
     };
   }, [logoOpacity, logoFrom, textOpacity, router, wallet, lock, started]);
 
-  return (
-    <SplashLayout
-      logoStyle={{ opacity: logoOpacity }}
-      sloganStyle={{ opacity: textOpacity }}
-    />
-  );
+  return <SplashLayout logoStyle={{ opacity: logoOpacity }} sloganStyle={{ opacity: textOpacity }} />;
 }
