@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SETUP_HEADING } from '../support/app';
 import { expect, test } from '../support/test';
 
 interface ShownLogo {
@@ -85,4 +86,16 @@ test('the app takes the splash over from the HTML in one fade: no gap, no step b
   );
   expect(firstPaint).toBeLessThan(takeover);
   expect(messages.filter((text) => /hydrat/i.test(text))).toEqual([]);
+});
+
+test('another address answered with the start page hydrates as that page, then shows its own screen', async ({
+  page,
+  session,
+}) => {
+  // The suite's host answers every address with the start page, as a host's fallback may.
+  await page.goto('/setup');
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible();
+  await expect(page.locator('div[aria-label="Vori logo"]')).toHaveCount(0);
+  // A page that did not hydrate as it was rendered throws in the browser.
+  expect(session.pageErrors()).toEqual([]);
 });

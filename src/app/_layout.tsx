@@ -40,7 +40,7 @@ export default function MyApp() {
   return (
     <>
       {services ? <Wallet services={services} /> : <View style={styles.black} />}
-      {prerendered && opensOnSplash && <SplashFirstFrame lock={services?.lock ?? null} />}
+      {prerendered && <SplashFirstFrame lock={services?.lock ?? null} startPage={opensOnSplash} />}
     </>
   );
 }

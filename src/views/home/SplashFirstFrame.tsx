@@ -4,6 +4,7 @@
  */
 export function SplashFirstFrame(_props: {
   lock: { ready: boolean; subscribe: (listener: () => void) => () => void } | null;
+  startPage: boolean;
 }) {
   return null;
 }

@@ -13,6 +13,14 @@ interface StoredStateReader {
 // the page first paints, as the animated splash's first frame would draw it.
 const FRAME_MS = 16;
 
+const FRAME_ID = 'splash-first-frame';
+
+// Whether the page as it arrived carries the first frame. The build renders it into the start
+// page only, but a host may answer any address with that page (an unknown one, or every one):
+// the page hydrates as it was rendered, not as its address says. The scripts run once the
+// page has been parsed, so the page is all there to look at.
+const frameInPage = typeof document !== 'undefined' && document.getElementById(FRAME_ID) !== null;
+
 /** Where the page's logo is, while it is shown; where its fade began, once it is gone. */
 let shownLogo: Element | null = null;
 let fadeOrigin: number | null = null;
@@ -47,15 +55,23 @@ function remember(node: unknown) {
  * the lock has read what is stored; then the animated splash takes the fade up where it
  * stands (pageLogoFadeProgress), or the unlock screen shows.
  */
-export function SplashFirstFrame({ lock }: { lock: StoredStateReader | null }) {
+export function SplashFirstFrame({
+  lock,
+  startPage,
+}: {
+  lock: StoredStateReader | null;
+  /** Whether the page is rendered for the start address ("/"), the splash's. */
+  startPage: boolean;
+}) {
   const waiting = useSyncExternalStore(
     lock ? lock.subscribe : noChanges,
     () => !lock?.ready,
     () => true,
   );
-  if (!waiting) return null;
+  const inPage = typeof document === 'undefined' ? startPage : frameInPage;
+  if (!inPage || !waiting) return null;
   return (
-    <View ref={remember} style={StyleSheet.absoluteFill}>
+    <View ref={remember} nativeID={FRAME_ID} style={StyleSheet.absoluteFill}>
       <SplashLayout logoStyle={styles.logoFade} sloganStyle={styles.notYet} />
     </View>
   );
