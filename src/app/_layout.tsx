@@ -28,7 +28,7 @@ function startOnce(): AppServices {
  */
 export default function MyApp() {
   const onDevice = useOnDevice();
-  // A web page rendered at build time: its HTML already shows the splash's first frame.
+  // A web page rendered at build time, whose HTML may already show the splash's first frame.
   const [prerendered] = useState(!onDevice);
   const opensOnSplash = usePathname() === '/';
   useEffect(installSpaceToPress, []);
