@@ -1,4 +1,4 @@
-import { readAmountText } from '../lib/amountText';
+import { readAmountText, SATOSHI_DECIMALS, type AmountReading } from '../lib/amountText';
 import { satoshisToCoins } from '../lib/amount';
 import { mapWithLimit } from '../lib/concurrency';
 import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
@@ -122,33 +122,31 @@ export class OutputSet {
     rows: JsonValue[],
   ): Promise<{ utxo: Utxo; satoshis: bigint }[]> {
     const seen = new Set<string>();
-    const listed: { utxo: Utxo; satoshis: bigint; unconfirmed: boolean }[] = [];
+    const listed: { utxo: Utxo; satoshis: bigint; txid: string; unconfirmed: boolean }[] = [];
+    const toCheck = new Set<string>();
+    let anyUnconfirmed = false;
     for (const row of rows) {
       if (!isJsonObject(row) || row.address !== address) continue;
-      const { utxo, satoshis } = this._toUtxo(row);
-      const outpoint = `${utxo.txid.toLowerCase()}:${utxo.vout}`;
+      const { utxo, satoshis } = readUtxo(row);
+      const txid = utxo.txid.toLowerCase();
+      const outpoint = `${txid}:${utxo.vout}`;
       if (seen.has(outpoint)) {
         this.deps.log.write(`The node listed ${outpoint} more than once; it counts once`);
         continue;
       }
       seen.add(outpoint);
-      listed.push({ utxo, satoshis, unconfirmed: numberValue(row.confirmations) === 0 });
+      const unconfirmed = numberValue(row.confirmations) === 0;
+      listed.push({ utxo, satoshis, txid, unconfirmed });
+      if (!unconfirmed) continue;
+      anyUnconfirmed = true;
+      if (!this.ownTransactions.has(txid) && !this.spendsOnlyOwn.has(txid)) toCheck.add(txid);
     }
-    const toCheck = [
-      ...new Set(
-        listed
-          .filter(
-            ({ utxo, unconfirmed }) => unconfirmed && !this.ownTransactions.has(utxo.txid.toLowerCase()),
-          )
-          .map(({ utxo }) => utxo.txid.toLowerCase())
-          .filter((txid) => !this.spendsOnlyOwn.has(txid)),
-      ),
-    ];
-    await mapWithLimit(toCheck, LOOKUP_CONCURRENCY, (txid) => this._checkSpendsOnlyOwn(address, txid));
-    return listed.filter(({ utxo, unconfirmed }) => {
-      const txid = utxo.txid.toLowerCase();
-      return !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true;
-    });
+    if (!anyUnconfirmed) return listed;
+    await mapWithLimit([...toCheck], LOOKUP_CONCURRENCY, (txid) => this._checkSpendsOnlyOwn(address, txid));
+    return listed.filter(
+      ({ txid, unconfirmed }) =>
+        !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true,
+    );
   }
 
   /**
@@ -176,20 +174,41 @@ export class OutputSet {
       this.deps.log.write('Could not read an unconfirmed transaction: ', error);
     }
   }
-
-  private _toUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
-    return readUtxo(row);
-  }
 }
+
+/** The form a node writes amounts in: whole coins and up to eight decimals. */
+const NODE_AMOUNT = /^(\d{1,15})(?:\.(\d{1,8}))?$/;
+const TXID = /^[0-9a-fA-F]{64}$/;
+
+/** An amount's satoshis, exactly: the node's own form at once, any other through the full reading. */
+function amountSatoshis(text: string): AmountReading {
+  const match = NODE_AMOUNT.exec(text);
+  if (match !== null) {
+    const satoshis = BigInt(match[1] + (match[2] ?? '').padEnd(SATOSHI_DECIMALS, '0'));
+    // Zero is no amount: the full reading says so.
+    if (satoshis > 0n) return { kind: 'amount', satoshis };
+  }
+  return readAmountText(text);
+}
+
+/**
+ * The double of a satoshi count in coins, the same as `satoshisToCoins`: below 2^53 both
+ * the count and 10^8 are exact doubles, and one correctly rounded division gives the
+ * double nearest the exact quotient, as reading its decimal text does.
+ */
+export function coinsOf(satoshis: bigint): number {
+  if (satoshis <= EXACT_DOUBLE_MAX && satoshis >= -EXACT_DOUBLE_MAX) return Number(satoshis) / 1e8;
+  return satoshisToCoins(satoshis);
+}
+const EXACT_DOUBLE_MAX = 2n ** 53n;
 
 /** One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis. Throws on a row that is none. */
 export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   const vout = numberValue(row.vout);
   if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
-  const reading = readAmountText(valueText(row.amount) ?? '');
+  const reading = amountSatoshis(valueText(row.amount) ?? '');
   if (reading.kind !== 'amount') throw new Error('An unspent output holds no whole number of satoshis');
-  if (typeof row.txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(row.txid))
-    throw new Error('An unspent output has no txid');
+  if (typeof row.txid !== 'string' || !TXID.test(row.txid)) throw new Error('An unspent output has no txid');
   if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
     throw new Error('An unspent output has no index');
   const utxo: Utxo = {
@@ -197,7 +216,7 @@ export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
     txid: row.txid,
     vout,
     address: String(row.address),
-    amount: satoshisToCoins(reading.satoshis),
+    amount: coinsOf(reading.satoshis),
     scriptPubKey: String(row.scriptPubKey ?? ''),
   };
   return { utxo, satoshis: reading.satoshis };
