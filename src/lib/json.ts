@@ -56,23 +56,23 @@ export function parseJson(text: string): JsonValue {
 const UNSURE = Symbol('unsure');
 /** Repeated short strings (an address, a script on every output) are kept once; ids, longer, are unique. */
 const SHARED_STRING_MAX = 60;
-const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const COLON = 0x3a;
 /** Numbers this long or longer are copied out of the text, so that none keeps the whole reply alive. */
 const SLICE_MIN = 13;
 
+/** What a character starts outside a string: nothing to note, a string, a number, a member. */
+const OTHER = 0;
+const STRING = 1;
+const NUMBER = 2;
+const MEMBER = 3;
 /** Continues a number: digits, point, exponent and its sign. */
-function isNumberPart(code: number): boolean {
-  return (
-    (code >= 0x30 && code <= 0x39) ||
-    code === 0x2e ||
-    code === 0x65 ||
-    code === 0x45 ||
-    code === 0x2b ||
-    code === 0x2d
-  );
-}
+const PART = 4;
+const CHARACTER_KIND = new Uint8Array(128);
+for (let code = 0x30; code <= 0x39; code++) CHARACTER_KIND[code] = NUMBER;
+CHARACTER_KIND[0x2d] = NUMBER;
+CHARACTER_KIND[0x22] = STRING;
+CHARACTER_KIND[0x3a] = MEMBER;
+for (const code of [0x2e, 0x65, 0x45, 0x2b]) CHARACTER_KIND[code] = PART;
 
 /** The digits of every number outside the strings, in order, and the colons outside the strings. */
 function scanNumbers(text: string): { numbers: string[]; colons: number } | typeof UNSURE {
@@ -83,24 +83,28 @@ function scanNumbers(text: string): { numbers: string[]; colons: number } | type
   let at = 0;
   while (at < length) {
     const code = text.charCodeAt(at);
-    if (code === QUOTE) {
+    const kind = code < 128 ? CHARACTER_KIND[code] : OTHER;
+    if (kind === STRING) {
       let end = text.indexOf('"', at + 1);
       for (;;) {
         if (end < 0) return UNSURE;
         let backslashes = 0;
         while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
-        if (backslashes % 2 === 0) break;
+        if ((backslashes & 1) === 0) break;
         end = text.indexOf('"', end + 1);
       }
       at = end + 1;
-    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+    } else if (kind === NUMBER) {
       let end = at + 1;
-      while (end < length && isNumberPart(text.charCodeAt(end))) end++;
+      for (; end < length; end++) {
+        const next = text.charCodeAt(end);
+        if (next >= 128 || CHARACTER_KIND[next] < NUMBER || CHARACTER_KIND[next] === MEMBER) break;
+      }
       if (end - at >= SLICE_MIN) long.push(numbers.length);
       numbers.push(text.slice(at, end));
       at = end;
     } else {
-      if (code === COLON) colons++;
+      if (kind === MEMBER) colons++;
       at++;
     }
   }

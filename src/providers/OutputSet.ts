@@ -202,7 +202,11 @@ export function coinsOf(satoshis: bigint): number {
 }
 const EXACT_DOUBLE_MAX = 2n ** 53n;
 
-/** One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis. Throws on a row that is none. */
+/**
+ * One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis.
+ * Throws on a row that is none. The row itself becomes the output (its other members kept
+ * as the node wrote them), so the caller hands over a row it owns and no longer reads as JSON.
+ */
 export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   const vout = numberValue(row.vout);
   if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
@@ -211,13 +215,11 @@ export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   if (typeof row.txid !== 'string' || !TXID.test(row.txid)) throw new Error('An unspent output has no txid');
   if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
     throw new Error('An unspent output has no index');
-  const utxo: Utxo = {
-    ...row,
-    txid: row.txid,
-    vout,
-    address: String(row.address),
-    amount: coinsOf(reading.satoshis),
-    scriptPubKey: String(row.scriptPubKey ?? ''),
-  };
+  // Ten thousand outputs are ten thousand rows: copying each would double what the listing costs.
+  const utxo = row as unknown as Utxo;
+  utxo.vout = vout;
+  utxo.address = String(row.address);
+  utxo.amount = coinsOf(reading.satoshis);
+  utxo.scriptPubKey = String(row.scriptPubKey ?? '');
   return { utxo, satoshis: reading.satoshis };
 }
