@@ -2,7 +2,8 @@
  * A 670-input payment in Chromium on the production build, from "Send" to the outcome: the
  * longest task of the page (PerformanceObserver "longtask", every task over 50 ms) while
  * the payment is prepared (Send pressed until the review shows) and while it is signed
- * (Confirm pressed until the signed transaction goes to the node). Prints the figures.
+ * (Confirm pressed until the signed transaction goes to the node). Prints the figures; with
+ * BENCH_TRACE set, also what ran inside each task over 50 ms (a Chromium trace of both steps).
  */
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
@@ -30,6 +31,10 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
     }).observe({ type: 'longtask', buffered: false });
   });
   const now = () => page.evaluate(() => performance.now());
+  const tracer = process.env.BENCH_TRACE ? page.context().browser() : null;
+  await tracer?.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+  });
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(recipient.address);
@@ -51,6 +56,8 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
   await broadcast;
   const signEnd = await now();
 
+  if (tracer)
+    process.stdout.write(longTaskContents(JSON.parse((await tracer.stopTracing()).toString('utf8'))));
   const tasks = await page.evaluate(
     () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
   );
@@ -82,3 +89,35 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
   // The outcome, whatever the node says in time: the screen leaves the busy state.
   await expect(page.getByRole('alert')).toBeVisible({ timeout: 5 * 60_000 });
 });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string; lineNumber?: number; type?: string } };
+}
+
+/** For each task of the trace over the target, the events of 3 ms or more that ran inside it. */
+function longTaskContents(trace: { traceEvents: TraceEvent[] }): string {
+  const events = trace.traceEvents.filter((event) => event.ph === 'X' && event.dur !== undefined);
+  const lines: string[] = [];
+  for (const task of events) {
+    if (task.name !== 'RunTask' || task.dur! < TARGET_MS * 1000) continue;
+    lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms:`);
+    for (const inner of events) {
+      if (inner === task || inner.tid !== task.tid || inner.pid !== task.pid || inner.dur! < 3000) continue;
+      if (inner.ts < task.ts || inner.ts + inner.dur! > task.ts + task.dur!) continue;
+      const data = inner.args?.data;
+      const where = data?.url
+        ? ` ${data.functionName ?? ''} ${data.url.split('/').pop()}:${data.lineNumber ?? ''}`
+        : '';
+      lines.push(
+        `  ${(inner.dur! / 1000).toFixed(1)} ms ${inner.name}${data?.type ? ` ${data.type}` : ''}${where}`,
+      );
+    }
+  }
+  return lines.length > 0 ? `${lines.join('\n')}\n` : 'no task over the target in the trace\n';
+}

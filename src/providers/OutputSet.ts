@@ -121,7 +121,7 @@ export class OutputSet {
     address: string,
     rows: JsonValue[],
   ): Promise<{ utxo: Utxo; satoshis: bigint }[]> {
-    const seen = new Set<string>();
+    const seen = new OutpointSet();
     const listed: { utxo: Utxo; satoshis: bigint; txid: string; unconfirmed: boolean }[] = [];
     const toCheck = new Set<string>();
     let anyUnconfirmed = false;
@@ -129,12 +129,10 @@ export class OutputSet {
       if (!isJsonObject(row) || row.address !== address) continue;
       const { utxo, satoshis } = readUtxo(row);
       const txid = utxo.txid.toLowerCase();
-      const outpoint = `${txid}:${utxo.vout}`;
-      if (seen.has(outpoint)) {
-        this.deps.log.write(`The node listed ${outpoint} more than once; it counts once`);
+      if (!seen.add(txid, utxo.vout)) {
+        this.deps.log.write(`The node listed ${txid}:${utxo.vout} more than once; it counts once`);
         continue;
       }
-      seen.add(outpoint);
       const unconfirmed = numberValue(row.confirmations) === 0;
       listed.push({ utxo, satoshis, txid, unconfirmed });
       if (!unconfirmed) continue;
@@ -173,6 +171,29 @@ export class OutputSet {
     } catch (error) {
       this.deps.log.write('Could not read an unconfirmed transaction: ', error);
     }
+  }
+}
+
+/**
+ * Outpoints seen, by txid: most txids of a listing come once, and need no "txid:vout" text
+ * made and hashed; only the further outputs of one transaction do.
+ */
+class OutpointSet {
+  private readonly first = new Map<string, number>();
+  private readonly further = new Set<string>();
+
+  /** Adds the outpoint; false when it was there already. */
+  add(txid: string, vout: number): boolean {
+    const first = this.first.get(txid);
+    if (first === undefined) {
+      this.first.set(txid, vout);
+      return true;
+    }
+    if (first === vout) return false;
+    const outpoint = `${txid}:${vout}`;
+    if (this.further.has(outpoint)) return false;
+    this.further.add(outpoint);
+    return true;
   }
 }
 
