@@ -31,19 +31,28 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
     }).observe({ type: 'longtask', buffered: false });
   });
   const now = () => page.evaluate(() => performance.now());
+  const mark = (name: string) => page.evaluate((label) => performance.mark(label), name);
   const tracer = process.env.BENCH_TRACE ? page.context().browser() : null;
   await tracer?.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8',
+      'blink.user_timing',
+    ],
   });
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(recipient.address);
   await page.getByTestId('send-amount').fill('3');
   await page.getByTestId('send-confirm').click();
+  if (tracer) await mark('bench-prepare');
   const prepareStart = await now();
   await button(page, 'Send').click();
   await expect(page.getByTestId('payment-review')).toBeVisible({ timeout: 10 * 60_000 });
   const prepareEnd = await now();
+  if (tracer) await mark('bench-review');
 
   const broadcast = page.waitForRequest(
     (request) => (request.postData() ?? '').includes('"sendrawtransaction"'),
@@ -51,10 +60,12 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
       timeout: 10 * 60_000,
     },
   );
+  if (tracer) await mark('bench-sign');
   const signStart = await now();
   await confirmReview(page);
   await broadcast;
   const signEnd = await now();
+  if (tracer) await mark('bench-sent');
 
   if (tracer)
     process.stdout.write(longTaskContents(JSON.parse((await tracer.stopTracing()).toString('utf8'))));
@@ -102,11 +113,21 @@ interface TraceEvent {
 
 /** For each task of the trace over the target, the events of 3 ms or more that ran inside it. */
 function longTaskContents(trace: { traceEvents: TraceEvent[] }): string {
+  // The page's own thread: the renderer's main thread.
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name')
+      .filter((event) => (event.args as { name?: string } | undefined)?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
   const events = trace.traceEvents.filter((event) => event.ph === 'X' && event.dur !== undefined);
+  const marks = trace.traceEvents.filter((event) => event.name.startsWith('bench-'));
   const lines: string[] = [];
   for (const task of events) {
     if (task.name !== 'RunTask' || task.dur! < TARGET_MS * 1000) continue;
-    lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms:`);
+    if (!mainThreads.has(`${task.pid}:${task.tid}`)) continue;
+    const after = marks.filter((mark) => mark.ts <= task.ts).map((mark) => mark.name);
+    lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms (after ${after.join(', ') || 'no mark'}):`);
     for (const inner of events) {
       if (inner === task || inner.tid !== task.tid || inner.pid !== task.pid || inner.dur! < 3000) continue;
       if (inner.ts < task.ts || inner.ts + inner.dur! > task.ts + task.dur!) continue;

@@ -6,7 +6,15 @@ import { isLosslessNumber, parse } from 'lossless-json';
  * node's "42" and "42.0" stay apart when shown.
  */
 export class JsonNumber {
-  constructor(readonly text: string) {}
+  private readonly double: number;
+
+  /** `double`, when the caller has it already, is the nearest double of `text`. */
+  constructor(
+    readonly text: string,
+    double = Number(text),
+  ) {
+    this.double = double;
+  }
 
   get isWhole(): boolean {
     return /^-?\d+$/.test(this.text);
@@ -14,7 +22,7 @@ export class JsonNumber {
 
   /** The nearest double. */
   valueOf(): number {
-    return Number(this.text);
+    return this.double;
   }
 
   toString(): string {
@@ -22,7 +30,7 @@ export class JsonNumber {
   }
 
   toJSON(): number {
-    return Number(this.text);
+    return this.double;
   }
 }
 
@@ -78,6 +86,18 @@ for (const code of [0x2e, 0x65, 0x45, 0x2b]) CHARACTER_KIND[code] = PART;
 function scanNumbers(text: string): { numbers: string[]; colons: number } | typeof UNSURE {
   const numbers: string[] = [];
   const long: number[] = [];
+  const colons = collectNumbers(text, numbers, long);
+  if (colons < 0) return UNSURE;
+  if (long.length > 0) copyOut(numbers, long);
+  return { numbers, colons };
+}
+
+/**
+ * The pass itself: pushes each number's digits to `numbers` (the index of each long one to
+ * `long`) and gives the colons, or -1 for an unclosed string. On its own so that the engine's
+ * code for the loop ends where the loop ends.
+ */
+function collectNumbers(text: string, numbers: string[], long: number[]): number {
   let colons = 0;
   const length = text.length;
   let at = 0;
@@ -87,7 +107,7 @@ function scanNumbers(text: string): { numbers: string[]; colons: number } | type
     if (kind === STRING) {
       let end = text.indexOf('"', at + 1);
       for (;;) {
-        if (end < 0) return UNSURE;
+        if (end < 0) return -1;
         let backslashes = 0;
         while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
         if ((backslashes & 1) === 0) break;
@@ -108,15 +128,16 @@ function scanNumbers(text: string): { numbers: string[]; colons: number } | type
       at++;
     }
   }
-  if (long.length > 0) {
-    // One joined copy: its pieces refer to it, not to the text.
-    const copies = long
-      .map((index) => numbers[index])
-      .join(' ')
-      .split(' ');
-    long.forEach((index, copy) => (numbers[index] = copies[copy]));
-  }
-  return { numbers, colons };
+  return colons;
+}
+
+/** Replaces the numbers at `indexes` by one joined copy's pieces, which refer to it, not to the text. */
+function copyOut(numbers: string[], indexes: number[]): void {
+  const copies = indexes
+    .map((index) => numbers[index])
+    .join(' ')
+    .split(' ');
+  indexes.forEach((index, copy) => (numbers[index] = copies[copy]));
 }
 
 /** A member name that objects order before the others (an array index), not where it was written. */
@@ -145,10 +166,10 @@ function parseWithEngine(text: string): JsonValue | typeof UNSURE {
       const digits = numbers[next++];
       // The walk and the text must agree number for number; the double tells if they do not.
       if (digits === undefined || Number(digits) !== value) unsure = true;
-      return new JsonNumber(digits);
+      return new JsonNumber(digits, value);
     }
     if (typeof value === 'string') {
-      if (value.length > SHARED_STRING_MAX) return value;
+      if (value.length === 0 || value.length > SHARED_STRING_MAX) return value;
       const known = shared.get(value);
       if (known !== undefined) return known;
       shared.set(value, value);
