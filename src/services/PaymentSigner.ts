@@ -76,6 +76,33 @@ export function checkUnsignedTransaction(
   planned: readonly PlannedOutput[],
   scriptHashVersion: number | null,
 ): { differences: string[]; outputs: ReadOutput[] } {
+  return runAtOnce(unsignedTransactionSteps(unsignedHex, inputs, planned, scriptHashVersion));
+}
+
+/**
+ * `checkUnsignedTransaction` in slices, input by input, so that a payment of hundreds of
+ * inputs leaves the screen free; reports "done of total" inputs and stops once cancelled.
+ */
+export function checkUnsignedTransactionInSlices(
+  unsignedHex: unknown,
+  inputs: readonly { txid: string; vout: number }[],
+  planned: readonly PlannedOutput[],
+  scriptHashVersion: number | null,
+  options: StepOptions = {},
+): Promise<{ differences: string[]; outputs: ReadOutput[] }> {
+  return runInSlices(
+    unsignedTransactionSteps(unsignedHex, inputs, planned, scriptHashVersion),
+    inputs.length,
+    options,
+  );
+}
+
+function* unsignedTransactionSteps(
+  unsignedHex: unknown,
+  inputs: readonly { txid: string; vout: number }[],
+  planned: readonly PlannedOutput[],
+  scriptHashVersion: number | null,
+): Steps<{ differences: string[]; outputs: ReadOutput[] }> {
   if (typeof unsignedHex !== 'string')
     return { differences: ['the node returned no transaction'], outputs: [] };
   let decoded: ReturnType<typeof RawTx.decode>;
@@ -94,7 +121,8 @@ export function checkUnsignedTransaction(
     differences.push(`${decoded.inputs.length} inputs instead of ${inputs.length}`);
   }
   const outpoints = new Set<string>();
-  decoded.inputs.forEach((input, index) => {
+  for (let index = 0; index < decoded.inputs.length; index++) {
+    const input = decoded.inputs[index];
     const txid = hex.encode(input.txid);
     const outpoint = `${txid}:${input.index}`;
     if (outpoints.has(outpoint)) differences.push(`input ${index} spends ${outpoint} a second time`);
@@ -109,7 +137,8 @@ export function checkUnsignedTransaction(
     if (wanted && (txid !== wanted.txid.toLowerCase() || input.index !== wanted.vout)) {
       differences.push(`input ${index} spends ${outpoint} instead of ${wanted.txid}:${wanted.vout}`);
     }
-  });
+    yield Math.min(index + 1, inputs.length);
+  }
   if (decoded.outputs.length !== planned.length) {
     differences.push(`${decoded.outputs.length} outputs instead of ${planned.length}`);
   }
