@@ -30,7 +30,7 @@ function platformWithEvents() {
 
 async function start(platform: ReturnType<typeof createMemoryPlatform>) {
   const services = startApp(platform, Config);
-  stops.push(() => services.wallet.dispose());
+  stops.push(() => services.stop());
   await services.started;
   await services.wallet.firstLoad;
   return services;
@@ -67,7 +67,7 @@ test('the services exist before anything is read or fetched, and start-up never 
   let loaded = false;
 
   const services = startApp(platform, Config);
-  stops.push(() => services.wallet.dispose());
+  stops.push(() => services.stop());
   services.started.then(() => (loaded = true));
   // What the splash needs is there at once; the wallet loads behind it.
   expect(services.wallet.privateKey).toBeNull();
@@ -132,7 +132,7 @@ test('with a node that has not answered yet, the history is asked of the indexer
       waiting.push(() => resolve({ body: { result: null, error: null } }));
     });
   const services = startApp(platform, Config);
-  stops.push(() => services.wallet.dispose());
+  stops.push(() => services.stop());
   const historyAsked = () =>
     platform.http.urls.some((url) => url.includes(`/api/v2/address/${OWN.address}?details=txs&page=1`));
   for (let turn = 0; turn < 50 && !historyAsked(); turn++)

@@ -17,6 +17,11 @@ import { NotificationService } from './services/NotificationService';
 import { WalletService } from './services/WalletService';
 import { SnackbarController } from './widgets/SnackbarController';
 
+/** The app's services, and the call that stops the timers start-up began. */
+export interface StartedApp extends AppServices {
+  stop(): void;
+}
+
 /**
  * Start-up: prepares the notifications, creates the app lock and the two state objects and
  * returns them at once, so the shell paints the splash on its first frame; the lock then
@@ -25,7 +30,7 @@ import { SnackbarController } from './widgets/SnackbarController';
  * the dashboard. What fails on the way (the notification facility, the node, the storage)
  * is written to the log.
  */
-export function startApp(platform: Platform, settings: DeploymentSettings): AppServices {
+export function startApp(platform: Platform, settings: DeploymentSettings): StartedApp {
   const { http, log } = platform;
   log.addSecret(settings.rpcPassword);
   setObserverErrorHandler((error) => log.write('An observer failed: ', error));
@@ -59,7 +64,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
   });
   void notes.load();
   void recipients.load();
-  retryFailedLoads(wallet, blockchain, log);
+  const stopRetries = retryFailedLoads(wallet, blockchain, log);
 
   return {
     wallet,
@@ -78,6 +83,10 @@ export function startApp(platform: Platform, settings: DeploymentSettings): AppS
     lock,
     snackbar: new SnackbarController(),
     createWalletService,
+    stop: () => {
+      stopRetries();
+      wallet.dispose();
+    },
   };
 }
 
