@@ -187,6 +187,10 @@ describe('reading one listed output (readUtxo)', () => {
     ['1e-8', 1n],
     ['0.000000010', 1n],
     ['5', 500_000_000n],
+    ['0.5', 50_000_000n],
+    ['90071991.99999999', 9_007_199_199_999_999n],
+    ['90071992.00000001', 9_007_199_200_000_001n],
+    ['123456789012345678.12345678', 12_345_678_901_234_567_812_345_678n],
   ])('%s ZIV is %p satoshis, and its coin amount the double of that count', (amount, satoshis) => {
     const read = readUtxo(row(amount));
     expect(read.satoshis).toBe(satoshis);

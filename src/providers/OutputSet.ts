@@ -1,4 +1,4 @@
-import { readAmountText, SATOSHI_DECIMALS, type AmountReading } from '../lib/amountText';
+import { readAmountText, SATOSHI_DECIMALS } from '../lib/amountText';
 import { satoshisToCoins } from '../lib/amount';
 import { mapWithLimit } from '../lib/concurrency';
 import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
@@ -197,19 +197,49 @@ class OutpointSet {
   }
 }
 
-/** The form a node writes amounts in: whole coins and up to eight decimals. */
-const NODE_AMOUNT = /^(\d{1,15})(?:\.(\d{1,8}))?$/;
 const TXID = /^[0-9a-fA-F]{64}$/;
+/** Whole coins below which every satoshi count with eight decimals is an exact double. */
+const EXACT_WHOLE_COINS = Math.floor(Number.MAX_SAFE_INTEGER / 1e8);
+const DIGIT_0 = 0x30;
+const POINT = 0x2e;
 
-/** An amount's satoshis, exactly: the node's own form at once, any other through the full reading. */
-function amountSatoshis(text: string): AmountReading {
-  const match = NODE_AMOUNT.exec(text);
-  if (match !== null) {
-    const satoshis = BigInt(match[1] + (match[2] ?? '').padEnd(SATOSHI_DECIMALS, '0'));
-    // Zero is no amount: the full reading says so.
-    if (satoshis > 0n) return { kind: 'amount', satoshis };
+/**
+ * The satoshis of an amount in the node's own form (whole coins below `EXACT_WHOLE_COINS`,
+ * a point and one to eight decimals), counted in doubles, which hold every such count
+ * exactly; null for any other form, which the full reading decides.
+ */
+function nodeAmountSatoshis(text: string): number | null {
+  const length = text.length;
+  let at = 0;
+  let whole = 0;
+  for (; at < length; at++) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) break;
+    whole = whole * 10 + digit;
   }
-  return readAmountText(text);
+  if (at === 0 || at > 15 || whole >= EXACT_WHOLE_COINS) return null;
+  let fraction = 0;
+  let decimals = 0;
+  if (at < length) {
+    if (text.charCodeAt(at) !== POINT) return null;
+    for (at++; at < length; at++, decimals++) {
+      const digit = text.charCodeAt(at) - DIGIT_0;
+      if (digit < 0 || digit > 9 || decimals === SATOSHI_DECIMALS) return null;
+      fraction = fraction * 10 + digit;
+    }
+    if (decimals === 0) return null;
+  }
+  return whole * 1e8 + fraction * 10 ** (SATOSHI_DECIMALS - decimals);
+}
+
+/** An amount's satoshis, exactly, and its double in coins; null for no whole positive number of satoshis. */
+function readAmount(text: string): { satoshis: bigint; coins: number } | null {
+  const counted = nodeAmountSatoshis(text);
+  // Zero is no amount: the full reading says so.
+  if (counted !== null && counted > 0) return { satoshis: BigInt(counted), coins: counted / 1e8 };
+  const reading = readAmountText(text);
+  if (reading.kind !== 'amount') return null;
+  return { satoshis: reading.satoshis, coins: coinsOf(reading.satoshis) };
 }
 
 /**
@@ -231,8 +261,8 @@ const EXACT_DOUBLE_MAX = 2n ** 53n;
 export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   const vout = numberValue(row.vout);
   if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
-  const reading = amountSatoshis(valueText(row.amount) ?? '');
-  if (reading.kind !== 'amount') throw new Error('An unspent output holds no whole number of satoshis');
+  const amount = readAmount(valueText(row.amount) ?? '');
+  if (amount === null) throw new Error('An unspent output holds no whole number of satoshis');
   if (typeof row.txid !== 'string' || !TXID.test(row.txid)) throw new Error('An unspent output has no txid');
   if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
     throw new Error('An unspent output has no index');
@@ -240,7 +270,7 @@ export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   const utxo = row as unknown as Utxo;
   utxo.vout = vout;
   utxo.address = String(row.address);
-  utxo.amount = coinsOf(reading.satoshis);
+  utxo.amount = amount.coins;
   utxo.scriptPubKey = String(row.scriptPubKey ?? '');
-  return { utxo, satoshis: reading.satoshis };
+  return { utxo, satoshis: amount.satoshis };
 }
