@@ -3,7 +3,8 @@
  * longest task of the page (PerformanceObserver "longtask", every task over 50 ms) while
  * the payment is prepared (Send pressed until the review shows) and while it is signed
  * (Confirm pressed until the signed transaction goes to the node). Prints the figures; with
- * BENCH_TRACE set, also what ran inside each task over 50 ms (a Chromium trace of both steps).
+ * BENCH_TRACE set, also what ran inside each task over 50 ms (a Chromium trace of both steps;
+ * BENCH_TRACE=20 lists the tasks over 20 ms instead).
  */
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
@@ -12,6 +13,8 @@ import { expect, test } from '../support/test';
 
 const INPUTS = 670;
 const TARGET_MS = 50;
+/** The tasks a trace lists: over the target, or over BENCH_TRACE milliseconds where that is a figure above 1. */
+const TRACED_OVER_MS = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : TARGET_MS;
 
 test.setTimeout(20 * 60_000);
 
@@ -124,7 +127,7 @@ function longTaskContents(trace: { traceEvents: TraceEvent[] }): string {
   const marks = trace.traceEvents.filter((event) => event.name.startsWith('bench-'));
   const lines: string[] = [];
   for (const task of events) {
-    if (task.name !== 'RunTask' || task.dur! < TARGET_MS * 1000) continue;
+    if (task.name !== 'RunTask' || task.dur! < TRACED_OVER_MS * 1000) continue;
     if (!mainThreads.has(`${task.pid}:${task.tid}`)) continue;
     const after = marks.filter((mark) => mark.ts <= task.ts).map((mark) => mark.name);
     lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms (after ${after.join(', ') || 'no mark'}):`);

@@ -141,6 +141,7 @@ describe('signing', () => {
       6,
       {
         sliceMs: 0,
+        progressMs: 0,
         pause: () => Promise.resolve(),
         signal: controller.signal,
         onProgress: (done, total) => {
@@ -188,12 +189,25 @@ describe('checking the unsigned transaction', () => {
     ).resolves.toEqual(checked);
   });
 
+  test('in slices: reports at most once per interval, and always the end', async () => {
+    const payment = samplePayment(5, 'small');
+    const seen: string[] = [];
+    await checkUnsignedTransactionInSlices(payment.unsignedHex, payment.spent, [], null, {
+      sliceMs: 0,
+      progressMs: 60_000,
+      pause: () => Promise.resolve(),
+      onProgress: (done, total) => seen.push(`${done} of ${total}`),
+    });
+    expect(seen).toEqual(['1 of 5', '5 of 5']);
+  });
+
   test('in slices: reports its progress input by input and stops when cancelled', async () => {
     const payment = samplePayment(5, 'small');
     const controller = new AbortController();
     const seen: string[] = [];
     const checking = checkUnsignedTransactionInSlices(payment.unsignedHex, payment.spent, [], null, {
       sliceMs: 0,
+      progressMs: 0,
       pause: () => Promise.resolve(),
       signal: controller.signal,
       onProgress: (done, total) => {

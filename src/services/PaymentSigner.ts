@@ -194,10 +194,17 @@ export interface StepOptions {
   onProgress?: (done: number, total: number) => void;
   signal?: AbortSignal;
   sliceMs?: number;
+  /** At most one report in this many milliseconds, besides the last. */
+  progressMs?: number;
   pause?: () => Promise<void>;
 }
 
 const DEFAULT_SLICE_MS = 8;
+/**
+ * Each report redraws the screen, which costs as much as a slice of work or more on a slow
+ * device: ten a second read as steady progress without the screen spending its time on them.
+ */
+const DEFAULT_PROGRESS_MS = 100;
 /** The part of a MessageChannel used here, the same in browsers and in Node. */
 interface MessageChannelLike {
   port1: { onmessage: ((event: unknown) => void) | null; close(): void };
@@ -241,8 +248,15 @@ function runAtOnce<T>(steps: Steps<T>): T {
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptions): Promise<T> {
-  const { onProgress, signal, sliceMs = DEFAULT_SLICE_MS, pause = pauseForUi } = options;
+  const {
+    onProgress,
+    signal,
+    sliceMs = DEFAULT_SLICE_MS,
+    progressMs = DEFAULT_PROGRESS_MS,
+    pause = pauseForUi,
+  } = options;
   let sliceStart = clock();
+  let reported = -Infinity;
   for (;;) {
     if (signal?.aborted) throw new PaymentCancelled();
     const next = steps.next();
@@ -250,8 +264,12 @@ async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptio
       onProgress?.(total, total);
       return next.value;
     }
-    if (clock() - sliceStart >= sliceMs) {
-      onProgress?.(next.value, total);
+    const now = clock();
+    if (now - sliceStart >= sliceMs) {
+      if (now - reported >= progressMs) {
+        reported = now;
+        onProgress?.(next.value, total);
+      }
       await pause();
       sliceStart = clock();
     }
