@@ -28,6 +28,10 @@ const moduleNameMapper = {
   '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.min.js',
 };
 const setupFiles = ['<rootDir>/jest.setup.js'];
+const withDynamicImport = ([transformer, options]) => [
+  transformer,
+  { ...options, plugins: [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'] },
+];
 const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js'];
 
 module.exports = {
@@ -57,6 +61,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // jest-expo's own transform, with import() (the key code, scrypt) made require() as above.
+      transform: {
+        '\\.[jt]sx?$': withDynamicImport(require('jest-expo/jest-preset').transform['\\.[jt]sx?$']),
+      },
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns,

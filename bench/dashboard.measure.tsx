@@ -71,6 +71,8 @@ async function reRenderTimes(rows: number, source: 'wallet' | 'blockchain'): Pro
     test,
   );
   await screen.findByText('Recent Transactions');
+  // The chart's code loads on its own; its (memoised) part of each render counts too.
+  await screen.findByLabelText('Balance chart');
   durations.length = 0;
   for (let i = 0; i < NOTIFICATIONS; i += 1) {
     await act(async () => {

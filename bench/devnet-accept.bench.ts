@@ -5,8 +5,8 @@
  * The bound is 1.5 x N x one noble verify / T, with T the dev chain's verifying threads; the
  * verify is timed in the same run on a thread that loads noble as native ES modules, over the
  * payment's own signatures. On a shared machine T busy threads get less than T cores, so the
- * run also times the same N verifies shared out over T bare noble threads started together:
- * what the machine's free cores allow at that moment.
+ * run also times the same N verifies shared out over T bare noble threads started together,
+ * just before and just after the payment: what the machine's free cores allow at that moment.
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -21,7 +21,6 @@ import {
   p2pkhScript,
   type DecodedTx,
 } from '../devnet/src/tx';
-import { verifyThreadCount } from '../devnet/src/verifyPool';
 import { scriptOf } from './devnet-util';
 
 const INPUTS = Number(process.env.ACCEPT_BENCH_INPUTS ?? 670);
@@ -155,28 +154,38 @@ async function largePayment(devnet: Devnet, round: number): Promise<DecodedTx> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const threads = verifyThreadCount();
   const devnet = await startDevnet();
+  // The bound divides by the threads the dev chain really checks signatures on.
+  const threads = devnet.verifyThreads;
+  if (threads < 1) throw new Error('the dev chain checks signatures on no worker thread');
   try {
     const accepts: number[] = [];
     const verifies: number[] = [];
     const shared: number[] = [];
+    const loads: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const tx = await largePayment(devnet, r);
       const hex = Buffer.from(tx.raw).toString('hex');
+      const items = signedItems(tx);
+      // The bare threads run just before and just after the payment, so that their mean sees
+      // the machine as the payment did.
+      const before = await timedVerify(items, threads, 1);
       const started = performance.now();
       const txid = await devnet.rpc<string>('sendrawtransaction', [hex]);
       const ms = performance.now() - started;
       if (txid !== tx.txid) throw new Error(`accepted as ${txid}, expected ${tx.txid}`);
+      const after = await timedVerify(items, threads, 1);
       await devnet.mine(1);
       accepts.push(ms);
-      const items = signedItems(tx);
+      shared.push((before + after) / 2);
       verifies.push((await timedVerify(items, 1, 3)) / INPUTS);
-      shared.push(await timedVerify(items, threads, 1));
+      loads.push(loadavg()[0]);
+      const bound = (1.5 * INPUTS * verifies[r]) / threads;
       process.stdout.write(
         `accept round ${r + 1}: ${INPUTS} inputs, ${tx.raw.length} bytes in ${ms.toFixed(0)} ms; ` +
-          `one verify ${verifies[r].toFixed(3)} ms; the ${INPUTS} verifies over ${threads} bare threads ${shared[r].toFixed(0)} ms; ` +
-          `load average ${loadavg()[0].toFixed(1)}\n`,
+          `one verify ${verifies[r].toFixed(3)} ms, bound ${bound.toFixed(0)} ms, ratio ${(ms / bound).toFixed(2)}; ` +
+          `the ${INPUTS} verifies over ${threads} bare threads ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after ` +
+          `(ratio ${(ms / shared[r]).toFixed(2)}); load average ${loads[r].toFixed(1)}\n`,
       );
     }
     const accept = median(accepts);
@@ -184,10 +193,10 @@ async function main() {
     const bound = (1.5 * INPUTS * verify) / threads;
     const sharedOut = median(shared);
     process.stdout.write(
-      `accept ${INPUTS}-input payment: median ${accept.toFixed(0)} ms; ${INPUTS} verifies on one thread ${(INPUTS * verify).toFixed(0)} ms; ` +
+      `accept ${INPUTS}-input payment: median of ${ROUNDS} ${accept.toFixed(0)} ms; ${INPUTS} verifies on one thread ${(INPUTS * verify).toFixed(0)} ms; ` +
         `bound 1.5 x ${INPUTS} x ${verify.toFixed(3)} ms / ${threads} threads = ${bound.toFixed(0)} ms; ratio ${(accept / bound).toFixed(2)} (goal <= 1)\n` +
-        `accept against the same verifies over ${threads} bare threads in this run (${sharedOut.toFixed(0)} ms): ` +
-        `ratio ${(accept / sharedOut).toFixed(2)}; ${availableParallelism()} cores\n`,
+        `accept against the same verifies over ${threads} bare threads around it (median ${sharedOut.toFixed(0)} ms): ` +
+        `ratio ${(accept / sharedOut).toFixed(2)}; ${availableParallelism()} cores, load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}\n`,
     );
   } finally {
     await devnet.stop();

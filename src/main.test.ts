@@ -57,7 +57,7 @@ test('with a stored key: notifications first, the wallet loaded, the history sta
   );
   expect(services.wallet.watching).toBe(true);
   expect(services.config).toBe(Config);
-  expect(services.createWalletService().loadAddressFromKey(OWN.wif)).toBe(OWN.address);
+  expect(await services.createWalletService().loadAddressFromKey(OWN.wif)).toBe(OWN.address);
 });
 
 test('the services exist before anything is read or fetched, and start-up never asks for the notification permission', async () => {

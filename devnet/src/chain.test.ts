@@ -13,6 +13,7 @@ import {
   buildSignedPayment,
   decodeTx,
   encodeTx,
+  examineTx,
   p2pkhScript,
   SEQUENCE_FINAL,
   signP2pkhInput,
@@ -20,15 +21,37 @@ import {
   type SpendableOutput,
   type Tx,
 } from './tx';
-import { inlineVerifier } from './verifyPool';
+import { inlineVerifier, type SignatureVerifier } from './verifyPool';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-function openChain(dataDir?: string) {
+function openChain(dataDir?: string, verifier: SignatureVerifier = inlineVerifier) {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vori-chain-'));
   dirs.push(dir);
-  return new Chain({ dataDir: dir, minerKey: devKey('faucet'), verifier: inlineVerifier });
+  return new Chain({ dataDir: dir, minerKey: devKey('faucet'), verifier });
+}
+
+/**
+ * Hands the chain the decoded payment to check while its signatures are "being checked", as
+ * the worker pool does for a large payment; while held, each answer waits for release().
+ */
+function alongsideVerifier() {
+  const waiting: (() => void)[] = [];
+  const control = {
+    hold: false,
+    release: () => waiting.shift()!(),
+    verifier: {
+      examine: async (raw, meanwhile) => {
+        const result = examineTx(raw);
+        if (result) meanwhile?.(result.tx);
+        if (control.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+        return result;
+      },
+      close: async () => {},
+    } satisfies SignatureVerifier,
+  };
+  return control;
 }
 
 const alice = devKey('alice');
@@ -36,8 +59,8 @@ const bob = devKey('bob');
 const script = (key: KeyPair) => p2pkhScript(decodeP2pkhAddress(key.address)!);
 
 /** A chain where alice owns one confirmed 10 ZIV output. */
-async function fundedChain() {
-  const chain = openChain();
+async function fundedChain(verifier?: SignatureVerifier) {
+  const chain = openChain(undefined, verifier);
   const txid = await chain.pay(chain.minerKey, [{ address: alice.address, value: 10n * COIN }]);
   chain.mine(1);
   const coin: SpendableOutput = { txid, vout: 0, value: 10n * COIN, script: script(alice) };
@@ -91,86 +114,126 @@ test('a signed payment is accepted, mined and spends its input', async () => {
   assert.deepEqual(chain.consistencyProblems(), []);
 });
 
-test('payments that break a rule are refused with the code and reason', async () => {
-  const { chain, coin } = await fundedChain();
-  const good = pay(alice, [coin], 9n * COIN);
-  const spend = Script.decode(good.inputs[0].scriptSig) as Uint8Array[];
+const verifiers: [string, SignatureVerifier][] = [
+  ['chain checked after the signatures', inlineVerifier],
+  ['chain checked while the signatures are', alongsideVerifier().verifier],
+];
 
-  const tamperedSig = Uint8Array.from(spend[0]);
-  tamperedSig[10] ^= 0x01;
-  const sig = secp256k1.Signature.fromBytes(spend[0].slice(0, -1), 'der');
-  const highS = new secp256k1.Signature(sig.r, secp256k1.Point.CURVE().n - sig.s).toBytes('der');
+for (const [checked, verifier] of verifiers)
+  test(`payments that break a rule are refused with the code and reason (${checked})`, async () => {
+    const { chain, coin } = await fundedChain(verifier);
+    const good = pay(alice, [coin], 9n * COIN);
+    const spend = Script.decode(good.inputs[0].scriptSig) as Uint8Array[];
 
-  const spentInChain = pay(alice, [coin], 8n * COIN);
-  const other = pay(alice, [coin], 7n * COIN);
+    const tamperedSig = Uint8Array.from(spend[0]);
+    tamperedSig[10] ^= 0x01;
+    const sig = secp256k1.Signature.fromBytes(spend[0].slice(0, -1), 'der');
+    const highS = new secp256k1.Signature(sig.r, secp256k1.Point.CURVE().n - sig.s).toBytes('der');
 
-  // Coinbase of a fresh block paid to alice: 1 confirmation.
+    const spentInChain = pay(alice, [coin], 8n * COIN);
+    const other = pay(alice, [coin], 7n * COIN);
+
+    // Coinbase of a fresh block paid to alice: 1 confirmation.
+    chain.mine(1, alice.address);
+    const coinbaseTxid = chain.blockTxs(chain.tipHeight())[0].txid;
+    const immature = pay(
+      alice,
+      [{ txid: coinbaseTxid, vout: 0, value: 50n * COIN, script: script(alice) }],
+      COIN,
+    );
+
+    const nextHeight = chain.tipHeight() + 1;
+    const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+
+    const cases: [string, Uint8Array, number, RegExp][] = [
+      ['undecodable bytes', Uint8Array.of(1, 2, 3), -22, /decode failed/],
+      ['tampered signature', withScriptSig(good, Script.encode([tamperedSig, spend[1]])), -26, /verify/],
+      ['high S', withScriptSig(good, Script.encode([Uint8Array.of(...highS, 1), spend[1]])), -26, /S value/],
+      ['someone else signs', pay(bob, [coin], 9n * COIN).raw, -26, /public key does not match/],
+      ['no P2PKH script signature', withScriptSig(good, new Uint8Array(0)), -26, /not a P2PKH signature/],
+      [
+        // The chain is asked before the signatures are judged.
+        'unknown input, bad signature',
+        withScriptSig(
+          pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN),
+          Script.encode([tamperedSig, spend[1]]),
+        ),
+        -25,
+        /inputs-missingorspent/,
+      ],
+      ['overspend', pay(alice, [coin], 11n * COIN).raw, -26, /in-belowout/],
+      [
+        'fee below the relay minimum',
+        pay(alice, [coin], 10n * COIN - 100n).raw,
+        -26,
+        /min relay fee not met/,
+      ],
+      ['immature coinbase', immature.raw, -26, /premature-spend-of-coinbase.*depth 1\b/],
+      [
+        'unknown input',
+        pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN).raw,
+        -25,
+        /inputs-missingorspent/,
+      ],
+      [
+        'duplicate input',
+        buildSignedPayment(alice, [coin, coin], [{ value: COIN, script: script(bob) }]).raw,
+        -26,
+        /duplicate/,
+      ],
+      // A lock time counts only while some input's sequence is not final.
+      [
+        'locked until the next block',
+        lockedPayment(alice, coin, 9n * COIN, nextHeight, SEQUENCE_FINAL - 1),
+        -26,
+        /^non-final$/,
+      ],
+      ['locked for an hour', lockedPayment(alice, coin, 9n * COIN, inAnHour, 0), -26, /^non-final$/],
+    ];
+    for (const [name, raw, code, reason] of cases) {
+      const { code: got, message } = await refusal(chain, raw);
+      assert.equal(got, code, `${name}: ${message}`);
+      assert.match(message, reason, name);
+    }
+    assert.equal(chain.mempoolStats().size, 0, 'nothing refused entered the mempool');
+
+    await chain.accept(spentInChain.raw);
+    const conflict = await refusal(chain, other.raw);
+    assert.deepEqual([conflict.code, conflict.message], [-26, 'txn-mempool-conflict']);
+    chain.mine(1);
+    const doubleSpend = await refusal(chain, other.raw);
+    assert.equal(doubleSpend.code, -25);
+    const again = await refusal(chain, spentInChain.raw);
+    assert.equal(again.code, -27);
+    assert.deepEqual(chain.consistencyProblems(), []);
+  });
+
+test('chain checks made while the signatures are checked are made again after a write in between', async () => {
+  const along = alongsideVerifier();
+  const { chain, coin } = await fundedChain(along.verifier);
+  along.hold = true;
+
+  // Two payments of one output, both checked against the chain before either is written.
+  const first = chain.accept(pay(alice, [coin], 9n * COIN).raw);
+  const second = refusal(chain, pay(alice, [coin], 8n * COIN).raw);
+  along.release();
+  assert.equal((await first).added, true);
+  along.release();
+  assert.deepEqual(await second, { code: -26, message: 'txn-mempool-conflict' });
+
+  // A coinbase one block short of maturity when checked, mature when written.
+  along.hold = false;
   chain.mine(1, alice.address);
   const coinbaseTxid = chain.blockTxs(chain.tipHeight())[0].txid;
-  const immature = pay(
-    alice,
-    [{ txid: coinbaseTxid, vout: 0, value: 50n * COIN, script: script(alice) }],
-    COIN,
-  );
-
-  const nextHeight = chain.tipHeight() + 1;
-  const inAnHour = Math.floor(Date.now() / 1000) + 3600;
-
-  const cases: [string, Uint8Array, number, RegExp][] = [
-    ['undecodable bytes', Uint8Array.of(1, 2, 3), -22, /decode failed/],
-    ['tampered signature', withScriptSig(good, Script.encode([tamperedSig, spend[1]])), -26, /verify/],
-    ['high S', withScriptSig(good, Script.encode([Uint8Array.of(...highS, 1), spend[1]])), -26, /S value/],
-    ['someone else signs', pay(bob, [coin], 9n * COIN).raw, -26, /public key does not match/],
-    ['no P2PKH script signature', withScriptSig(good, new Uint8Array(0)), -26, /not a P2PKH signature/],
-    [
-      // The chain is asked before the signatures are judged.
-      'unknown input, bad signature',
-      withScriptSig(
-        pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN),
-        Script.encode([tamperedSig, spend[1]]),
-      ),
-      -25,
-      /inputs-missingorspent/,
-    ],
-    ['overspend', pay(alice, [coin], 11n * COIN).raw, -26, /in-belowout/],
-    ['fee below the relay minimum', pay(alice, [coin], 10n * COIN - 100n).raw, -26, /min relay fee not met/],
-    ['immature coinbase', immature.raw, -26, /premature-spend-of-coinbase.*depth 1\b/],
-    [
-      'unknown input',
-      pay(alice, [{ ...coin, txid: 'ab'.repeat(32) }], COIN).raw,
-      -25,
-      /inputs-missingorspent/,
-    ],
-    [
-      'duplicate input',
-      buildSignedPayment(alice, [coin, coin], [{ value: COIN, script: script(bob) }]).raw,
-      -26,
-      /duplicate/,
-    ],
-    // A lock time counts only while some input's sequence is not final.
-    [
-      'locked until the next block',
-      lockedPayment(alice, coin, 9n * COIN, nextHeight, SEQUENCE_FINAL - 1),
-      -26,
-      /^non-final$/,
-    ],
-    ['locked for an hour', lockedPayment(alice, coin, 9n * COIN, inAnHour, 0), -26, /^non-final$/],
-  ];
-  for (const [name, raw, code, reason] of cases) {
-    const { code: got, message } = await refusal(chain, raw);
-    assert.equal(got, code, `${name}: ${message}`);
-    assert.match(message, reason, name);
-  }
-  assert.equal(chain.mempoolStats().size, 0, 'nothing refused entered the mempool');
-
-  await chain.accept(spentInChain.raw);
-  const conflict = await refusal(chain, other.raw);
-  assert.deepEqual([conflict.code, conflict.message], [-26, 'txn-mempool-conflict']);
+  chain.mine(98);
+  const coinbase = { txid: coinbaseTxid, vout: 0, value: 50n * COIN, script: script(alice) };
+  const early = await refusal(chain, pay(alice, [coinbase], COIN).raw);
+  assert.match(early.message, /premature-spend-of-coinbase.*depth 99\b/);
+  along.hold = true;
+  const mature = chain.accept(pay(alice, [coinbase], 2n * COIN).raw);
   chain.mine(1);
-  const doubleSpend = await refusal(chain, other.raw);
-  assert.equal(doubleSpend.code, -25);
-  const again = await refusal(chain, spentInChain.raw);
-  assert.equal(again.code, -27);
+  along.release();
+  assert.equal((await mature).added, true);
   assert.deepEqual(chain.consistencyProblems(), []);
 });
 

@@ -101,6 +101,8 @@ export class Chain {
   private spendQueue: Promise<unknown> = Promise.resolve();
   /** The newest block as last read, or null when it must be read again. */
   private cachedTip: BlockRow | undefined | null = null;
+  /** Changes written so far (see write): a check made at one count holds while it stays the same. */
+  private writes = 0;
 
   constructor(options: ChainOptions) {
     this.db = openChainDatabase(options.dataDir, options.reset);
@@ -155,10 +157,10 @@ export class Chain {
     // from the first second: coinbase outputs need 100 confirmations.
     const start = this.now() - COINBASE_MATURITY * 15;
     try {
-      this.db.transaction(() => {
+      this.write(() => {
         this.connectBlock(this.minerKey.address, start, PREMINE);
         for (let i = 1; i <= COINBASE_MATURITY; i++) this.connectBlock(this.minerKey.address, start + i * 15);
-      })();
+      });
     } finally {
       this.cachedTip = null;
     }
@@ -168,13 +170,19 @@ export class Chain {
   mine(count: number, address: string = this.minerKey.address): string[] {
     const hashes: string[] = [];
     try {
-      for (let i = 0; i < count; i++) hashes.push(this.db.transaction(() => this.connectBlock(address))());
+      for (let i = 0; i < count; i++) hashes.push(this.write(() => this.connectBlock(address)));
     } finally {
       // A rolled-back block must not stay cached as the tip.
       this.cachedTip = null;
     }
     this.checkpoint();
     return hashes;
+  }
+
+  /** Every change to the chain is one call of this: one database transaction, counted. */
+  private write<T>(change: () => T): T {
+    this.writes++;
+    return this.db.transaction(change)();
   }
 
   /** Copies committed pages from the write-ahead log into the database file, without waiting for readers. */
@@ -299,21 +307,32 @@ export class Chain {
 
   /**
    * Accepts a transaction into the mempool. The decoding, hashing and signature checks run
-   * first, off this thread; the chain checks run once, inside the write, so that no other
+   * first, off this thread; the chain checks are answered inside the write, so that no other
    * payment can spend the same outputs in between.
    */
   async accept(raw: Uint8Array): Promise<AcceptResult> {
-    const examined = await this.verifier.examine(raw);
+    // A large payment's chain checks run while its signatures are being checked on the other
+    // threads; their outcome, a refusal included, stands at the write if nothing was written
+    // in between, else they run again there.
+    let early: { writes: number; outcome: () => ReturnType<typeof checkTransaction> } | undefined;
+    const examined = await this.verifier.examine(raw, (tx) => {
+      early = { writes: this.writes, outcome: settled(() => this.chainChecks(tx)) };
+    });
     if (!examined) throw new RpcError(RPC.DESERIALIZATION_ERROR, 'TX decode failed');
-    return this.db.transaction((): AcceptResult => {
-      const checked = checkTransaction(examined.tx, this.s, this.tipHeight() + 1, this.now());
+    const checkedEarly = early?.writes === this.writes ? early.outcome : undefined;
+    return this.write((): AcceptResult => {
+      const checked = checkedEarly ? checkedEarly() : this.chainChecks(examined.tx);
       if ('known' in checked) return { txid: checked.known, added: false };
       const problem = signatureProblem(examined, checked.prevouts);
       if (problem) throw new RpcError(RPC.VERIFY_REJECTED, problem);
       const place = { height: null, pos: null, time: this.now() };
       this.insertTx(checked.tx, checked.prevouts, place, checked.fee, examined.addresses);
       return { txid: checked.tx.txid, added: true };
-    })();
+    });
+  }
+
+  private chainChecks(tx: DecodedTx): ReturnType<typeof checkTransaction> {
+    return checkTransaction(tx, this.s, this.tipHeight() + 1, this.now());
   }
 
   // ---- spending from the dev chain's own keys ----------------------------------------
@@ -437,6 +456,18 @@ export class Chain {
     return (
       bytesToHex(header) + bytesToHex(compactSize(txs.length)) + txs.map((t) => bytesToHex(t.raw)).join('')
     );
+  }
+}
+
+/** Runs `run` now; the function returned gives its result again, or throws what it threw. */
+function settled<T>(run: () => T): () => T {
+  try {
+    const result = run();
+    return () => result;
+  } catch (error) {
+    return () => {
+      throw error;
+    };
   }
 }
 

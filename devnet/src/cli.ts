@@ -162,6 +162,7 @@ async function main(): Promise<void> {
       event: 'listening',
       urls: devnet.urls,
       faucetAddress: devnet.faucetAddress,
+      verifyThreads: devnet.verifyThreads,
       height: devnet.chain.tipHeight(),
       dataDir,
     })}\n`,

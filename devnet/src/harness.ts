@@ -69,6 +69,8 @@ export interface Devnet {
   dataDir: string;
   /** Address of the dev chain's own funded key (the faucet, also the default miner). */
   faucetAddress: string;
+  /** Threads the dev chain checks signatures on. */
+  verifyThreads: number;
   /**
    * Calls a node method; resolves to "result", rejects with DevnetRpcError on an error reply.
    * Coin amounts may be passed as decimal strings ("0.1") to be sent as exact JSON numbers.
@@ -124,6 +126,9 @@ export class ExactNumber {
   }
 }
 
+/** The dev chain's first line on stdout. */
+type Ready = Pick<Devnet, 'urls' | 'faucetAddress' | 'verifyThreads'>;
+
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const root = repoRoot();
   const temporary = options.dataDir === undefined;
@@ -159,7 +164,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const ready = await new Promise<{ urls: DevnetUrls; faucetAddress: string }>((resolve, reject) => {
+  const ready = await new Promise<Ready>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -172,7 +177,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       if (!line) return;
       clearTimeout(timer);
       try {
-        const parsed = JSON.parse(line) as { urls: DevnetUrls; faucetAddress: string };
+        const parsed = JSON.parse(line) as Ready;
         resolve(parsed);
       } catch (error) {
         reject(error as Error);
@@ -223,6 +228,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     rpcPassword,
     dataDir,
     faucetAddress: ready.faucetAddress,
+    verifyThreads: ready.verifyThreads,
     process: child,
     rpc,
     mine: (blocks = 1, address = ready.faucetAddress) =>

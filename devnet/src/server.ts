@@ -65,6 +65,8 @@ export interface RunningDevnet {
   urls: Urls;
   chain: Chain;
   faucetAddress: string;
+  /** Threads that check signatures; 0 when they are checked on the main thread. */
+  verifyThreads: number;
   close(): Promise<void>;
 }
 
@@ -129,7 +131,8 @@ function closeServer(server: http.Server): Promise<void> {
 
 export async function startDevnetServices(options: DevnetOptions): Promise<RunningDevnet> {
   const minerKey = devKey('faucet');
-  const verifier: SignatureVerifier = options.workers ? new WorkerVerifier() : inlineVerifier;
+  const pool = options.workers ? new WorkerVerifier() : null;
+  const verifier: SignatureVerifier = pool ?? inlineVerifier;
   const chain = new Chain({
     dataDir: options.dataDir,
     reset: options.reset,
@@ -333,6 +336,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
       },
       chain,
       faucetAddress: minerKey.address,
+      verifyThreads: pool?.size ?? 0,
       async close() {
         if (timer) clearInterval(timer);
         clearInterval(checkpointTimer);

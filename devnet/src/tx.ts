@@ -377,30 +377,44 @@ export interface ExaminedTx {
   problem: InputProblem | null;
 }
 
-/**
- * null when `raw` is not a transaction. With `from` and `to`, only the signatures of inputs
- * from .. to-1 are checked (signers and problem then cover that range), so that the inputs
- * of one large payment can be checked on several threads at once.
- */
-export function examineTx(raw: Uint8Array, from = 0, to = Infinity): ExaminedTx | null {
+/** The decoded transaction and the address of each of its outputs; null when `raw` is not a transaction. */
+export function decodeWithAddresses(raw: Uint8Array): Pick<ExaminedTx, 'tx' | 'addresses'> | null {
   let tx: DecodedTx;
   try {
     tx = decodeTx(raw);
   } catch {
     return null;
   }
-  const addresses = tx.outputs.map((o) => classifyScript(o.script).address);
+  return { tx, addresses: tx.outputs.map((o) => classifyScript(o.script).address) };
+}
+
+/**
+ * The checks of input `index` that need no chain state: the key hash it presents (null when
+ * its script signature is not P2PKH) and what fails, if anything.
+ */
+export function examineInput(
+  tx: DecodedTx,
+  sighash: ReturnType<typeof legacySighasher>,
+  index: number,
+): { signer: Uint8Array | null; problem: InputProblem['problem'] | null } {
+  const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
+  if (!spend) return { signer: null, problem: 'scriptsig' };
+  const signer = hash160(spend.publicKey);
+  const digest = sighash(index, p2pkhScript(signer), spend.hashType);
+  return { signer, problem: checkP2pkhSignature(spend, signer, digest) };
+}
+
+/** null when `raw` is not a transaction. */
+export function examineTx(raw: Uint8Array): ExaminedTx | null {
+  const decoded = decodeWithAddresses(raw);
+  if (!decoded) return null;
+  const { tx, addresses } = decoded;
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
   const sighash = legacySighasher(raw, tx);
-  const end = Math.min(to, tx.inputs.length);
-  for (let index = from; index < end; index++) {
-    const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
-    if (!spend) return { tx, addresses, signers, problem: { index, problem: 'scriptsig' } };
-    const keyHash = hash160(spend.publicKey);
-    signers.push(keyHash);
-    const digest = sighash(index, p2pkhScript(keyHash), spend.hashType);
-    const problem = checkP2pkhSignature(spend, keyHash, digest);
+  for (let index = 0; index < tx.inputs.length; index++) {
+    const { signer, problem } = examineInput(tx, sighash, index);
+    if (signer) signers.push(signer);
     if (problem) return { tx, addresses, signers, problem: { index, problem } };
   }
   return { tx, addresses, signers, problem: null };

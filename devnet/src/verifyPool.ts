@@ -1,10 +1,14 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { examineTx, type ExaminedTx } from './tx';
+import { decodeWithAddresses, examineTx, type DecodedTx, type ExaminedTx, type InputProblem } from './tx';
 
-/** Decodes a payment and checks its signatures (see examineTx); null when it does not decode. */
+/**
+ * Decodes a payment and checks its signatures (see examineTx); null when it does not decode.
+ * `meanwhile` may be called with the decoded payment while its signatures are being checked
+ * elsewhere, for work that can run in the same time.
+ */
 export interface SignatureVerifier {
-  examine(raw: Uint8Array): Promise<ExaminedTx | null>;
+  examine(raw: Uint8Array, meanwhile?: (tx: DecodedTx) => void): Promise<ExaminedTx | null>;
   close(): Promise<void>;
 }
 
@@ -17,7 +21,7 @@ export const inlineVerifier: SignatureVerifier = {
 };
 
 /** Fewer inputs than this per thread and the hand-over costs more than the thread saves. */
-const INPUTS_PER_PART = 8;
+const INPUTS_PER_THREAD = 8;
 
 /** The input count of a legacy transaction, read from its first bytes; 0 when they are not one. */
 function inputCount(raw: Uint8Array): number {
@@ -29,7 +33,7 @@ function inputCount(raw: Uint8Array): number {
 }
 
 interface Pending {
-  resolve: (result: ExaminedTx | null) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -37,7 +41,7 @@ interface Pending {
  * Signature checks are the one CPU-heavy step of accepting a payment (a few milliseconds
  * each in pure JavaScript), so they run on worker threads, together with the decoding and
  * hashing, while the main thread keeps serving requests and owns every database read and write.
- * The inputs of a large payment are shared out among the threads.
+ * The inputs of a large payment are shared out among the threads as they come free.
  */
 export class WorkerVerifier implements SignatureVerifier {
   private readonly workers: Worker[] = [];
@@ -51,13 +55,13 @@ export class WorkerVerifier implements SignatureVerifier {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url), { workerData: { entry } });
       worker.unref();
-      worker.on('message', (message: { id: number; result?: ExaminedTx | null; error?: string }) => {
+      worker.on('message', (message: { id: number; result?: unknown; problem?: unknown; error?: string }) => {
         this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
         const job = this.pending.get(message.id);
         if (!job) return;
         this.pending.delete(message.id);
         if (message.error !== undefined) job.reject(new Error(message.error));
-        else job.resolve(message.result ?? null);
+        else job.resolve(message.result ?? message.problem ?? null);
       });
       worker.on('error', (error) => {
         for (const job of this.pending.values()) job.reject(error);
@@ -68,31 +72,41 @@ export class WorkerVerifier implements SignatureVerifier {
     }
   }
 
-  async examine(raw: Uint8Array): Promise<ExaminedTx | null> {
-    const inputs = inputCount(raw);
-    const parts = Math.min(this.workers.length, Math.floor(inputs / INPUTS_PER_PART));
-    if (parts < 2) return this.post(raw);
-    const ranges = Array.from({ length: parts }, (_, k) => [
-      Math.floor((k * inputs) / parts),
-      Math.floor(((k + 1) * inputs) / parts),
-    ]);
-    const results = await Promise.all(ranges.map(([from, to]) => this.post(raw, from, to)));
-    const first = results[0];
-    if (!first) return null;
-    // The first failing input in input order, with the signers before it, as one thread finds them.
-    const signers: Uint8Array[] = [];
-    let problem: ExaminedTx['problem'] = null;
-    for (const part of results) {
-      signers.push(...part!.signers);
-      if (part!.problem) {
-        problem = part!.problem;
-        break;
-      }
-    }
-    return { tx: first.tx, addresses: first.addresses, signers, problem };
+  /** The number of verifying threads. */
+  get size(): number {
+    return this.workers.length;
   }
 
-  private post(raw: Uint8Array, from?: number, to?: number): Promise<ExaminedTx | null> {
+  async examine(raw: Uint8Array, meanwhile?: (tx: DecodedTx) => void): Promise<ExaminedTx | null> {
+    const count = inputCount(raw);
+    const threads = Math.min(this.workers.length, Math.floor(count / INPUTS_PER_THREAD));
+    if (threads < 2) return this.post<ExaminedTx | null>({ raw });
+    // One copy of the payment in memory every thread reads, and the inputs handed out one at
+    // a time from a shared counter (see verifyWorker).
+    const memory = new SharedArrayBuffer(8 + 20 * count + raw.length);
+    const control = new Int32Array(memory, 0, 2);
+    control[1] = count;
+    const signers = new Uint8Array(memory, 8, 20 * count);
+    const shared = new Uint8Array(memory, 8 + 20 * count, raw.length);
+    shared.set(raw);
+    const parts = Array.from({ length: threads }, () =>
+      this.post<InputProblem | null>({ shared: true, raw: shared, control, signers }),
+    );
+    // The threads need no decoded payment back: this thread decodes it meanwhile.
+    const decoded = decodeWithAddresses(raw);
+    if (decoded && meanwhile) meanwhile(decoded.tx);
+    const problems = await Promise.all(parts);
+    if (!decoded || decoded.tx.inputs.length !== count) return null;
+    // The first failing input in input order, with the signers before it, as one thread finds them.
+    let problem: InputProblem | null = null;
+    for (const p of problems) if (p && (!problem || p.index < problem.index)) problem = p;
+    const presented = problem ? (problem.problem === 'scriptsig' ? problem.index : problem.index + 1) : count;
+    const keyHashes: Uint8Array[] = [];
+    for (let i = 0; i < presented; i++) keyHashes.push(signers.slice(i * 20, i * 20 + 20));
+    return { ...decoded, signers: keyHashes, problem };
+  }
+
+  private post<T>(job: object): Promise<T> {
     // The least busy thread; among equally busy ones the search starts after the last one
     // chosen, so that payments arriving one at a time keep every thread's code warm, not one.
     const n = this.workers.length;
@@ -105,8 +119,8 @@ export class WorkerVerifier implements SignatureVerifier {
     this.load.set(target, this.load.get(target)! + 1);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      target.postMessage({ id, raw, from, to });
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      target.postMessage({ id, ...job });
     });
   }
 

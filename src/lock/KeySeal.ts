@@ -1,5 +1,4 @@
 import { base64 } from '@scure/base';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import type { RandomSource } from '../platform/Random';
 import { SCRYPT_PARAMS, type ScryptParams } from './scryptCost';
 
@@ -38,11 +37,26 @@ export interface PassphraseKey {
   salt: Uint8Array;
 }
 
+let loadingScrypt: Promise<typeof import('@noble/hashes/scrypt.js')> | null = null;
+
+/**
+ * scrypt, loaded when a passphrase is first chosen or typed (the unlock screen starts it as it
+ * opens): no first screen draws with it. A failed load is tried again next time.
+ */
+export function loadScrypt(): Promise<typeof import('@noble/hashes/scrypt.js')> {
+  loadingScrypt ??= import('@noble/hashes/scrypt.js').catch((error: unknown) => {
+    loadingScrypt = null;
+    throw error;
+  });
+  return loadingScrypt;
+}
+
 export async function derivePassphraseKey(
   passphrase: string,
   salt: Uint8Array,
   params: ScryptParams = SCRYPT_PARAMS,
 ): Promise<PassphraseKey> {
+  const { scryptAsync } = await loadScrypt();
   const bytes = await scryptAsync(passphrase.normalize('NFKC'), salt, { ...params, dkLen: 32 });
   try {
     const key = await crypto.subtle.importKey('raw', bytes as BufferSource, 'AES-GCM', false, [

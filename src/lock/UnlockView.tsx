@@ -7,6 +7,7 @@ import type { AnyAppLock } from './createAppLock';
 import { lockStyles } from './lockLook';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
+import { loadScrypt } from './KeySeal';
 import { retryText, TOO_MANY_TRIES, WRONG_PASSPHRASE } from './PassphraseLock';
 
 /** The wait before the next try, counted down once a second; 0 when there is none. */
@@ -32,6 +33,10 @@ export function UnlockView({ lock }: { lock: AnyAppLock }) {
   const shown = useShownRef();
   const waitLeft = useWaitLeft(lock);
   const waiting = waitLeft > 0;
+  // The passphrase's key derivation loads while the user types.
+  useEffect(() => {
+    if (lock.kind === 'passphrase') loadScrypt().catch(() => undefined);
+  }, [lock.kind]);
 
   const unlock = async () => {
     if (busy || waiting) return;

@@ -37,7 +37,7 @@ test('on the phone: locked, the session holds no key; unlocking reads it through
   // The operating system asked for the user once, to read the key; the session then asked the lock.
   expect(storage.prompts).toEqual(['Unlock your wallet']);
   await session.load();
-  session.deriveAddress();
+  await session.deriveAddress();
   expect(session.address).toBe(OWN.address);
   expect(await session.keyForPayment()).toBe(OWN.wif);
 

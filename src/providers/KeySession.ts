@@ -29,6 +29,8 @@ export class KeySession {
   private keyAddress: string | null = null;
   /** A key is stored for this wallet, held or not. */
   private keyStored = false;
+  /** Counts the keys the session has been given, so that a late address is not given to another key. */
+  private keyChanges = 0;
 
   constructor(private readonly deps: KeySessionDependencies) {
     deps.guard?.subscribe(() => this.followGuard());
@@ -57,6 +59,7 @@ export class KeySession {
   async load(): Promise<string | null> {
     const key = await this.deps.secureStorage.getItem(KEY_ENTRY);
     if (key !== null) this.deps.log.addSecret(key);
+    this.keyChanges += 1;
     this.key = key;
     this.keyStored = key !== null;
     return key;
@@ -64,11 +67,21 @@ export class KeySession {
 
   /**
    * Derives the address of the held key; none when the key is unusable (the log says why).
-   * A key read while the app is locked is dropped once its address is known.
+   * A key read while the app is locked is dropped once its address is known. Rejects when
+   * the key code cannot be loaded; the key is dropped then too if the app is locked.
    */
-  deriveAddress(): void {
-    if (this.key !== null) this.keyAddress = this.deps.walletService.loadAddressFromKey(this.key);
-    if (this.locked) this.drop();
+  async deriveAddress(): Promise<void> {
+    const key = this.key;
+    const change = this.keyChanges;
+    try {
+      if (key !== null) {
+        const address = await this.deps.walletService.loadAddressFromKey(key);
+        // A key stored, deleted or read again meanwhile brings its own address.
+        if (this.keyChanges === change) this.keyAddress = address;
+      }
+    } finally {
+      if (this.locked) this.drop();
+    }
   }
 
   /**
@@ -90,6 +103,7 @@ export class KeySession {
   async store(address: string | null, privateKey: string): Promise<void> {
     this.deps.log.addSecret(privateKey);
     await this.deps.secureStorage.setItem(KEY_ENTRY, privateKey);
+    this.keyChanges += 1;
     this.key = privateKey;
     this.keyAddress = address;
     this.keyStored = true;
@@ -98,6 +112,7 @@ export class KeySession {
   /** Deletes the stored key, then forgets it; a failed delete (thrown) keeps it held. */
   async delete(): Promise<void> {
     await this.deps.secureStorage.deleteItem(KEY_ENTRY);
+    this.keyChanges += 1;
     this.key = null;
     this.keyAddress = null;
     this.keyStored = false;
@@ -111,6 +126,7 @@ export class KeySession {
 
   /** Holds a key and address without touching the storage: a state put in place by a test. */
   hold(privateKey: string | null, address: string | null): void {
+    this.keyChanges += 1;
     this.key = privateKey;
     this.keyAddress = address;
     this.keyStored = privateKey !== null;

@@ -53,13 +53,13 @@ async function walletWithSweep() {
   });
   wallets.push(wallet);
   await wallet.firstLoad;
-  const wif = walletService.generatePrivateKey();
-  await wallet.saveWallet(walletService.loadAddressFromKey(wif), wif);
+  const wif = await walletService.generatePrivateKey();
+  await wallet.saveWallet(await walletService.loadAddressFromKey(wif), wif);
   wallet.dispose();
   const sweep = new PaperKeySweep({ wallet, walletService, log });
-  const paper = () => {
-    const key = walletService.generatePrivateKey();
-    return { wif: key, address: walletService.loadAddressFromKey(key)! };
+  const paper = async () => {
+    const key = await walletService.generatePrivateKey();
+    return { wif: key, address: (await walletService.loadAddressFromKey(key))! };
   };
   return { wallet, wif, sweep, log, paper };
 }
@@ -77,7 +77,7 @@ function keyMaterial(wif: string): string[] {
 
 test('a paper key with 3 outputs is swept into the wallet: all of it less the fee, the key then dropped', async () => {
   const { wallet, sweep, log, paper } = await walletWithSweep();
-  const { wif, address } = paper();
+  const { wif, address } = await paper();
   for (const amount of ['0.5', '1.25', '0.00012345']) await devnet.fund(address, amount);
   await devnet.mine(1);
   const total = 50_000_000n + 125_000_000n + 12_345n;
@@ -124,7 +124,7 @@ test.each([
   '$name is answered plainly, and no key is held after',
   async ({ key, message }) => {
     const { wif: ownWif, wallet, sweep, paper } = await walletWithSweep();
-    const fresh = paper();
+    const fresh = await paper();
     const bytes = base58check.decode(fresh.wif).slice(1, 33);
     const texts: Record<string, () => Promise<string>> = {
       own: async () => ownWif,

@@ -1,5 +1,6 @@
 import { readPaperKey } from '../lib/paperKey';
 import type { Log } from '../platform/Log';
+import { KEY_CODE_NOT_LOADED } from '../services/loadKeyDerivation';
 import type { WalletService } from '../services/WalletService';
 import {
   KEY_MISSING,
@@ -58,7 +59,13 @@ export class PaperKeySweep {
     if (reading.kind === 'otherCoin') return { ok: false, message: SWEEP_OTHER_COIN };
     if (reading.kind === 'uncompressed') return { ok: false, message: SWEEP_UNCOMPRESSED };
     if (reading.kind === 'notAKey') return { ok: false, message: SWEEP_NOT_A_KEY };
-    const address = this.deps.walletService.loadAddressFromKey(reading.wif);
+    let address: string | null;
+    try {
+      address = await this.deps.walletService.loadAddressFromKey(reading.wif);
+    } catch (error) {
+      this.deps.log.write('Loading the key code failed', error);
+      return { ok: false, message: KEY_CODE_NOT_LOADED };
+    }
     if (address === null) return { ok: false, message: SWEEP_NOT_A_KEY };
     this.key = reading.wif;
     const prepared = await this.deps.wallet.prepareSweep(address);

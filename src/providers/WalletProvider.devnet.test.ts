@@ -59,8 +59,8 @@ async function freshWallet(chain: Devnet = devnet, timeoutMs = 10_000) {
   });
   wallets.push(wallet);
   await wallet.firstLoad;
-  const wif = walletService.generatePrivateKey();
-  await wallet.saveWallet(walletService.loadAddressFromKey(wif), wif);
+  const wif = await walletService.generatePrivateKey();
+  await wallet.saveWallet(await walletService.loadAddressFromKey(wif), wif);
   // The tests drive the watcher themselves.
   wallet.dispose();
   return { wallet, wif, log, center };

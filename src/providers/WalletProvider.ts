@@ -197,7 +197,7 @@ export class WalletProvider extends Observable {
     const explorer = await this.deps.secureStorage.getItem(EXPLORER_ENTRY);
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.session.privateKey !== null) {
-      this.session.deriveAddress();
+      await this.session.deriveAddress();
       // The address is known before the node has answered: the history need not wait for it.
       this.notify();
       try {

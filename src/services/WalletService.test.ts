@@ -15,7 +15,8 @@ import { FetchHttpClient, HttpTimeoutError } from '../platform/Http';
 import { MemoryLog } from '../platform/testing/MemoryLog';
 import { ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
 import { CoinAmount } from './RpcJson';
-import { deriveNode, WalletService } from './WalletService';
+import { deriveNode } from './keyDerivation';
+import { WalletService } from './WalletService';
 import base58Vectors from './fixtures/base58-vectors.json';
 import base58CheckVectors from './fixtures/base58check-vectors.json';
 import bip32Vectors from './fixtures/bip32-vectors.json';
@@ -83,29 +84,29 @@ describe('published vectors', () => {
 });
 
 describe('key and address codec', () => {
-  test.each(walletKeys)('key $key gives $wif and $address', ({ key, wif, address }) => {
+  test.each(walletKeys)('key $key gives $wif and $address', async ({ key, wif, address }) => {
     const { service } = makeService();
     expect(service._privateKeyToWif(hex.decode(key))).toBe(wif);
-    expect(service.loadAddressFromKey(wif)).toBe(address);
+    expect(await service.loadAddressFromKey(wif)).toBe(address);
     // The table was frozen from an independent implementation; keep it honest.
     expect(WIF(VORI).encode(hex.decode(key))).toBe(wif);
     expect(p2pkh(secp256k1.getPublicKey(hex.decode(key), true), VORI).address).toBe(address);
   });
 
-  test('generatePrivateKey returns the WIF of m/0/0 below the 32 random bytes', () => {
+  test('generatePrivateKey returns the WIF of m/0/0 below the 32 random bytes', async () => {
     const seed = hex.decode(bip32Vectors[0].seed.repeat(2));
     const { service } = makeService({ random: () => seed.slice() });
     // Two normal child steps of index 0, spelled out without the path parser.
     const expected = HDKey.fromMasterSeed(seed).deriveChild(0).deriveChild(0).privateKey!;
-    expect(service.generatePrivateKey()).toBe(WIF(VORI).encode(expected));
+    expect(await service.generatePrivateKey()).toBe(WIF(VORI).encode(expected));
   });
 
-  test('every generated key gives a 52-character WIF and a 34-character address', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ minLength: 32, maxLength: 32 }), (seed) => {
+  test('every generated key gives a 52-character WIF and a 34-character address', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ minLength: 32, maxLength: 32 }), async (seed) => {
         const { service } = makeService({ random: () => seed.slice() });
-        const wif = service.generatePrivateKey();
-        const address = service.loadAddressFromKey(wif);
+        const wif = await service.generatePrivateKey();
+        const address = await service.loadAddressFromKey(wif);
         expect(wif).toHaveLength(52);
         expect(address).toHaveLength(34);
       }),
@@ -122,11 +123,11 @@ describe('key and address codec', () => {
     );
   });
 
-  test('a 34-byte payload of another version byte gives the address of its key', () => {
+  test('a 34-byte payload of another version byte gives the address of its key', async () => {
     const { service } = makeService();
     const [row] = walletKeys;
     const otherVersion = base58Check(service, Uint8Array.from([0x80, ...hex.decode(row.key), 0x01]));
-    expect(service.loadAddressFromKey(otherVersion)).toBe(row.address);
+    expect(await service.loadAddressFromKey(otherVersion)).toBe(row.address);
   });
 
   const goodWif = walletKeys[3].wif;
@@ -158,9 +159,9 @@ describe('key and address codec', () => {
       /scalar/,
     ],
   ];
-  test.each(unusable)('%s gives no address and logs why', (_name, text, reason) => {
+  test.each(unusable)('%s gives no address and logs why', async (_name, text, reason) => {
     const { service, log } = makeService();
-    expect(service.loadAddressFromKey(text())).toBeNull();
+    expect(await service.loadAddressFromKey(text())).toBeNull();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^Error recovering address from WIF: /);
     expect(log.lines[0]).toMatch(reason);

@@ -1,14 +1,12 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64, utf8 } from '@scure/base';
-import { HDKey } from '@scure/bip32';
 import { isJsonObject, numberValue, parseJson, type JsonObject } from '../lib/json';
 import type { HttpClient } from '../platform/Http';
 import { responseText } from '../platform/Http';
 import type { Log } from '../platform/Log';
 import type { RandomSource } from '../platform/Random';
 import { encodeRpcJson } from './RpcJson';
+import { loadKeyDerivation } from './loadKeyDerivation';
 
 /** Version byte of a Vori WIF private key. */
 export const WIF_VERSION = 0x9e;
@@ -64,15 +62,6 @@ export interface WalletServiceDependencies {
 }
 
 /**
- * The BIP32 node at `path` below the master node of `seed` (HMAC-SHA512 keyed with
- * "Bitcoin seed"). Throws when the master key is not a valid scalar; an invalid child
- * moves on to the next index, as BIP32 prescribes.
- */
-export function deriveNode(seed: Uint8Array, path: string): HDKey {
-  return HDKey.fromMasterSeed(seed).derive(path);
-}
-
-/**
  * The wallet's key and address codec and its node JSON-RPC client. Node calls run one
  * at a time, in the order they were asked for.
  */
@@ -84,8 +73,12 @@ export class WalletService {
     deps.log.addSecret(deps.rpc.rpcPassword);
   }
 
-  /** A fresh key as WIF text: the key of m/0/0 below a 32-byte random seed. */
-  generatePrivateKey(): string {
+  /**
+   * A fresh key as WIF text: the key of m/0/0 below a 32-byte random seed. Rejects only when
+   * the key code cannot be loaded.
+   */
+  async generatePrivateKey(): Promise<string> {
+    const { deriveNode } = await loadKeyDerivation();
     const seed = this.deps.random(SEED_LENGTH);
     const node = deriveNode(seed, WALLET_KEY_PATH);
     seed.fill(0);
@@ -97,17 +90,16 @@ export class WalletService {
 
   /**
    * The P2PKH address of a WIF key, or null when the text does not give a usable key
-   * (bad Base58, checksum, length or range). Never throws; the reason goes to the log.
+   * (bad Base58, checksum, length or range; the reason goes to the log). Rejects only when
+   * the key code cannot be loaded, which says nothing about the key.
    */
-  loadAddressFromKey(wif: string): string | null {
+  async loadAddressFromKey(wif: string): Promise<string | null> {
+    const { compressedPublicKey, publicKeyHash } = await loadKeyDerivation();
     let key: Uint8Array | undefined;
     try {
       key = this._wifToPrivateKey(wif);
-      if (key.length !== 32) throw new Error(`Private key must be 32 bytes, not ${key.length}`);
-      if (!secp256k1.utils.isValidSecretKey(key))
-        throw new Error('Private key is not a valid secp256k1 scalar');
-      const publicKey = secp256k1.getPublicKey(key, true);
-      return this._base58Check(Uint8Array.of(P2PKH_VERSION, ...this._pubKeyToP2PKH(publicKey)));
+      const publicKey = compressedPublicKey(key);
+      return this._base58Check(Uint8Array.of(P2PKH_VERSION, ...publicKeyHash(publicKey)));
     } catch (error) {
       this.deps.log.write(`Error recovering address from WIF: ${String(error)}`, error);
       return null;
@@ -136,11 +128,6 @@ export class WalletService {
     data.fill(0);
     payload.fill(0);
     return key;
-  }
-
-  /** RIPEMD-160 of SHA-256: the 20-byte key hash of a public key. */
-  _pubKeyToP2PKH(publicKey: Uint8Array): Uint8Array {
-    return ripemd160(sha256(publicKey)).slice();
   }
 
   /** The first four bytes of the double SHA-256 of the payload. */

@@ -13,16 +13,18 @@ function appSources(dir: string): string[] {
   });
 }
 
-test('the transaction library is reached only through the signer loaded with import()', () => {
+/** The modules of the chunk loaded with import() (walletCrypto): they may import one another. */
+const CRYPTO_CHUNK = ['PaymentSigner.ts', 'keyDerivation.ts', 'walletCrypto.ts'].map((name) =>
+  path.join(SRC, 'services', name),
+);
+
+test('the curve, BIP32, the transaction library, RIPEMD-160 and scrypt are reached only through import()', () => {
+  const lazy =
+    /^(import (?!type )|export )[^;]*from '(@noble\/curves\/[^']*|@scure\/bip32|@scure\/btc-signer|@noble\/hashes\/(legacy|scrypt)\.js|[./]+(services\/)?(PaymentSigner|keyDerivation|walletCrypto))'/m;
   const staticImports = appSources(SRC)
-    .filter((file) => !file.endsWith(path.join('services', 'PaymentSigner.ts')))
-    .filter((file) => {
-      const text = fs.readFileSync(file, 'utf8');
-      // `import type` is erased; any other import of these stays in the start-up bundle.
-      return /^import (?!type )[^;]*from '(@scure\/btc-signer|[./]+services\/PaymentSigner|\.\/PaymentSigner)'/m.test(
-        text,
-      );
-    })
+    .filter((file) => !CRYPTO_CHUNK.includes(file))
+    // `import type` is erased; any other import of these stays in the start-up bundle.
+    .filter((file) => lazy.test(fs.readFileSync(file, 'utf8')))
     .map((file) => path.relative(SRC, file));
   expect(staticImports).toEqual([]);
 });

@@ -1,16 +1,11 @@
+import { loadWalletCrypto } from './loadWalletCrypto';
+
 export type PaymentSigner = typeof import('./PaymentSigner');
 
-let loading: Promise<PaymentSigner> | null = null;
-
 /**
- * The payment signer, loaded on first use: the transaction library is large and no screen
- * needs it before a payment, so it stays out of the start-up bundle. A failed load (a lost
- * connection on the web) is tried again next time.
+ * The payment signer, loaded on first use with the rest of the curve code: the transaction
+ * library is large and no first screen needs it, so it stays out of the start-up bundle.
  */
 export function loadPaymentSigner(): Promise<PaymentSigner> {
-  loading ??= import('./PaymentSigner').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
+  return loadWalletCrypto().then((crypto) => crypto.signer);
 }

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../widgets/MaterialIcons';
 import { Redirect, type Href } from 'expo-router';
 import { TabList, TabSlot, Tabs, TabTrigger, defaultTabsSlotRender } from 'expo-router/ui';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

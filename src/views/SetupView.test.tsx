@@ -54,10 +54,10 @@ function expectKeyCutFromLog(services: TestServices, wif: string) {
   expect(services.log.text).not.toContain(wif);
 }
 
-function aValidKey(services: TestServices): { wif: string; address: string } {
+async function aValidKey(services: TestServices): Promise<{ wif: string; address: string }> {
   const codec = services.createWalletService();
-  const wif = codec.generatePrivateKey();
-  return { wif, address: codec.loadAddressFromKey(wif)! };
+  const wif = await codec.generatePrivateKey();
+  return { wif, address: (await codec.loadAddressFromKey(wif))! };
 }
 
 test.each(['', '    '])('Recover with the field %j does nothing', async (typed) => {
@@ -73,7 +73,7 @@ test.each(['', '    '])('Recover with the field %j does nothing', async (typed) 
 
 test('Recover accepts a valid key padded with spaces, stores it trimmed and only then goes home', async () => {
   const services = createTestServices();
-  const { wif, address } = aValidKey(services);
+  const { wif, address } = await aValidKey(services);
   const { router, storeWallet, loadBlockchain, user } = renderSetup(services);
 
   await user.type(screen.getByPlaceholderText('Enter your private key'), `  ${wif}  `);
@@ -105,7 +105,7 @@ test('the key field hides what is typed until "Show"', async () => {
 test('a key the storage fails to write is reported and the screen stays as it was', async () => {
   const services = createTestServices();
   services.secureStorage.setItem = () => Promise.reject(new Error('IndexedDB is not available'));
-  const { wif } = aValidKey(services);
+  const { wif } = await aValidKey(services);
   const { router, loadBlockchain, user } = renderSetup(services);
 
   await user.type(screen.getByPlaceholderText('Enter your private key'), wif);
@@ -124,7 +124,7 @@ test('a key the storage fails to write is reported and the screen stays as it wa
 
 test('with a wallet present, /setup leads home and replaces nothing', async () => {
   const services = createTestServices();
-  const { wif, address } = aValidKey(services);
+  const { wif, address } = await aValidKey(services);
   publish(services.wallet, { privateKey: wif, address });
   const { router, storeWallet } = renderSetup(services);
   expect(await screen.findByText('home screen')).toBeTruthy();
@@ -134,7 +134,7 @@ test('with a wallet present, /setup leads home and replaces nothing', async () =
 
 test('Recover rejects a key broken by a space in the middle and keeps the text', async () => {
   const services = createTestServices();
-  const { wif } = aValidKey(services);
+  const { wif } = await aValidKey(services);
   const broken = `${wif.slice(0, 20)} ${wif.slice(20)}`;
   const { router, storeWallet, user } = renderSetup(services);
 
@@ -167,7 +167,7 @@ test('Generate shows the new key; home follows only once its characters are type
   expect(screen.getByText('Back up your key')).toBeTruthy();
   expect(screen.getByText(/only way back to your money/)).toBeTruthy();
   const wif = String(screen.getByTestId('backup-key').props.children);
-  const address = services.createWalletService().loadAddressFromKey(wif);
+  const address = await services.createWalletService().loadAddressFromKey(wif);
   expect(address).not.toBeNull();
 
   await user.press(screen.getByRole('button', { name: 'COPY' }));
@@ -211,7 +211,7 @@ describe('in the browser, with the passphrase lock', () => {
     'a passphrase %j repeated as %j is refused before anything is stored',
     async (first, second, problem) => {
       const { services } = passphraseServices();
-      const { wif } = aValidKey(services);
+      const { wif } = await aValidKey(services);
       const { router, storeWallet, user } = renderSetup(services);
       await user.type(screen.getByLabelText('Passphrase'), first);
       expect(await screen.findByText(/^Strength: /)).toBeTruthy();
@@ -245,7 +245,7 @@ describe('in the browser, with the passphrase lock', () => {
   test('the key is stored sealed under the chosen passphrase and opens with it', async () => {
     jest.useRealTimers();
     const { services, lock } = passphraseServices();
-    const { wif } = aValidKey(services);
+    const { wif } = await aValidKey(services);
     const { user } = renderSetup(services);
     await user.type(screen.getByLabelText('Passphrase'), 'correct horse battery staple');
     await user.type(screen.getByLabelText('Repeat passphrase'), 'correct horse battery staple');

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useAppServices } from '../hooks/AppServices';
+import { KEY_CODE_NOT_LOADED, loadKeyDerivation } from '../services/loadKeyDerivation';
 import { walletStored, whenNotLocked } from '../lock/AppLock';
+import { loadScrypt } from '../lock/KeySeal';
 import { lockStyles } from '../lock/lockLook';
 import { PassphraseField } from '../lock/PassphraseField';
 import { PassphraseForm } from '../lock/PassphraseForm';
@@ -40,6 +42,14 @@ export function SetupView() {
   const [busy, setBusy] = useState(false);
   const shown = useShownRef();
   const strength = usePassphraseStrength(passphrase, [], lock.kind === 'passphrase');
+
+  // Generate and Recover need the key code (and the passphrase's key derivation): they load
+  // while the user reads the screen.
+  useEffect(() => {
+    if (walletExists) return;
+    loadKeyDerivation().catch(() => undefined);
+    if (lock.kind === 'passphrase') loadScrypt().catch(() => undefined);
+  }, [walletExists, lock.kind]);
 
   const navigation = useNavigationContainerRef();
   useEffect(() => {
@@ -104,8 +114,20 @@ export function SetupView() {
     if (shown.current) router.replace('/home');
   };
 
+  /** The key's address, null for no key; undefined (and the user told) when the key code did not load. */
+  const addressOf = async (wif: string): Promise<string | null | undefined> => {
+    try {
+      return await walletService.loadAddressFromKey(wif);
+    } catch (error) {
+      services.log.write('Loading the key code failed', error);
+      services.snackbar.show(KEY_CODE_NOT_LOADED, SNACKBAR_RED);
+      return undefined;
+    }
+  };
+
   const _processWallet = async (wif: string) => {
-    const address = walletService.loadAddressFromKey(wif);
+    const address = await addressOf(wif);
+    if (address === undefined) return;
     if (address === null) {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;
@@ -127,8 +149,16 @@ export function SetupView() {
     setPassphraseProblem(null);
     services.snackbar.dismiss();
     if (busy) return;
-    const wif = walletService.generatePrivateKey();
-    const address = walletService.loadAddressFromKey(wif);
+    let wif: string;
+    try {
+      wif = await walletService.generatePrivateKey();
+    } catch (error) {
+      services.log.write('Generating a key failed', error);
+      services.snackbar.show(KEY_CODE_NOT_LOADED, SNACKBAR_RED);
+      return;
+    }
+    const address = await addressOf(wif);
+    if (address === undefined) return;
     if (address === null) {
       services.snackbar.show('Invalid private key found!', SNACKBAR_RED);
       return;

@@ -6,15 +6,11 @@ import { groupThousands } from '../lib/coinText';
 import { formatUnixSeconds } from '../lib/dateText';
 import { linearScale } from '../lib/linearScale';
 import { toFixedDecimal } from '../lib/numberText';
-import type { HistoryEntry } from '../providers/BlockchainProvider';
+import { type ChartPoint } from './chartPoints';
+import { CHART_FRAME } from './LazyBalanceChart';
 import { ACCENT, DIMMED_WHITE } from './theme';
 
-export interface ChartPoint {
-  x: number;
-  y: number;
-  /** When the balance became this, in Unix seconds; 0 when not known. */
-  time?: number;
-}
+export { generateLineData, type ChartPoint } from './chartPoints';
 
 export interface ChartDomain {
   x: [number, number];
@@ -23,17 +19,6 @@ export interface ChartDomain {
 
 const LIGHT_ORANGE = '#FFCC80';
 const Y_FLOOR = -0.5;
-
-/** The loaded history as points, oldest first: x is the position, y the balance after it. */
-export function generateLineData(transactions: readonly HistoryEntry[]): ChartPoint[] {
-  const points: ChartPoint[] = [];
-  for (let i = transactions.length - 1; i >= 0; i--) {
-    const y = Number(String(transactions[i].balance));
-    const time = transactions[i].timestamp;
-    points.push({ x: points.length, y: Number.isNaN(y) ? 0 : y, ...(time > 0 ? { time } : {}) });
-  }
-  return points;
-}
 
 /** Headroom of a fifth above the largest balance; never below 0, and 1 when all are 0. */
 export function getMaxY(points: readonly ChartPoint[]): number {
@@ -210,7 +195,7 @@ export const BalanceChart = memo(function BalanceChart({
 });
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', backgroundColor: 'black', borderColor: ACCENT, borderWidth: 2, overflow: 'hidden' },
+  frame: CHART_FRAME,
   empty: {
     position: 'absolute',
     top: 0,

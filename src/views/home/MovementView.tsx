@@ -14,7 +14,7 @@ import {
 import { useAppServices } from '../../hooks/AppServices';
 import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../../lib/json';
 import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networkFormat';
-import { TransactionModal } from '../../modals/TransactionModal';
+import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
 import { copyText } from '../../widgets/copyText';
 import {
@@ -278,7 +278,7 @@ export function MovementView() {
         <View style={movementStyles.body}>{body}</View>
       </Animated.View>
       {selectedTxid !== null && (
-        <TransactionModal txid={selectedTxid} onClose={() => setSelectedTxid(null)} variant="dashboard" />
+        <LazyTransactionModal txid={selectedTxid} onClose={() => setSelectedTxid(null)} variant="dashboard" />
       )}
     </View>
   );

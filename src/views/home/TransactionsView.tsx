@@ -12,7 +12,7 @@ import {
 import { IconButton } from '../../widgets/Icon';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { closeScreen } from '../../hooks/ScreenResult';
-import { TransactionModal } from '../../modals/TransactionModal';
+import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { HistoryExportBar } from '../history/HistoryExportBar';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import { LoadFailure } from '../../widgets/LoadFailure';
@@ -156,7 +156,9 @@ export function TransactionsView() {
           ) : null
         }
       />
-      {detailsTxid !== null && <TransactionModal txid={detailsTxid} onClose={() => setDetailsTxid(null)} />}
+      {detailsTxid !== null && (
+        <LazyTransactionModal txid={detailsTxid} onClose={() => setDetailsTxid(null)} />
+      )}
     </View>
   );
 }

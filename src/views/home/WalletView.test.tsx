@@ -10,6 +10,7 @@ import {
 } from '../../testing/renderWithServices';
 import { localText } from '../../testing/localTime';
 import * as chart from '../../widgets/BalanceChart';
+import * as chartPoints from '../../widgets/chartPoints';
 import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
 import { WalletView } from './WalletView';
 
@@ -32,7 +33,7 @@ function entry(fields: Partial<HistoryEntry> = {}): HistoryEntry {
 /** Renders once the wallet has read its (empty) storage, whose end would update the page later. */
 async function renderDashboard(services: TestServices) {
   await act(() => services.wallet.firstLoad);
-  return renderRouteWithServices(
+  const view = renderRouteWithServices(
     {
       index: WalletView,
       send: () => <Text>send screen</Text>,
@@ -41,6 +42,9 @@ async function renderDashboard(services: TestServices) {
     },
     services,
   );
+  // The chart's code arrives on its own, after the dashboard's first frame.
+  await act(async () => {});
+  return view;
 }
 
 test.each([
@@ -347,7 +351,7 @@ test('pull-to-refresh runs both refreshes at once and ends when both have', asyn
 });
 
 test('chart points are rebuilt when the history changes, not on other notifications', async () => {
-  const generate = jest.spyOn(chart, 'generateLineData');
+  const generate = jest.spyOn(chartPoints, 'generateLineData');
   const services = createTestServices();
   services.blockchain.transactions = [entry()];
   await renderDashboard(services);

@@ -18,8 +18,9 @@ import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { useNotificationPermission } from '../../hooks/useNotificationPermission';
 import { formatZiv } from '../../lib/amount';
 import { toFixedDecimal } from '../../lib/numberText';
-import { TransactionModal } from '../../modals/TransactionModal';
-import { BalanceChart, generateLineData } from '../../widgets/BalanceChart';
+import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
+import { generateLineData } from '../../widgets/chartPoints';
+import { LazyBalanceChart } from '../../widgets/LazyBalanceChart';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
 import { TransactionTile } from '../../widgets/TransactionTile';
@@ -181,7 +182,7 @@ export function WalletView() {
               </Text>
             )}
             <View style={styles.chart}>
-              <BalanceChart points={points} height={300} />
+              <LazyBalanceChart points={points} height={300} />
             </View>
             <View style={styles.syncRow}>
               {syncText !== null && (
@@ -231,7 +232,7 @@ export function WalletView() {
         )}
       </ScrollView>
       {detailsTxid !== null && (
-        <TransactionModal txid={detailsTxid} variant="dashboard" onClose={() => setDetailsTxid(null)} />
+        <LazyTransactionModal txid={detailsTxid} variant="dashboard" onClose={() => setDetailsTxid(null)} />
       )}
     </Animated.View>
   );
