@@ -7,9 +7,8 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { parse } from 'lossless-json';
 import { JsonNumber, parseJson } from '../src/lib/json';
-
-/** The app's unlock parameters (SCRYPT_PARAMS of src/lock/KeySeal.ts, which needs the DOM's types). */
-const SCRYPT_PARAMS = { N: 2 ** 16, r: 8, p: 1 };
+// The app's own unlock cost, not a copy of it: the figure follows when the cost is raised.
+import { SCRYPT_PARAMS } from '../src/lock/scryptCost';
 
 export interface BalanceFigure {
   outputs: number;

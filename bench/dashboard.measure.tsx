@@ -5,7 +5,7 @@
  * layout or paint, so this is the JavaScript share of a frame).
  */
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import type { HistoryEntry } from '../src/providers/BlockchainProvider';
 import {
   createTestServices,
@@ -114,9 +114,7 @@ test('the transaction list mounts only the rows near the viewport', async () => 
   const test = services(ROWS);
   renderRouteWithServices({ index: TransactionsView }, test);
   const list = await screen.findByTestId('transaction-list');
-  const mounted = list.findAll(
-    (node) => typeof node.props.children === 'string' && /^\d\d \w{3} \d{4}/.test(node.props.children),
-  ).length;
+  const mounted = within(list).queryAllByTestId('tile-date').length;
   figures.push(`transaction list with ${ROWS} rows mounts ${mounted} rows`);
   expect(mounted).toBeGreaterThan(0);
   expect(mounted).toBeLessThan(100);

@@ -1,6 +1,8 @@
 /**
  * First contentful paint of the wallet's production web build in Chromium, against a bare
- * Expo Router app with the same framework versions, both exported and served in this run.
+ * Expo Router app with the same framework versions, both exported and served in this run,
+ * both as static pages (each page's HTML rendered at build time, checked below), so both
+ * can paint before their script has run: the bare app its text, the wallet its splash.
  * Each run is a fresh browser context (no stored wallet, the notification permission neither
  * granted nor denied), and every service the wallet calls is a loopback server that accepts
  * connections and never answers, so a first frame that waited on the network would show.
@@ -12,6 +14,7 @@
  */
 import fs from 'node:fs';
 import { createServer } from 'node:http';
+import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { listenOnLoopback } from '../e2e/support/loopback';
@@ -42,6 +45,14 @@ function silentServices(base: string): Record<string, string> {
   return env;
 }
 
+/** Fails unless the export's start page carries its first screen in its HTML. */
+function assertPrerendered(name: string, exportDir: string): void {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const root = /<div id="root">([\s\S]*?)<script/.exec(html)?.[1] ?? '';
+  if (!/<div[^>]*>/.test(root) || !/>[^<\s][^<]*</.test(root))
+    throw new Error(`the ${name} export's index.html renders nothing before its script runs`);
+}
+
 /** Opens the app in a fresh context and gives its first contentful paint, in ms from navigation. */
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -64,6 +75,8 @@ async function main() {
   // Accepts every request and never answers it.
   const silent = await listenOnLoopback(createServer(() => {}));
   const { wallet, bare, workDir } = await exportBoth({ walletEnv: silentServices(silent.url) });
+  assertPrerendered('wallet', wallet.dir);
+  assertPrerendered('bare', bare.dir);
   const walletSite = await serveStatic(wallet.dir);
   const bareSite = await serveStatic(bare.dir);
   const browser = await chromium.launch({

@@ -2,7 +2,9 @@
  * A 670-input payment in Chromium on the production build, from "Send" to the outcome: the
  * longest task of the page (PerformanceObserver "longtask", every task over 50 ms) while
  * the payment is prepared (Send pressed until the review shows) and while it is signed
- * (Confirm pressed until the signed transaction goes to the node). Prints the figures.
+ * (Confirm pressed until the signed transaction goes to the node). Prints the figures; with
+ * BENCH_TRACE set, also what ran inside each task over 50 ms (a Chromium trace of both steps;
+ * BENCH_TRACE=20 lists the tasks over 20 ms instead).
  */
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
@@ -11,6 +13,8 @@ import { expect, test } from '../support/test';
 
 const INPUTS = 670;
 const TARGET_MS = 50;
+/** The tasks a trace lists: over the target, or over BENCH_TRACE milliseconds where that is a figure above 1. */
+const TRACED_OVER_MS = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : TARGET_MS;
 
 test.setTimeout(20 * 60_000);
 
@@ -30,15 +34,28 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
     }).observe({ type: 'longtask', buffered: false });
   });
   const now = () => page.evaluate(() => performance.now());
+  const mark = (name: string) => page.evaluate((label) => performance.mark(label), name);
+  const tracer = process.env.BENCH_TRACE ? page.context().browser() : null;
+  await tracer?.startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8',
+      'blink.user_timing',
+    ],
+  });
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(recipient.address);
   await page.getByTestId('send-amount').fill('3');
   await page.getByTestId('send-confirm').click();
+  if (tracer) await mark('bench-prepare');
   const prepareStart = await now();
   await button(page, 'Send').click();
   await expect(page.getByTestId('payment-review')).toBeVisible({ timeout: 10 * 60_000 });
   const prepareEnd = await now();
+  if (tracer) await mark('bench-review');
 
   const broadcast = page.waitForRequest(
     (request) => (request.postData() ?? '').includes('"sendrawtransaction"'),
@@ -46,11 +63,15 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
       timeout: 10 * 60_000,
     },
   );
+  if (tracer) await mark('bench-sign');
   const signStart = await now();
   await confirmReview(page);
   await broadcast;
   const signEnd = await now();
+  if (tracer) await mark('bench-sent');
 
+  if (tracer)
+    process.stdout.write(longTaskContents(JSON.parse((await tracer.stopTracing()).toString('utf8'))));
   const tasks = await page.evaluate(
     () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
   );
@@ -82,3 +103,45 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
   // The outcome, whatever the node says in time: the screen leaves the busy state.
   await expect(page.getByRole('alert')).toBeVisible({ timeout: 5 * 60_000 });
 });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string; lineNumber?: number; type?: string } };
+}
+
+/** For each task of the trace over the target, the events of 3 ms or more that ran inside it. */
+function longTaskContents(trace: { traceEvents: TraceEvent[] }): string {
+  // The page's own thread: the renderer's main thread.
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name')
+      .filter((event) => (event.args as { name?: string } | undefined)?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const events = trace.traceEvents.filter((event) => event.ph === 'X' && event.dur !== undefined);
+  const marks = trace.traceEvents.filter((event) => event.name.startsWith('bench-'));
+  const lines: string[] = [];
+  for (const task of events) {
+    if (task.name !== 'RunTask' || task.dur! < TRACED_OVER_MS * 1000) continue;
+    if (!mainThreads.has(`${task.pid}:${task.tid}`)) continue;
+    const after = marks.filter((mark) => mark.ts <= task.ts).map((mark) => mark.name);
+    lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms (after ${after.join(', ') || 'no mark'}):`);
+    for (const inner of events) {
+      if (inner === task || inner.tid !== task.tid || inner.pid !== task.pid || inner.dur! < 3000) continue;
+      if (inner.ts < task.ts || inner.ts + inner.dur! > task.ts + task.dur!) continue;
+      const data = inner.args?.data;
+      const where = data?.url
+        ? ` ${data.functionName ?? ''} ${data.url.split('/').pop()}:${data.lineNumber ?? ''}`
+        : '';
+      lines.push(
+        `  ${(inner.dur! / 1000).toFixed(1)} ms ${inner.name}${data?.type ? ` ${data.type}` : ''}${where}`,
+      );
+    }
+  }
+  return lines.length > 0 ? `${lines.join('\n')}\n` : 'no task over the target in the trace\n';
+}

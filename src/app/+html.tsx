@@ -20,8 +20,8 @@ export default function Root({ children }: PropsWithChildren) {
           <meta httpEquiv="Content-Security-Policy" content={contentSecurityPolicy()} />
         )}
         <meta name="referrer" content="no-referrer" />
-        {/* The first frame is the splash: its logo is fetched with the page, not after the script. */}
-        <link rel="preload" as="image" href={SPLASH_LOGO_ADDRESS} />
+        {/* The first frame is the splash: its logo is the page's first content, fetched first. */}
+        <link rel="preload" as="image" href={SPLASH_LOGO_ADDRESS} fetchPriority="high" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: 'body { background-color: #000000; }' }} />
       </head>

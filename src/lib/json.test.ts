@@ -44,6 +44,11 @@ describe('parseJson against the exact parser', () => {
     ['a member named twice with the same value', '{"a": 1, "a": 1}'],
     ['a reply that ends in a string', '{"result": [{"vout": 1, "amount": 0.001}], "id": "req-12"}'],
     ['white space everywhere', ' \n{ "a" :\t[ 1 , 2 ] }\r\n'],
+    ['members named like array indexes, which objects list first', '{"b": 5, "1": 5.0, "a": [2, 2.0]}'],
+    [
+      'long numbers beside short ones',
+      '[12345678901234567890123, 7, -1.2345678901234567e+300, "12345678901234"]',
+    ],
   ])('gives the same value for %s', (_, text) => {
     expect(parseJson(text)).toEqual(exact(text));
   });

@@ -1,4 +1,8 @@
+import * as fc from 'fast-check';
+import { satoshisToCoins } from '../lib/amount';
+import { parseJson, type JsonObject } from '../lib/json';
 import walletKeys from '../services/fixtures/wallet-keys.json';
+import { coinsOf, readUtxo } from './OutputSet';
 import { disposeWallets, INDEXER, loadedWallet, makeWallet, OTHER, OWN } from './testing/testWallet';
 
 afterEach(() => {
@@ -42,6 +46,20 @@ describe('refreshing the unspent outputs (fetchUtxos)', () => {
     expect(wallet.balance).toBe(1.5);
     expect(wallet.utxos).toHaveLength(2);
     expect(log.text).toMatch(/listed \w+:0 more than once/);
+  });
+
+  test('several outputs of one transaction each count, each outpoint once whatever the txid case', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1, 16] });
+    const [first] = node.listed;
+    node.listed.push(
+      { ...first, vout: 1, amount: 2 },
+      { ...first, vout: 1, amount: 4 },
+      { ...first, txid: first.txid.toUpperCase(), amount: 8 },
+      { ...first, vout: 2, amount: 32 },
+    );
+    await wallet.fetchUtxos();
+    expect(wallet.utxos.map((utxo) => utxo.vout)).toEqual([0, 0, 1, 2]);
+    expect(wallet.balance).toBe(51);
   });
 
   test("unconfirmed: the wallet's own change counts, a stranger's payment stays out until mined", async () => {
@@ -152,5 +170,42 @@ describe('refreshing the unspent outputs (fetchUtxos)', () => {
     await wallet.fetchUtxos();
     expect(http.requests).toHaveLength(0);
     expect(notifications()).toBe(before);
+  });
+});
+
+describe('reading one listed output (readUtxo)', () => {
+  const row = (amount: string) =>
+    parseJson(
+      `{"txid": "${'ab'.repeat(32)}", "vout": 1, "address": "${OWN.address}", "amount": ${amount}}`,
+    ) as JsonObject;
+
+  test.each([
+    ['0.1', 10_000_000n],
+    ['0.00000001', 1n],
+    ['21000000.00000000', 2_100_000_000_000_000n],
+    ['92233720368.54775807', 9_223_372_036_854_775_807n],
+    ['1e-8', 1n],
+    ['0.000000010', 1n],
+    ['5', 500_000_000n],
+    ['0.5', 50_000_000n],
+    ['90071991.99999999', 9_007_199_199_999_999n],
+    ['90071992.00000001', 9_007_199_200_000_001n],
+    ['123456789012345678.12345678', 12_345_678_901_234_567_812_345_678n],
+  ])('%s ZIV is %p satoshis, and its coin amount the double of that count', (amount, satoshis) => {
+    const read = readUtxo(row(amount));
+    expect(read.satoshis).toBe(satoshis);
+    expect(read.utxo.amount).toBe(satoshisToCoins(satoshis));
+  });
+
+  test.each(['0', '0.00000000', '0.000000011', '-1', '"1"'])('refuses the amount %s', (amount) => {
+    expect(() => readUtxo(row(amount))).toThrow();
+  });
+
+  test('the coin amount of any satoshi count is the double its decimal text reads as', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }), (satoshis) => {
+        expect(coinsOf(satoshis)).toBe(satoshisToCoins(satoshis));
+      }),
+    );
   });
 });

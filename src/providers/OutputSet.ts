@@ -1,4 +1,4 @@
-import { readAmountText } from '../lib/amountText';
+import { readAmountText, SATOSHI_DECIMALS } from '../lib/amountText';
 import { satoshisToCoins } from '../lib/amount';
 import { mapWithLimit } from '../lib/concurrency';
 import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
@@ -121,34 +121,30 @@ export class OutputSet {
     address: string,
     rows: JsonValue[],
   ): Promise<{ utxo: Utxo; satoshis: bigint }[]> {
-    const seen = new Set<string>();
-    const listed: { utxo: Utxo; satoshis: bigint; unconfirmed: boolean }[] = [];
+    const seen = new OutpointSet();
+    const listed: { utxo: Utxo; satoshis: bigint; txid: string; unconfirmed: boolean }[] = [];
+    const toCheck = new Set<string>();
+    let anyUnconfirmed = false;
     for (const row of rows) {
       if (!isJsonObject(row) || row.address !== address) continue;
-      const { utxo, satoshis } = this._toUtxo(row);
-      const outpoint = `${utxo.txid.toLowerCase()}:${utxo.vout}`;
-      if (seen.has(outpoint)) {
-        this.deps.log.write(`The node listed ${outpoint} more than once; it counts once`);
+      const { utxo, satoshis } = readUtxo(row);
+      const txid = utxo.txid.toLowerCase();
+      if (!seen.add(txid, utxo.vout)) {
+        this.deps.log.write(`The node listed ${txid}:${utxo.vout} more than once; it counts once`);
         continue;
       }
-      seen.add(outpoint);
-      listed.push({ utxo, satoshis, unconfirmed: numberValue(row.confirmations) === 0 });
+      const unconfirmed = numberValue(row.confirmations) === 0;
+      listed.push({ utxo, satoshis, txid, unconfirmed });
+      if (!unconfirmed) continue;
+      anyUnconfirmed = true;
+      if (!this.ownTransactions.has(txid) && !this.spendsOnlyOwn.has(txid)) toCheck.add(txid);
     }
-    const toCheck = [
-      ...new Set(
-        listed
-          .filter(
-            ({ utxo, unconfirmed }) => unconfirmed && !this.ownTransactions.has(utxo.txid.toLowerCase()),
-          )
-          .map(({ utxo }) => utxo.txid.toLowerCase())
-          .filter((txid) => !this.spendsOnlyOwn.has(txid)),
-      ),
-    ];
-    await mapWithLimit(toCheck, LOOKUP_CONCURRENCY, (txid) => this._checkSpendsOnlyOwn(address, txid));
-    return listed.filter(({ utxo, unconfirmed }) => {
-      const txid = utxo.txid.toLowerCase();
-      return !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true;
-    });
+    if (!anyUnconfirmed) return listed;
+    await mapWithLimit([...toCheck], LOOKUP_CONCURRENCY, (txid) => this._checkSpendsOnlyOwn(address, txid));
+    return listed.filter(
+      ({ txid, unconfirmed }) =>
+        !unconfirmed || this.ownTransactions.has(txid) || this.spendsOnlyOwn.get(txid) === true,
+    );
   }
 
   /**
@@ -176,29 +172,105 @@ export class OutputSet {
       this.deps.log.write('Could not read an unconfirmed transaction: ', error);
     }
   }
+}
 
-  private _toUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
-    return readUtxo(row);
+/**
+ * Outpoints seen, by txid: most txids of a listing come once, and need no "txid:vout" text
+ * made and hashed; only the further outputs of one transaction do.
+ */
+class OutpointSet {
+  private readonly first = new Map<string, number>();
+  private readonly further = new Set<string>();
+
+  /** Adds the outpoint; false when it was there already. */
+  add(txid: string, vout: number): boolean {
+    const first = this.first.get(txid);
+    if (first === undefined) {
+      this.first.set(txid, vout);
+      return true;
+    }
+    if (first === vout) return false;
+    const outpoint = `${txid}:${vout}`;
+    if (this.further.has(outpoint)) return false;
+    this.further.add(outpoint);
+    return true;
   }
 }
 
-/** One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis. Throws on a row that is none. */
+const TXID = /^[0-9a-fA-F]{64}$/;
+/** Whole coins below which every satoshi count with eight decimals is an exact double. */
+const EXACT_WHOLE_COINS = Math.floor(Number.MAX_SAFE_INTEGER / 1e8);
+const DIGIT_0 = 0x30;
+const POINT = 0x2e;
+
+/**
+ * The satoshis of an amount in the node's own form (whole coins below `EXACT_WHOLE_COINS`,
+ * a point and one to eight decimals), counted in doubles, which hold every such count
+ * exactly; null for any other form, which the full reading decides.
+ */
+function nodeAmountSatoshis(text: string): number | null {
+  const length = text.length;
+  let at = 0;
+  let whole = 0;
+  for (; at < length; at++) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) break;
+    whole = whole * 10 + digit;
+  }
+  if (at === 0 || at > 15 || whole >= EXACT_WHOLE_COINS) return null;
+  let fraction = 0;
+  let decimals = 0;
+  if (at < length) {
+    if (text.charCodeAt(at) !== POINT) return null;
+    for (at++; at < length; at++, decimals++) {
+      const digit = text.charCodeAt(at) - DIGIT_0;
+      if (digit < 0 || digit > 9 || decimals === SATOSHI_DECIMALS) return null;
+      fraction = fraction * 10 + digit;
+    }
+    if (decimals === 0) return null;
+  }
+  return whole * 1e8 + fraction * 10 ** (SATOSHI_DECIMALS - decimals);
+}
+
+/** An amount's satoshis, exactly, and its double in coins; null for no whole positive number of satoshis. */
+function readAmount(text: string): { satoshis: bigint; coins: number } | null {
+  const counted = nodeAmountSatoshis(text);
+  // Zero is no amount: the full reading says so.
+  if (counted !== null && counted > 0) return { satoshis: BigInt(counted), coins: counted / 1e8 };
+  const reading = readAmountText(text);
+  if (reading.kind !== 'amount') return null;
+  return { satoshis: reading.satoshis, coins: coinsOf(reading.satoshis) };
+}
+
+/**
+ * The double of a satoshi count in coins, the same as `satoshisToCoins`: below 2^53 both
+ * the count and 10^8 are exact doubles, and one correctly rounded division gives the
+ * double nearest the exact quotient, as reading its decimal text does.
+ */
+export function coinsOf(satoshis: bigint): number {
+  if (satoshis <= EXACT_DOUBLE_MAX && satoshis >= -EXACT_DOUBLE_MAX) return Number(satoshis) / 1e8;
+  return satoshisToCoins(satoshis);
+}
+const EXACT_DOUBLE_MAX = 2n ** 53n;
+
+/**
+ * One row of the node's "listunspent", checked: txid, index and an amount of whole satoshis.
+ * Throws on a row that is none. The row itself becomes the output (its other members kept
+ * as the node wrote them), so the caller hands over a row it owns and no longer reads as JSON.
+ */
 export function readUtxo(row: JsonObject): { utxo: Utxo; satoshis: bigint } {
   const vout = numberValue(row.vout);
   if (numberValue(row.amount) === undefined) throw new Error('An unspent output has no numeric amount');
-  const reading = readAmountText(valueText(row.amount) ?? '');
-  if (reading.kind !== 'amount') throw new Error('An unspent output holds no whole number of satoshis');
-  if (typeof row.txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(row.txid))
-    throw new Error('An unspent output has no txid');
+  const amount = readAmount(valueText(row.amount) ?? '');
+  if (amount === null) throw new Error('An unspent output holds no whole number of satoshis');
+  if (typeof row.txid !== 'string' || !TXID.test(row.txid)) throw new Error('An unspent output has no txid');
   if (vout === undefined || !Number.isSafeInteger(vout) || vout < 0)
     throw new Error('An unspent output has no index');
-  const utxo: Utxo = {
-    ...row,
-    txid: row.txid,
-    vout,
-    address: String(row.address),
-    amount: satoshisToCoins(reading.satoshis),
-    scriptPubKey: String(row.scriptPubKey ?? ''),
-  };
-  return { utxo, satoshis: reading.satoshis };
+  // Ten thousand outputs are ten thousand rows: copying each would double what the listing costs.
+  const utxo = row as unknown as Utxo;
+  utxo.vout = vout;
+  utxo.address = String(row.address);
+  utxo.amount = amount.coins;
+  utxo.scriptPubKey = String(row.scriptPubKey ?? '');
+  return { utxo, satoshis: amount.satoshis };
 }

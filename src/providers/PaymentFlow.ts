@@ -288,7 +288,20 @@ export class PaymentFlow {
       return fail(created.error ? refusedByNode(created.error.message) : 'Error creating raw transaction');
     }
     const unsigned = created.reply.result;
-    const checked = signer.checkUnsignedTransaction(unsigned, spent, planned, this.deps.scriptHashVersion);
+    let checked: Awaited<ReturnType<PaymentSigner['checkUnsignedTransaction']>>;
+    try {
+      // In slices like the checks below: hundreds of inputs are compared one by one.
+      checked = await signer.checkUnsignedTransactionInSlices(
+        unsigned,
+        spent,
+        planned,
+        this.deps.scriptHashVersion,
+        { signal: watch.signal },
+      );
+    } catch (error) {
+      if (isCancellation(error)) return fail(CANCELLED);
+      throw error;
+    }
     if (checked.differences.length > 0) {
       this.deps.log.write(`Refusing to sign the node's transaction: ${checked.differences.join('; ')}`);
       return fail(NOT_AS_ASKED);

@@ -64,6 +64,7 @@ export class WalletProvider extends Observable {
   private readonly outputs: OutputSet;
   private readonly payments: PaymentFlow;
   private readonly watcher: PaymentWatcher;
+  private addressCodeFailed = false;
 
   constructor(private readonly deps: WalletProviderDependencies) {
     super();
@@ -163,6 +164,14 @@ export class WalletProvider extends Observable {
     this.watcher.pendingOutgoing = amount;
   }
 
+  /**
+   * A key is stored but the code that derives its address could not be loaded (on the web,
+   * a lost connection to the host): there is no address, so nothing else can load yet.
+   */
+  get keyCodeFailed(): boolean {
+    return this.addressCodeFailed;
+  }
+
   /** The payment watcher's latest look at the indexer failed: pending amounts may be out of date. */
   get watchFailed(): boolean {
     return this.watcher.failed;
@@ -197,7 +206,14 @@ export class WalletProvider extends Observable {
     const explorer = await this.deps.secureStorage.getItem(EXPLORER_ENTRY);
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.session.privateKey !== null) {
-      await this.session.deriveAddress();
+      try {
+        await this.session.deriveAddress();
+      } catch (error) {
+        this.addressCodeFailed = true;
+        this.notify();
+        throw error;
+      }
+      this.addressCodeFailed = false;
       // The address is known before the node has answered: the history need not wait for it.
       this.notify();
       try {
@@ -222,6 +238,7 @@ export class WalletProvider extends Observable {
    */
   async storeWallet(address: string | null, privateKey: string): Promise<void> {
     await this.session.store(address, privateKey);
+    this.addressCodeFailed = false;
     this.notify();
   }
 
@@ -238,6 +255,7 @@ export class WalletProvider extends Observable {
    */
   async deleteWallet(): Promise<void> {
     await this.session.delete();
+    this.addressCodeFailed = false;
     this.watcher.reset();
     this.outputs.forgetStatus();
     this.watcher.stop();

@@ -2,6 +2,8 @@ import { Observable } from '../lib/Observable';
 import { MemoryLog } from '../platform/testing/MemoryLog';
 import { ScriptedHttpClient } from '../platform/testing/ScriptedHttpClient';
 import { IndexerClient } from '../services/IndexerClient';
+import { KEY_CODE_NOT_LOADED } from '../services/loadKeyDerivation';
+import { WalletService } from '../services/WalletService';
 import { BlockchainProvider } from './BlockchainProvider';
 import { retryFailedLoads, type RetryTimers } from './retryFailedLoads';
 
@@ -36,6 +38,7 @@ class ManualTimers implements RetryTimers {
 class NodeStandIn extends Observable {
   address: string | null = ADDRESS;
   nodeFailed = false;
+  readonly keyCodeFailed = false;
   nodeUp = false;
   refreshes = 0;
   async fetchUtxos(): Promise<void> {
@@ -43,6 +46,9 @@ class NodeStandIn extends Observable {
     this.nodeFailed = !this.nodeUp;
     this.notify();
     if (!this.nodeUp) throw new Error('The node cannot be reached');
+  }
+  async loadWallet(): Promise<void> {
+    await this.fetchUtxos();
   }
   fail(): void {
     this.nodeFailed = true;
@@ -146,4 +152,35 @@ test('the real wallet behind a gateway whose node is gone comes back by itself',
   expect(wallet.balance).toBe(2.5);
   stop();
   wallet.dispose();
+});
+
+test('a wallet whose key code did not load loads again by itself, with its balance and history', async () => {
+  const { makeWallet, OWN } =
+    jest.requireActual<typeof import('./testing/testWallet')>('./testing/testWallet');
+  jest
+    .spyOn(WalletService.prototype, 'loadAddressFromKey')
+    .mockRejectedValueOnce(new Error(KEY_CODE_NOT_LOADED));
+  const setup = makeWallet({ key: OWN.wif });
+  setup.node.fund(OWN.address, 1.5);
+  const { wallet } = setup.makeProvider();
+  await wallet.firstLoad;
+  expect(wallet.keyCodeFailed).toBe(true);
+  expect(wallet.address).toBeNull();
+  expect(setup.log.text).toContain(KEY_CODE_NOT_LOADED);
+
+  const { blockchain, historyLoads } = setUp();
+  const timers = new ManualTimers();
+  const stop = retryFailedLoads(wallet, blockchain, setup.log, timers);
+  expect(timers.waits).toEqual([2_000]);
+  await timers.fire();
+  for (let turn = 0; turn < 20 && historyLoads() === 0; turn++)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(wallet.keyCodeFailed).toBe(false);
+  expect(wallet.address).toBe(OWN.address);
+  expect(wallet.balance).toBe(1.5);
+  expect(wallet.watching).toBe(true);
+  expect(historyLoads()).toBe(1);
+  stop();
+  wallet.dispose();
+  jest.restoreAllMocks();
 });

@@ -2,11 +2,13 @@ import { retryBackoffMs } from '../lib/backoff';
 import type { Observable } from '../lib/Observable';
 import type { Log } from '../platform/Log';
 
-/** What the retries need of the wallet: its address, whether the node failed, and a refresh. */
+/** What the retries need of the wallet: its address, what failed, and the loads to try again. */
 export interface NodeLoads extends Observable {
   readonly address: string | null;
   readonly nodeFailed: boolean;
+  readonly keyCodeFailed: boolean;
   fetchUtxos(): Promise<void>;
+  loadWallet(): Promise<void>;
 }
 
 /** What the retries need of the history: whether a load failed, and a reload. */
@@ -82,6 +84,15 @@ class RetryLoop {
   }
 }
 
+/**
+ * Loads the wallet again after its key code failed to load, then the history of the address
+ * it now has, as start-up would have.
+ */
+export async function reloadWallet(wallet: NodeLoads, blockchain: HistoryLoads): Promise<void> {
+  await wallet.loadWallet();
+  if (wallet.address !== null) await blockchain.loadBlockchain(wallet.address);
+}
+
 /** Starts retrying the node's and the indexer's failed loads; returns the call that stops it. */
 export function retryFailedLoads(
   wallet: NodeLoads,
@@ -103,16 +114,25 @@ export function retryFailedLoads(
     log,
     'the history',
   );
-  const checkBoth = () => {
+  const keyCode = new RetryLoop(
+    timers,
+    () => wallet.keyCodeFailed,
+    () => reloadWallet(wallet, blockchain),
+    log,
+    'the key code',
+  );
+  const checkAll = () => {
+    keyCode.check();
     node.check();
     history.check();
   };
-  const unsubscribeWallet = wallet.subscribe(checkBoth);
+  const unsubscribeWallet = wallet.subscribe(checkAll);
   const unsubscribeHistory = blockchain.subscribe(() => history.check());
-  checkBoth();
+  checkAll();
   return () => {
     unsubscribeWallet();
     unsubscribeHistory();
+    keyCode.cancel();
     node.cancel();
     history.cancel();
   };

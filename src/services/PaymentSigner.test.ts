@@ -5,6 +5,7 @@ import signedPayments from './fixtures/signed-payments.json';
 import {
   checkPreviousOutput,
   checkUnsignedTransaction,
+  checkUnsignedTransactionInSlices,
   checkPreviousOutputsInSlices,
   PaymentCancelled,
   signTransaction,
@@ -140,6 +141,7 @@ describe('signing', () => {
       6,
       {
         sliceMs: 0,
+        progressMs: 0,
         pause: () => Promise.resolve(),
         signal: controller.signal,
         onProgress: (done, total) => {
@@ -179,6 +181,42 @@ describe('checking the unsigned transaction', () => {
     const [unsignedHex] = tamper(payment);
     const checked = checkUnsignedTransaction(unsignedHex, payment.spent, [], null);
     expect(checked.differences).toContainEqual(expect.stringMatching(difference));
+    return expect(
+      checkUnsignedTransactionInSlices(unsignedHex, payment.spent, [], null, {
+        sliceMs: 0,
+        pause: () => Promise.resolve(),
+      }),
+    ).resolves.toEqual(checked);
+  });
+
+  test('in slices: reports at most once per interval, and always the end', async () => {
+    const payment = samplePayment(5, 'small');
+    const seen: string[] = [];
+    await checkUnsignedTransactionInSlices(payment.unsignedHex, payment.spent, [], null, {
+      sliceMs: 0,
+      progressMs: 60_000,
+      pause: () => Promise.resolve(),
+      onProgress: (done, total) => seen.push(`${done} of ${total}`),
+    });
+    expect(seen).toEqual(['1 of 5', '5 of 5']);
+  });
+
+  test('in slices: reports its progress input by input and stops when cancelled', async () => {
+    const payment = samplePayment(5, 'small');
+    const controller = new AbortController();
+    const seen: string[] = [];
+    const checking = checkUnsignedTransactionInSlices(payment.unsignedHex, payment.spent, [], null, {
+      sliceMs: 0,
+      progressMs: 0,
+      pause: () => Promise.resolve(),
+      signal: controller.signal,
+      onProgress: (done, total) => {
+        seen.push(`${done} of ${total}`);
+        if (done === 2) controller.abort();
+      },
+    });
+    await expect(checking).rejects.toBeInstanceOf(PaymentCancelled);
+    expect(seen).toEqual(['1 of 5', '2 of 5']);
   });
 });
 

@@ -76,6 +76,33 @@ export function checkUnsignedTransaction(
   planned: readonly PlannedOutput[],
   scriptHashVersion: number | null,
 ): { differences: string[]; outputs: ReadOutput[] } {
+  return runAtOnce(unsignedTransactionSteps(unsignedHex, inputs, planned, scriptHashVersion));
+}
+
+/**
+ * `checkUnsignedTransaction` in slices, input by input, so that a payment of hundreds of
+ * inputs leaves the screen free; reports "done of total" inputs and stops once cancelled.
+ */
+export function checkUnsignedTransactionInSlices(
+  unsignedHex: unknown,
+  inputs: readonly { txid: string; vout: number }[],
+  planned: readonly PlannedOutput[],
+  scriptHashVersion: number | null,
+  options: StepOptions = {},
+): Promise<{ differences: string[]; outputs: ReadOutput[] }> {
+  return runInSlices(
+    unsignedTransactionSteps(unsignedHex, inputs, planned, scriptHashVersion),
+    inputs.length,
+    options,
+  );
+}
+
+function* unsignedTransactionSteps(
+  unsignedHex: unknown,
+  inputs: readonly { txid: string; vout: number }[],
+  planned: readonly PlannedOutput[],
+  scriptHashVersion: number | null,
+): Steps<{ differences: string[]; outputs: ReadOutput[] }> {
   if (typeof unsignedHex !== 'string')
     return { differences: ['the node returned no transaction'], outputs: [] };
   let decoded: ReturnType<typeof RawTx.decode>;
@@ -94,7 +121,8 @@ export function checkUnsignedTransaction(
     differences.push(`${decoded.inputs.length} inputs instead of ${inputs.length}`);
   }
   const outpoints = new Set<string>();
-  decoded.inputs.forEach((input, index) => {
+  for (let index = 0; index < decoded.inputs.length; index++) {
+    const input = decoded.inputs[index];
     const txid = hex.encode(input.txid);
     const outpoint = `${txid}:${input.index}`;
     if (outpoints.has(outpoint)) differences.push(`input ${index} spends ${outpoint} a second time`);
@@ -109,7 +137,8 @@ export function checkUnsignedTransaction(
     if (wanted && (txid !== wanted.txid.toLowerCase() || input.index !== wanted.vout)) {
       differences.push(`input ${index} spends ${outpoint} instead of ${wanted.txid}:${wanted.vout}`);
     }
-  });
+    yield Math.min(index + 1, inputs.length);
+  }
   if (decoded.outputs.length !== planned.length) {
     differences.push(`${decoded.outputs.length} outputs instead of ${planned.length}`);
   }
@@ -165,10 +194,17 @@ export interface StepOptions {
   onProgress?: (done: number, total: number) => void;
   signal?: AbortSignal;
   sliceMs?: number;
+  /** At most one report in this many milliseconds, besides the last. */
+  progressMs?: number;
   pause?: () => Promise<void>;
 }
 
 const DEFAULT_SLICE_MS = 8;
+/**
+ * Each report redraws the screen, which costs as much as a slice of work or more on a slow
+ * device: ten a second read as steady progress without the screen spending its time on them.
+ */
+const DEFAULT_PROGRESS_MS = 100;
 /** The part of a MessageChannel used here, the same in browsers and in Node. */
 interface MessageChannelLike {
   port1: { onmessage: ((event: unknown) => void) | null; close(): void };
@@ -212,8 +248,15 @@ function runAtOnce<T>(steps: Steps<T>): T {
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptions): Promise<T> {
-  const { onProgress, signal, sliceMs = DEFAULT_SLICE_MS, pause = pauseForUi } = options;
+  const {
+    onProgress,
+    signal,
+    sliceMs = DEFAULT_SLICE_MS,
+    progressMs = DEFAULT_PROGRESS_MS,
+    pause = pauseForUi,
+  } = options;
   let sliceStart = clock();
+  let reported = -Infinity;
   for (;;) {
     if (signal?.aborted) throw new PaymentCancelled();
     const next = steps.next();
@@ -221,8 +264,12 @@ async function runInSlices<T>(steps: Steps<T>, total: number, options: StepOptio
       onProgress?.(total, total);
       return next.value;
     }
-    if (clock() - sliceStart >= sliceMs) {
-      onProgress?.(next.value, total);
+    const now = clock();
+    if (now - sliceStart >= sliceMs) {
+      if (now - reported >= progressMs) {
+        reported = now;
+        onProgress?.(next.value, total);
+      }
       await pause();
       sliceStart = clock();
     }

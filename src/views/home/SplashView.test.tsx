@@ -1,11 +1,18 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Easing, StyleSheet, Text } from 'react-native';
 import { createTestServices, renderRouteWithServices, stackRoutes } from '../../testing/renderWithServices';
 import type { DeviceLock } from '../../lock/DeviceLock';
+import { pageLogoFadeProgress } from './SplashFirstFrame';
+import { FADE_CURVE } from './SplashLayout';
 import { SplashView } from './SplashView';
 
+jest.mock('./SplashFirstFrame', () => ({ pageLogoFadeProgress: jest.fn(() => 0) }));
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.mocked(pageLogoFadeProgress).mockReturnValue(0);
+});
 
 const routes = {
   index: SplashView,
@@ -87,3 +94,28 @@ test.each([
     expect(router.getPathname()).toBe('/home');
   },
 );
+
+test.each([
+  { progress: 0, case: 'a phone, or a page that showed no splash: the fade starts at 0' },
+  { progress: 0.5, case: 'a page half way through its fade: the fade goes on from its midpoint' },
+  { progress: 1, case: 'a page whose fade has ended: the logo stays fully shown' },
+])("the logo takes up the page's fade where it stands — $case", ({ progress }) => {
+  jest.mocked(pageLogoFadeProgress).mockReturnValue(progress);
+  renderRouteWithServices(routes, createTestServices());
+  expect(logoOpacity()).toBeCloseTo(Easing.bezier(...FADE_CURVE)(progress), 6);
+});
+
+test('opened locked, the logo stays unshown however far the page had faded it in', async () => {
+  jest.mocked(pageLogoFadeProgress).mockReturnValue(1);
+  const services = createTestServices();
+  services.deviceAuth.available = true;
+  await services.secureStorage.setItem('app_lock', 'device');
+  await services.lock.init();
+  renderRouteWithServices(routes, services);
+  expect(logoOpacity()).toBe(0);
+});
+
+function logoOpacity(): unknown {
+  const faded = screen.getByLabelText('Vori logo').parent?.parent;
+  return StyleSheet.flatten(faded?.props.style).opacity;
+}

@@ -1,30 +1,45 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
 import { walletStored, whenNotLocked } from '../../lock/AppLock';
-import { ACCENT, DISPLAY_FONT } from '../../widgets/theme';
-import { SPLASH_LOGO } from './splashLogo';
+import { pageLogoFadeProgress } from './SplashFirstFrame';
+import { FADE_MS, FADE_CURVE, SplashLayout } from './SplashLayout';
 
-const FADE_MS = 1000;
 const SLOGAN_DELAY_MS = 2000;
 // Two waits of 2 seconds after the slogan starts: the decision falls 6 seconds in.
 const DECISION_DELAY_MS = 2000 + 2000;
-const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+const EASE_IN = Easing.bezier(...FADE_CURVE);
 const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The ease-in fade from 0 to 1, taken up `from` of the way through its time: the remaining
+ * stretch of the same curve, so a fade continued elsewhere looks like one fade.
+ */
+function fadeIn(opacity: Animated.Value, from: number) {
+  const start = EASE_IN(from);
+  return Animated.timing(opacity, {
+    toValue: 1,
+    duration: FADE_MS * (1 - from),
+    easing: start < 1 ? (t) => (EASE_IN(from + t * (1 - from)) - start) / (1 - start) : () => 1,
+    useNativeDriver,
+  });
+}
 
 /** The logo and slogan fade in, then the app goes on to setup or home and never comes back here. */
 export function SplashView() {
   const { wallet, lock, started } = useAppServices();
   const router = useRouter();
-  const logoOpacity = useState(() => new Animated.Value(0))[0];
+  // A web page shows the splash from its HTML (SplashFirstFrame), its logo already fading
+  // in; this takes the fade up where it stands, so the logo neither jumps nor fades twice.
+  // Opened locked, the logo stays unshown: nothing of the splash plays after the unlock.
+  const [logoFrom] = useState(() => (lock.state === 'locked' ? 0 : pageLogoFadeProgress()));
+  const logoOpacity = useState(() => new Animated.Value(EASE_IN(logoFrom)))[0];
   const textOpacity = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
-    const fade = (value: Animated.Value) =>
-      Animated.timing(value, { toValue: 1, duration: FADE_MS, easing: EASE_IN, useNativeDriver });
-    const logoFade = fade(logoOpacity);
-    const textFade = fade(textOpacity);
+    const logoFade = fadeIn(logoOpacity, logoFrom);
+    const textFade = fadeIn(textOpacity, 0);
     let decision: ReturnType<typeof setTimeout> | undefined;
     let shown = true;
     let stopWaiting = () => {};
@@ -67,36 +82,7 @@ export function SplashView() {
       logoFade.stop();
       textFade.stop();
     };
-  }, [logoOpacity, textOpacity, router, wallet, lock, started]);
+  }, [logoOpacity, logoFrom, textOpacity, router, wallet, lock, started]);
 
-  return (
-    <View style={styles.screen}>
-      <Animated.View style={{ opacity: logoOpacity }}>
-        <Image
-          source={SPLASH_LOGO}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel="Vori logo"
-        />
-      </Animated.View>
-      <Animated.View style={[styles.slogan, { opacity: textOpacity }]}>
-        <Text style={[styles.line, styles.first]}>
-          Follow The <Text style={styles.accent}>Vori</Text>
-        </Text>
-        <Text style={[styles.line, styles.second]}>
-          <Text style={styles.accent}>Become </Text>the movement
-        </Text>
-      </Animated.View>
-    </View>
-  );
+  return <SplashLayout logoStyle={{ opacity: logoOpacity }} sloganStyle={{ opacity: textOpacity }} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 400, height: 400, maxWidth: '100%', resizeMode: 'contain' },
-  slogan: { marginTop: 30, alignItems: 'center', gap: 10 },
-  line: { color: 'white', fontFamily: DISPLAY_FONT, textAlign: 'center' },
-  first: { fontSize: 40 },
-  second: { fontSize: 34 },
-  accent: { color: ACCENT },
-});

@@ -8,6 +8,7 @@ import {
   stackRoutes,
   type TestServices,
 } from '../../testing/renderWithServices';
+import { KEY_CODE_NOT_LOADED } from '../../services/loadKeyDerivation';
 import { localText } from '../../testing/localTime';
 import * as chart from '../../widgets/BalanceChart';
 import * as chartPoints from '../../widgets/chartPoints';
@@ -230,6 +231,19 @@ test.each([
   for (const text of FAILURE_TEXTS) expect(screen.queryByText(text) !== null).toBe(failures.includes(text));
   if (failures.length > 0) expect(screen.queryByText(/Synchronized/)).toBeNull();
   expect(screen.queryByText('No transactions found')).toBeNull();
+});
+
+test('a stored key whose code did not load says so, and Retry loads the wallet again', async () => {
+  const services = createTestServices();
+  jest.spyOn(services.wallet, 'keyCodeFailed', 'get').mockReturnValue(true);
+  const loadWallet = jest.spyOn(services.wallet, 'loadWallet').mockResolvedValue();
+  await renderDashboard(services);
+  expect(screen.getByText(KEY_CODE_NOT_LOADED)).toBeTruthy();
+  expect(screen.queryByText('Loading the balance…')).toBeNull();
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .press(screen.getByRole('button', { name: 'Retry loading the key code' }));
+  expect(loadWallet).toHaveBeenCalledTimes(1);
 });
 
 test('a wallet with every service unreachable from the start shows no made-up zeros', async () => {

@@ -19,6 +19,8 @@ import { useNotificationPermission } from '../../hooks/useNotificationPermission
 import { formatZiv } from '../../lib/amount';
 import { toFixedDecimal } from '../../lib/numberText';
 import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
+import { reloadWallet } from '../../providers/retryFailedLoads';
+import { KEY_CODE_NOT_LOADED } from '../../services/loadKeyDerivation';
 import { generateLineData } from '../../widgets/chartPoints';
 import { LazyBalanceChart } from '../../widgets/LazyBalanceChart';
 import { LoadFailure } from '../../widgets/LoadFailure';
@@ -87,6 +89,10 @@ export function WalletView() {
     if (mounted.current) setRefreshing(false);
   };
   const refresh = () => void _onRefresh();
+  const retryKeyCode = () =>
+    void reloadWallet(services.wallet, services.blockchain).catch((error: unknown) => {
+      services.log.write('Error loading the wallet again: ', error);
+    });
 
   // What the page can vouch for: a figure the node has not given yet is not shown as a zero.
   const balanceUnknown = !wallet.balanceLoaded;
@@ -163,6 +169,13 @@ export function WalletView() {
                   accessibilityIgnoresInvertColors
                 />
               </View>
+            )}
+            {wallet.keyCodeFailed && (
+              <LoadFailure
+                text={KEY_CODE_NOT_LOADED}
+                retryLabel="Retry loading the key code"
+                onRetry={retryKeyCode}
+              />
             )}
             {wallet.nodeFailed && (
               <LoadFailure
