@@ -40,7 +40,7 @@ function logoFrames(page: Page): Promise<{ time: number; logos: ShownLogo[] }[]>
 }
 
 test('the page paints the splash from its HTML, before and without any script', async ({ session }) => {
-  const page = await session.newPage({ javaScriptEnabled: false });
+  const page = await session.newPage({ javaScriptEnabled: false }, { realClock: true });
   await page.goto('/');
   const logo = page.locator('div[aria-label="Vori logo"]');
   await expect(logo).toBeVisible();
@@ -53,7 +53,8 @@ test('the page paints the splash from its HTML, before and without any script', 
 test('the app takes the splash over from the HTML in one fade: no gap, no step back, no second logo', async ({
   session,
 }) => {
-  const page = await session.newPage();
+  // The browser's own frames and paint timeline: the page's clock would stand in for both.
+  const page = await session.newPage({}, { realClock: true });
   await page.addInitScript({ content: LOGO_FRAMES });
   const messages: string[] = [];
   page.on('console', (message) => {

@@ -122,18 +122,22 @@ export class AppSession {
     return context.newPage();
   }
 
-  async newPage(extra: BrowserContextOptions = {}): Promise<Page> {
+  /**
+   * A page in a fresh context. `realClock` leaves the page the browser's own timers and
+   * performance timeline, for a test that measures how the page paints.
+   */
+  async newPage(extra: BrowserContextOptions = {}, { realClock = false } = {}): Promise<Page> {
     const context = await this.browser.newContext({ ...this.options, ...extra });
-    await this.adopt(context);
+    await this.adopt(context, { realClock });
     return context.newPage();
   }
 
   /** Records a context opened elsewhere (a browser launched with a fake camera, say). */
-  async adopt(context: BrowserContext): Promise<void> {
+  async adopt(context: BrowserContext, { realClock = false } = {}): Promise<void> {
     await context.addInitScript({ content: NOTIFICATION_RECORDER });
     // Before any page loads, so that every timer of the app runs on a clock the tests can
     // move on (see clock.ts); left alone, it keeps real time.
-    await context.clock.install();
+    if (!realClock) await context.clock.install();
     const entry = {
       context,
       recording: { requests: [], console: [], pageErrors: [], inFlight: new Map() } as Recording,
