@@ -195,6 +195,9 @@ test('Generate shows the new key; home follows only once its characters are type
 });
 
 describe('in the browser, with the passphrase lock', () => {
+  // The estimator runs for real: on a loaded machine its answer can take seconds.
+  const REAL_WORK = { timeout: 20_000 };
+
   function passphraseServices() {
     const secureStorage = new MemorySecureStorage();
     const log = new MemoryLog();
@@ -214,11 +217,11 @@ describe('in the browser, with the passphrase lock', () => {
       const { wif } = await aValidKey(services);
       const { router, storeWallet, user } = renderSetup(services);
       await user.type(screen.getByLabelText('Passphrase'), first);
-      expect(await screen.findByText(/^Strength: /)).toBeTruthy();
+      expect(await screen.findByText(/^Strength: /, {}, REAL_WORK)).toBeTruthy();
       await user.type(screen.getByLabelText('Repeat passphrase'), second);
       await user.type(screen.getByPlaceholderText('Enter your private key'), wif);
       await user.press(screen.getByRole('button', { name: 'RECOVER' }));
-      expect(await screen.findByRole('alert', { name: problem })).toBeTruthy();
+      expect(await screen.findByRole('alert', { name: problem }, REAL_WORK)).toBeTruthy();
       expect(storeWallet).not.toHaveBeenCalled();
       expect(router.getPathname()).toBe('/setup');
     },

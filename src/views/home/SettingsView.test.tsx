@@ -336,6 +336,9 @@ test.each([
   },
 );
 
+// The estimator and the seal run for real: on a loaded machine each answer can take seconds.
+const REAL_WORK = { timeout: 20_000 };
+
 test('a new passphrase the estimator rates weak is refused with its advice; a strong one seals the key anew', async () => {
   const secureStorage = new MemorySecureStorage();
   const lock = new PassphraseLock(secureStorage, secureRandom, new MemoryLog(), {
@@ -353,13 +356,15 @@ test('a new passphrase the estimator rates weak is refused with its advice; a st
   await user.press(screen.getByRole('button', { name: 'Change passphrase' }));
   await user.type(screen.getByLabelText('Current passphrase'), 'correct horse battery staple');
   await user.type(screen.getByLabelText('New passphrase'), 'password1');
-  expect(await screen.findByText('Strength: Very weak')).toBeTruthy();
+  expect(await screen.findByText('Strength: Very weak', {}, REAL_WORK)).toBeTruthy();
   await user.type(screen.getByLabelText('Repeat new passphrase'), 'password1');
   await user.press(screen.getByRole('button', { name: 'OK' }));
   expect(
-    await screen.findByRole('alert', {
-      name: /Choose a stronger passphrase\. This is a commonly used password\./,
-    }),
+    await screen.findByRole(
+      'alert',
+      { name: /Choose a stronger passphrase\. This is a commonly used password\./ },
+      REAL_WORK,
+    ),
   ).toBeTruthy();
   expect(secureStorage.items.get('key')).toBe(sealed);
 
@@ -368,6 +373,6 @@ test('a new passphrase the estimator rates weak is refused with its advice; a st
   await user.type(screen.getByLabelText('New passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
   await user.type(screen.getByLabelText('Repeat new passphrase'), 'ZfCwVLYhk2dbcTzw3sPE');
   await user.press(screen.getByRole('button', { name: 'OK' }));
-  expect(await screen.findByText('Passphrase changed')).toBeTruthy();
+  expect(await screen.findByText('Passphrase changed', {}, REAL_WORK)).toBeTruthy();
   expect(secureStorage.items.get('key')).not.toBe(sealed);
-}, 30_000);
+});
