@@ -1,5 +1,6 @@
 import { base64 } from '@scure/base';
 import type { RandomSource } from '../platform/Random';
+import { loadOnce } from '../lib/loadOnce';
 import { SCRYPT_PARAMS, type ScryptParams } from './scryptCost';
 
 /**
@@ -37,19 +38,13 @@ export interface PassphraseKey {
   salt: Uint8Array;
 }
 
-let loadingScrypt: Promise<typeof import('@noble/hashes/scrypt.js')> | null = null;
-
 /**
  * scrypt, loaded when a passphrase is first chosen or typed (the unlock screen starts it as it
- * opens): no first screen draws with it. A failed load is tried again next time.
+ * opens): no first screen draws with it.
  */
-export function loadScrypt(): Promise<typeof import('@noble/hashes/scrypt.js')> {
-  loadingScrypt ??= import('@noble/hashes/scrypt.js').catch((error: unknown) => {
-    loadingScrypt = null;
-    throw error;
-  });
-  return loadingScrypt;
-}
+export const loadScrypt: () => Promise<typeof import('@noble/hashes/scrypt.js')> = loadOnce(
+  () => import('@noble/hashes/scrypt.js'),
+);
 
 export async function derivePassphraseKey(
   passphrase: string,

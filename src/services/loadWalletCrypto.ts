@@ -1,16 +1,9 @@
-export type WalletCrypto = typeof import('./walletCrypto');
+import { loadOnce } from '../lib/loadOnce';
 
-let loading: Promise<WalletCrypto> | null = null;
+export type WalletCrypto = typeof import('./walletCrypto');
 
 /**
  * The key derivation and the signer (walletCrypto), loaded on first use: no first screen
- * draws with them, so they stay out of the start-up bundle. A failed load (a lost
- * connection on the web) is tried again next time.
+ * draws with them, so they stay out of the start-up bundle.
  */
-export function loadWalletCrypto(): Promise<WalletCrypto> {
-  loading ??= import('./walletCrypto').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadWalletCrypto: () => Promise<WalletCrypto> = loadOnce(() => import('./walletCrypto'));
