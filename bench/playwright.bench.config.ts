@@ -14,4 +14,7 @@ export default defineConfig({
   fullyParallel: false,
   outputDir: '../e2e/artifacts/bench-results',
   reporter: [['list']],
+  // Playwright's own trace copies the whole page after every action on the page's thread,
+  // which would stand in the figures measured.
+  use: { ...base.use, trace: 'off' },
 });
