@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
 import { formatZiv } from '../lib/amount';
 import { UNREADABLE } from '../lib/chainValues';
@@ -14,6 +14,17 @@ export interface TransactionTileProps {
   note?: string;
 }
 
+// A row's height at the standard text size, with room to spare over what its lines take on
+// any platform's fonts, so that every row of a kind is exactly as tall and a long list can
+// place rows without measuring them. Larger text grows the rows with it.
+const ROW_HEIGHT = 60;
+const NOTE_LINE_HEIGHT = 20;
+
+/** The height of a row, with or without a note line, at the text size the device is set to. */
+export function tileHeight(withNote: boolean): number {
+  return (ROW_HEIGHT + (withNote ? NOTE_LINE_HEIGHT : 0)) * Math.max(1, PixelRatio.getFontScale());
+}
+
 /** One history row: direction arrow, date, and the signed amount. */
 export const TransactionTile = memo(function TransactionTile({
   entry,
@@ -23,7 +34,11 @@ export const TransactionTile = memo(function TransactionTile({
   const incoming = entry.amount > 0;
   const color = incoming ? PENDING_GREEN : PENDING_RED;
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[styles.row, { minHeight: tileHeight(note !== '') }]}
+    >
       <Icon
         name={incoming ? 'arrow-downward' : 'arrow-upward'}
         size={24}
