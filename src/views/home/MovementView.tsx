@@ -1,5 +1,5 @@
 import { IconButton } from '../../widgets/Icon';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -96,6 +96,15 @@ function initialState(): MovementState {
 }
 
 type ListItem = { kind: 'movement'; movement: JsonObject } | { kind: 'loading' };
+
+const LOADING_ITEM: ListItem = { kind: 'loading' };
+const NOT_AN_OBJECT: JsonObject = {};
+const keyOf = (item: ListItem, index: number) => (item.kind === 'loading' ? 'loading' : String(index));
+const placeOf = (_: unknown, index: number) => ({
+  length: rowEstimate(),
+  offset: rowEstimate() * index,
+  index,
+});
 
 /** The movements tab: large transactions on the chain, 50 at a time, reloaded every 30 s while shown. */
 export function MovementView() {
@@ -201,11 +210,25 @@ export function MovementView() {
   );
 
   const state = view;
-  const items: ListItem[] = state.movements.map((movement) => ({
-    kind: 'movement',
-    movement: isJsonObject(movement) ? movement : {},
-  }));
-  if (state.offset < state.recordsFiltered) items.push({ kind: 'loading' });
+  const hasMore = state.offset < state.recordsFiltered;
+  // Made again only when the rows change: a redraw for the loading row's sake leaves them be.
+  const items = useMemo(() => {
+    const rows: ListItem[] = state.movements.map((movement) => ({
+      kind: 'movement',
+      movement: isJsonObject(movement) ? movement : NOT_AN_OBJECT,
+    }));
+    if (hasMore) rows.push(LOADING_ITEM);
+    return rows;
+  }, [state.movements, hasMore]);
+  const renderItem = useCallback(
+    ({ item }: { item: ListItem }) =>
+      item.kind === 'loading' ? (
+        <LoadingRow onShown={onLoadingRowShown} />
+      ) : (
+        <MovementRow movement={item.movement} onOpen={setSelectedTxid} onCopy={copyAddress} />
+      ),
+    [onLoadingRowShown, copyAddress],
+  );
 
   let body;
   if (state.movements.length === 0) {
@@ -225,16 +248,10 @@ export function MovementView() {
       <FlatList
         data={items}
         extraData={view}
-        keyExtractor={(item, index) => (item.kind === 'loading' ? 'loading' : String(index))}
-        getItemLayout={(_, index) => ({ length: rowEstimate(), offset: rowEstimate() * index, index })}
+        keyExtractor={keyOf}
+        getItemLayout={placeOf}
         windowSize={5}
-        renderItem={({ item }) =>
-          item.kind === 'loading' ? (
-            <LoadingRow onShown={onLoadingRowShown} />
-          ) : (
-            <MovementRow movement={item.movement} onOpen={setSelectedTxid} onCopy={copyAddress} />
-          )
-        }
+        renderItem={renderItem}
         contentContainerStyle={[movementStyles.listContent, contentColumn]}
         refreshControl={
           <RefreshControl
@@ -319,7 +336,8 @@ function LoadingRow({ onShown }: { onShown: () => void }) {
   );
 }
 
-function MovementRow({
+/** A row that draws again only when its own movement changes (a page appended leaves it alone). */
+const MovementRow = memo(function MovementRow({
   movement,
   onOpen,
   onCopy,
@@ -360,7 +378,7 @@ function MovementRow({
       </View>
     </View>
   );
-}
+});
 
 const movementStyles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 16 },

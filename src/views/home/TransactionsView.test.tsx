@@ -1,17 +1,23 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { router as appRouter } from 'expo-router';
-import { RefreshControl, Text } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import * as dateText from '../../lib/dateText';
 import type { HistoryEntry } from '../../providers/BlockchainProvider';
 import {
   createTestServices,
+  publish,
   renderRouteWithServices,
   renderWithServices,
   type TestServices,
 } from '../../testing/renderWithServices';
+import { tileHeight } from '../../widgets/TransactionTile';
 import { TransactionsView } from './TransactionsView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+/** A txid a note can be set on. */
+const txid = (n: number) => n.toString(16).padStart(64, '0');
 
 function entry(n: number): HistoryEntry {
   return { txid: `tx${n}`, timestamp: 1709647629, sent: 0, received: n, amount: n, fees: 0, balance: n };
@@ -211,4 +217,55 @@ test.each([
     .setup({ advanceTimers: jest.advanceTimersByTime })
     .press(screen.getByRole('button', { name: 'Retry loading the history' }));
   expect(fetch).toHaveBeenCalledWith('Vaddr');
+});
+
+test('a page appended draws its own rows only, and a note set draws its own row only', async () => {
+  const services = createTestServices();
+  const shown = [entry(5), entry(4), entry(3)].map((row, index) => ({ ...row, txid: txid(index) }));
+  services.blockchain.transactions = shown;
+  // Each row draws its date once.
+  const drawn = jest.spyOn(dateText, 'formatUnixSeconds');
+  renderWithServices(<TransactionsView />, services);
+  expect(drawn).toHaveBeenCalledTimes(3);
+
+  drawn.mockClear();
+  act(() => publish(services.blockchain, { transactions: [...shown, entry(2), entry(1)] }));
+  expect(screen.getAllByText(/ ZIV$/)).toHaveLength(5);
+  expect(drawn).toHaveBeenCalledTimes(2);
+
+  drawn.mockClear();
+  await act(() => services.notes.setNote(txid(1), 'rent'));
+  expect(screen.getByText('rent')).toBeTruthy();
+  expect(drawn).toHaveBeenCalledTimes(1);
+  drawn.mockRestore();
+});
+
+test('rows are placed by the heights they are drawn at: a row with a note is taller, and the rows after it move', async () => {
+  const services = createTestServices();
+  services.blockchain.transactions = [entry(3), entry(2), entry(1)].map((row, index) => ({
+    ...row,
+    txid: txid(index),
+  }));
+  renderWithServices(<TransactionsView />, services);
+  const places = () =>
+    [0, 1, 2].map((index) => screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, index));
+  const drawnHeights = () =>
+    screen
+      .getAllByRole('button', { name: /ZIV/ })
+      .map((row) => StyleSheet.flatten(row.props.style).minHeight);
+  const [plain, noted] = [tileHeight(false), tileHeight(true)];
+  expect(noted).toBeGreaterThan(plain);
+  expect(places()).toEqual([
+    { index: 0, offset: 0, length: plain },
+    { index: 1, offset: plain, length: plain },
+    { index: 2, offset: 2 * plain, length: plain },
+  ]);
+
+  await act(() => services.notes.setNote(txid(1), 'rent'));
+  expect(places()).toEqual([
+    { index: 0, offset: 0, length: plain },
+    { index: 1, offset: plain, length: noted },
+    { index: 2, offset: plain + noted, length: plain },
+  ]);
+  expect(drawnHeights()).toEqual([plain, noted, plain]);
 });
