@@ -1,22 +1,17 @@
 /**
  * A history of 2,000 transactions (80 pages of 25) loaded by scrolling the transaction list
  * in Chromium on the production build: the time between the browser's animation frames while
- * the list scrolls to its end, page after page. Prints the frame times' median, 95th
- * percentile and maximum, and the pages loaded. With BENCH_TRACE set, also keeps a Chromium
- * trace of the scroll (beside the test's results) and lists what the page's thread did in the
- * frames over the target.
+ * the list scrolls to its end, page after page, on a page that keeps real time (realTime.ts).
+ * Prints the frame times' median, 95th and 99th percentiles, maximum and the frames over the
+ * target, and the pages loaded. With BENCH_TRACE set, also keeps a Chromium trace of the scroll
+ * (beside the test's results) and lists what the page's thread did in the frames over the
+ * target.
  */
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import {
-  button,
-  dashboard,
-  generateWallet,
-  POLL_PATIENCE_MS,
-  recoverWallet,
-  SETUP_HEADING,
-} from '../support/app';
+import { button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { expect, test } from '../support/test';
+import { openOnRealTime } from './realTime';
 
 const TRANSACTIONS = 2000;
 const TARGET_P95_MS = 20;
@@ -35,14 +30,7 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
   }
   await chain.mine(1);
   await funded.page.close();
-  // The browser's own timers and frames: on the page clock of the other journeys an animation
-  // frame is a timer of that clock, not a frame the browser drew. So the wallet is opened
-  // again, from its key, on a page that keeps real time.
-  const page = await session.newPage({}, { realClock: true });
-  await page.goto('/');
-  await expect(page.getByText(SETUP_HEADING)).toBeVisible({ timeout: 30_000 });
-  await recoverWallet(page, funded.wif);
-  await expect(dashboard(page)).toBeVisible({ timeout: 60_000 });
+  const page = await openOnRealTime(session, funded.wif);
   await expect(page.getByText('Recent Transactions')).toBeVisible({ timeout: POLL_PATIENCE_MS * 3 });
   await button(page, 'Show All').click();
   const list = page.getByTestId('transaction-list');
@@ -112,12 +100,14 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
     process.stdout.write(`trace kept in ${file}\n${longFrameContents(JSON.parse(trace.toString('utf8')))}`);
   }
   const sorted = [...frames].sort((a, b) => a - b);
+  const over = frames.filter((frame) => frame > TARGET_P95_MS).length;
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
   const { rows } = await listState();
   process.stdout.write(
     `history of ${TRANSACTIONS} transactions scrolled in Chromium: ${pages} pages asked for (the last page ${lastPage}), ` +
       `${frames.length} frames, ` +
-      `frame time median ${at(50).toFixed(1)} ms, p95 ${at(95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms ` +
+      `frame time median ${at(50).toFixed(1)} ms, p95 ${at(95).toFixed(1)} ms, p99 ${at(99).toFixed(1)} ms, ` +
+      `max ${sorted[sorted.length - 1].toFixed(1)} ms, ${over} over ${TARGET_P95_MS} ms ` +
       `(target p95 under ${TARGET_P95_MS} ms: ${at(95) < TARGET_P95_MS ? 'met' : 'NOT met'}); list height ${shown} px; ` +
       `rows mounted at the end ${rows}; load average ${loadavg()
         .map((load) => load.toFixed(1))
