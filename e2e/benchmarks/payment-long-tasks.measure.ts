@@ -4,11 +4,13 @@
  * the payment is prepared (Send pressed until the review shows) and while it is signed
  * (Confirm pressed until the signed transaction goes to the node). Prints the figures; with
  * BENCH_TRACE set, also what ran inside each task over 50 ms (a Chromium trace of both steps;
- * BENCH_TRACE=20 lists the tasks over 20 ms instead).
+ * BENCH_TRACE=20 lists the tasks over 20 ms instead). The page keeps real time (see
+ * realTime.ts), so that the marks and the browser's long tasks are on one clock.
  */
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { confirmReview } from '../support/review';
+import { openOnRealTime } from './realTime';
 import { expect, test } from '../support/test';
 
 const INPUTS = 670;
@@ -20,11 +22,13 @@ test.setTimeout(20 * 60_000);
 
 test('a 670-input payment never holds the page for more than 50 ms', async ({ session, chain }) => {
   const payer = await generateWallet(session);
-  const page = payer.page;
   for (let index = 0; index < INPUTS; index++) await chain.fund(payer.address, '0.01');
   await chain.mine(1);
-  await expect(balanceText(page)).toHaveText('6.70000000', { timeout: POLL_PATIENCE_MS * 3 });
   const recipient = await generateWallet(session);
+  await payer.page.close();
+  await recipient.page.close();
+  const page = await openOnRealTime(session, payer.wif);
+  await expect(balanceText(page)).toHaveText('6.70000000', { timeout: POLL_PATIENCE_MS * 3 });
 
   await page.evaluate(() => {
     const seen: { start: number; duration: number }[] = [];
