@@ -1,7 +1,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHash } from 'node:crypto';
 import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
-import { addressFromHash, bytesToHex, hash160, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
+import { addressFromHash, bytesToHex, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
+import { publicKeyInfo, signatureEncodingProblem, verifyOnceHashed } from './signatureCheck';
 
 export const SIGHASH_ALL = 0x01;
 export const SEQUENCE_FINAL = 0xffffffff;
@@ -167,43 +168,59 @@ export function legacySighash(
 }
 
 /**
- * The legacy digests of one transaction's inputs from one serialisation of it. For SIGHASH_ALL
- * the preimage of input i is the transaction with every script signature empty except input
- * i's, which holds the spent script: so the bytes before input i's script are hashed once and
- * carried forward from input to input, and only the script and the rest are hashed per input.
- * Without that a payment with hundreds of inputs costs the square of its size. Other hash
- * types, and scripts that may hold a code separator, take the library's own preimage.
+ * The legacy digests of one transaction's inputs from one serialisation of it (see
+ * sighashAllFirstRound). Other hash types, and scripts that may hold a code separator, take the
+ * library's own preimage.
  */
 export function legacySighasher(
   raw: Uint8Array,
   decoded: Tx = decodeTx(raw),
 ): (index: number, scriptCode: Uint8Array, hashType: number) => Uint8Array {
-  const blank = encodeTx({ ...decoded, inputs: decoded.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
-  const inputsStart = 4 + compactSize(decoded.inputs.length).length;
+  const firstRound = sighashAllFirstRound(raw, decoded);
   let library: LegacyPreimage | undefined;
-  let running = sha256.create();
-  let hashed = 0;
   return (index, scriptCode, hashType) => {
     if (hashType !== SIGHASH_ALL || index >= decoded.inputs.length || mayHoldCodeSeparator(scriptCode)) {
       library ??= Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
       return library.preimageLegacy(index, scriptCode, hashType);
     }
+    return new Uint8Array(createHash('sha256').update(firstRound(index, scriptCode)).digest());
+  };
+}
+
+/**
+ * The first of the two SHA-256 rounds of each input's SIGHASH_ALL digest, for scripts without
+ * a code separator (P2PKH ones). The preimage of input i is the transaction with every script
+ * signature empty except input i's, which holds the spent script: so the bytes before input
+ * i's script are hashed once and carried forward from input to input, and only the script and
+ * the rest are hashed per input. Without that a payment with hundreds of inputs costs the
+ * square of its size. OpenSSL's SHA-256 (node:crypto) is over ten times noble's here.
+ */
+export function sighashAllFirstRound(
+  raw: Uint8Array,
+  decoded: Tx = decodeTx(raw),
+): (index: number, scriptCode: Uint8Array) => Uint8Array {
+  const blank = encodeTx({ ...decoded, inputs: decoded.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
+  const inputsStart = 4 + compactSize(decoded.inputs.length).length;
+  let running = createHash('sha256');
+  let hashed = 0;
+  return (index, scriptCode) => {
+    if (index >= decoded.inputs.length || mayHoldCodeSeparator(scriptCode))
+      throw new Error('no first round for this input and script');
     // Each input is 41 bytes with an empty script: outpoint (36), script length 0, sequence.
     const at = inputsStart + index * 41 + 36;
     if (at < hashed) {
-      running = sha256.create();
+      running = createHash('sha256');
       hashed = 0;
     }
     running.update(blank.subarray(hashed, at));
     hashed = at;
-    const digest = running
-      .clone()
+    return running
+      .copy()
       .update(compactSize(scriptCode.length))
       .update(scriptCode)
       .update(blank.subarray(at + 1))
       .update(SIGHASH_ALL_LE)
       .digest();
-    return sha256(digest);
   };
 }
 
@@ -244,39 +261,21 @@ export function parseP2pkhScriptSig(scriptSig: Uint8Array): P2pkhSpend | null {
 
 export type SignatureProblem = 'pubkey-mismatch' | 'hashtype' | 'der' | 'high-s' | 'invalid';
 
-/** The checks of one P2PKH spend that need no chain state, given the digest. */
+/**
+ * The checks of one P2PKH spend that need no chain state, in the order the refusals rank.
+ * `firstRound` gives the first SHA-256 round of the spend's SIGHASH_ALL digest.
+ */
 export function checkP2pkhSignature(
   spend: P2pkhSpend,
   keyHash: Uint8Array,
-  digest: Uint8Array,
+  firstRound: () => Uint8Array,
 ): SignatureProblem | null {
-  const h = hash160(spend.publicKey);
-  for (let i = 0; i < 20; i++) if (h[i] !== keyHash[i]) return 'pubkey-mismatch';
+  const key = publicKeyInfo(spend.publicKey);
+  for (let i = 0; i < 20; i++) if (key.keyHash[i] !== keyHash[i]) return 'pubkey-mismatch';
   if (spend.hashType !== SIGHASH_ALL) return 'hashtype';
-  let sig;
-  try {
-    sig = secp256k1.Signature.fromBytes(spend.signature, 'der');
-  } catch {
-    return 'der';
-  }
-  // Re-encoding must give back the same bytes: that refuses padded or otherwise lax DER.
-  const canonical = sig.toBytes('der');
-  if (canonical.length !== spend.signature.length || canonical.some((b, i) => b !== spend.signature[i]))
-    return 'der';
-  if (sig.hasHighS()) return 'high-s';
-  try {
-    if (
-      !secp256k1.verify(spend.signature, digest, spend.publicKey, {
-        prehash: false,
-        format: 'der',
-        lowS: true,
-      })
-    )
-      return 'invalid';
-  } catch {
-    return 'invalid';
-  }
-  return null;
+  const encoding = signatureEncodingProblem(spend.signature);
+  if (encoding) return encoding;
+  return verifyOnceHashed(spend.signature, firstRound(), key.key) ? null : 'invalid';
 }
 
 export const signatureProblemText: Record<SignatureProblem, string> = {
@@ -341,6 +340,7 @@ export function buildSignedPayment(
 
 export interface InputToVerify {
   index: number;
+  /** The spent output's P2PKH script. */
   prevScript: Uint8Array;
   keyHash: Uint8Array;
 }
@@ -350,12 +350,13 @@ export type InputProblem = { index: number; problem: SignatureProblem | 'scripts
 /** Verifies the P2PKH spends of `raw`; the first failing input, or null when all verify. */
 export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): InputProblem | null {
   const tx = decodeTx(raw);
-  const sighash = legacySighasher(raw, tx);
+  const firstRound = sighashAllFirstRound(raw, tx);
   for (const input of inputs) {
     const spend = parseP2pkhScriptSig(tx.inputs[input.index].scriptSig);
     if (!spend) return { index: input.index, problem: 'scriptsig' };
-    const digest = sighash(input.index, input.prevScript, spend.hashType);
-    const problem = checkP2pkhSignature(spend, input.keyHash, digest);
+    const problem = checkP2pkhSignature(spend, input.keyHash, () =>
+      firstRound(input.index, input.prevScript),
+    );
     if (problem) return { index: input.index, problem };
   }
   return null;
@@ -394,14 +395,14 @@ export function decodeWithAddresses(raw: Uint8Array): Pick<ExaminedTx, 'tx' | 'a
  */
 export function examineInput(
   tx: DecodedTx,
-  sighash: ReturnType<typeof legacySighasher>,
+  firstRound: ReturnType<typeof sighashAllFirstRound>,
   index: number,
 ): { signer: Uint8Array | null; problem: InputProblem['problem'] | null } {
   const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
   if (!spend) return { signer: null, problem: 'scriptsig' };
-  const signer = hash160(spend.publicKey);
-  const digest = sighash(index, p2pkhScript(signer), spend.hashType);
-  return { signer, problem: checkP2pkhSignature(spend, signer, digest) };
+  const signer = publicKeyInfo(spend.publicKey).keyHash;
+  const problem = checkP2pkhSignature(spend, signer, () => firstRound(index, p2pkhScript(signer)));
+  return { signer: signer.slice(), problem };
 }
 
 /** null when `raw` is not a transaction. */
@@ -411,9 +412,9 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   const { tx, addresses } = decoded;
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
-  const sighash = legacySighasher(raw, tx);
+  const firstRound = sighashAllFirstRound(raw, tx);
   for (let index = 0; index < tx.inputs.length; index++) {
-    const { signer, problem } = examineInput(tx, sighash, index);
+    const { signer, problem } = examineInput(tx, firstRound, index);
     if (signer) signers.push(signer);
     if (problem) return { tx, addresses, signers, problem: { index, problem } };
   }

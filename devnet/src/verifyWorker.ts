@@ -5,7 +5,7 @@ import {
   decodeTx,
   examineInput,
   examineTx,
-  legacySighasher,
+  sighashAllFirstRound,
   p2pkhScript,
   type InputProblem,
 } from './tx';
@@ -42,11 +42,11 @@ function checkShare(job: SharedJob): InputProblem | null {
   } catch {
     return null; // the caller decodes it too, and refuses it
   }
-  const sighash = legacySighasher(job.raw, tx);
+  const firstRound = sighashAllFirstRound(job.raw, tx);
   for (;;) {
     const index = Atomics.add(control, 0, 1);
     if (index >= count || index > Atomics.load(control, 1)) return null;
-    const { signer, problem } = examineInput(tx, sighash, index);
+    const { signer, problem } = examineInput(tx, firstRound, index);
     if (signer) signers.set(signer, index * 20);
     if (problem) {
       // This thread's inputs only grow, so its first failure is the only one it can report.
