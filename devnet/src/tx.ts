@@ -85,8 +85,18 @@ export function decodeTx(raw: Uint8Array): DecodedTx {
   };
 }
 
-export const p2pkhScript = (keyHash: Uint8Array): Uint8Array =>
-  OutScript.encode({ type: 'pkh', hash: keyHash });
+export function p2pkhScript(keyHash: Uint8Array): Uint8Array {
+  // The fixed pattern, written directly: this runs once per input verified.
+  if (keyHash.length !== 20) return OutScript.encode({ type: 'pkh', hash: keyHash });
+  const script = new Uint8Array(25);
+  script.set(P2PKH_HEAD);
+  script.set(keyHash, 3);
+  script[23] = 0x88;
+  script[24] = 0xac;
+  return script;
+}
+
+const P2PKH_HEAD = Uint8Array.of(0x76, 0xa9, 0x14);
 
 export interface ScriptInfo {
   type: 'pubkeyhash' | 'scripthash' | 'pubkey' | 'nulldata' | 'witness_v0_keyhash' | 'nonstandard';
@@ -197,14 +207,17 @@ export function legacySighasher(
  */
 export function sighashAllFirstRound(
   raw: Uint8Array,
-  decoded: Tx = decodeTx(raw),
+  decoded?: Tx,
+  spans: Uint32Array | null = scriptSigSpans(raw),
 ): (index: number, scriptCode: Uint8Array) => Uint8Array {
-  const blank = encodeTx({ ...decoded, inputs: decoded.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
-  const inputsStart = 4 + compactSize(decoded.inputs.length).length;
+  // The blank serialisation with the hash type after it, so that one update ends each preimage.
+  const count = spans ? spans.length / 3 : (decoded ??= decodeTx(raw)).inputs.length;
+  const blank = spans ? blankFromSpans(raw, spans) : blankOf(decoded!);
+  const inputsStart = 4 + compactSize(count).length;
   let running = createHash('sha256');
   let hashed = 0;
   return (index, scriptCode) => {
-    if (index >= decoded.inputs.length || mayHoldCodeSeparator(scriptCode))
+    if (index >= count || mayHoldCodeSeparator(scriptCode))
       throw new Error('no first round for this input and script');
     // Each input is 41 bytes with an empty script: outpoint (36), script length 0, sequence.
     const at = inputsStart + index * 41 + 36;
@@ -219,9 +232,89 @@ export function sighashAllFirstRound(
       .update(compactSize(scriptCode.length))
       .update(scriptCode)
       .update(blank.subarray(at + 1))
-      .update(SIGHASH_ALL_LE)
       .digest();
   };
+}
+
+function blankOf(tx: Tx): Uint8Array {
+  const encoded = encodeTx({ ...tx, inputs: tx.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
+  const blank = new Uint8Array(encoded.length + 4);
+  blank.set(encoded);
+  blank.set(SIGHASH_ALL_LE, encoded.length);
+  return blank;
+}
+
+/** The same bytes as blankOf, copied straight out of the serialisation instead of re-encoding it. */
+function blankFromSpans(raw: Uint8Array, spans: Uint32Array): Uint8Array {
+  const count = spans.length / 3;
+  const head = 4 + compactSize(count).length;
+  const tail = spans[spans.length - 1] + 4;
+  const blank = new Uint8Array(head + 41 * count + (raw.length - tail) + 4);
+  blank.set(raw.subarray(0, head));
+  let at = head;
+  for (let i = 0; i < spans.length; i += 3) {
+    blank.set(raw.subarray(spans[i], spans[i] + 36), at);
+    blank[at + 36] = 0;
+    blank.set(raw.subarray(spans[i + 2], spans[i + 2] + 4), at + 37);
+    at += 41;
+  }
+  blank.set(raw.subarray(tail), at);
+  blank.set(SIGHASH_ALL_LE, blank.length - 4);
+  return blank;
+}
+
+/**
+ * Where each input and its script signature lie in a legacy serialisation: for input i, its
+ * start, its script's start and its script's end at 3i .. 3i + 2. Null for bytes that are not
+ * one transaction with at least one input in the only form the decoder takes (every size in its
+ * shortest encoding, nothing after the lock time), so that these places always agree with it.
+ * Reading them costs a fraction of decoding the whole transaction.
+ */
+export function scriptSigSpans(raw: Uint8Array): Uint32Array | null {
+  let at = 4;
+  const size = (): number => {
+    if (at >= raw.length) return -1;
+    const first = raw[at];
+    if (first < 0xfd) {
+      at += 1;
+      return first;
+    }
+    if (first === 0xfd && at + 3 <= raw.length) {
+      const n = raw[at + 1] | (raw[at + 2] << 8);
+      at += 3;
+      return n < 0xfd ? -1 : n;
+    }
+    if (first === 0xfe && at + 5 <= raw.length) {
+      const n = (raw[at + 1] | (raw[at + 2] << 8) | (raw[at + 3] << 16)) + raw[at + 4] * 0x1000000;
+      at += 5;
+      return n <= 0xffff ? -1 : n;
+    }
+    return -1; // eight-byte sizes never fit a transaction
+  };
+  const count = size();
+  if (count <= 0 || count * 41 > raw.length) return null;
+  const spans = new Uint32Array(3 * count);
+  for (let i = 0; i < count; i++) {
+    spans[3 * i] = at;
+    at += 36;
+    const length = size();
+    if (length < 0) return null;
+    spans[3 * i + 1] = at;
+    at += length;
+    spans[3 * i + 2] = at;
+    at += 4;
+    if (at > raw.length) return null;
+  }
+  const outputs = size();
+  if (outputs < 0) return null;
+  for (let o = 0; o < outputs; o++) {
+    at += 8;
+    const length = size();
+    if (length < 0) return null;
+    at += length;
+    if (at > raw.length) return null;
+  }
+  return at + 4 === raw.length ? spans : null;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -390,15 +483,16 @@ export function decodeWithAddresses(raw: Uint8Array): Pick<ExaminedTx, 'tx' | 'a
 }
 
 /**
- * The checks of input `index` that need no chain state: the key hash it presents (null when
- * its script signature is not P2PKH) and what fails, if anything.
+ * The checks of input `index`, whose script signature is `scriptSig`, that need no chain state:
+ * the key hash it presents (null when its script signature is not P2PKH) and what fails, if
+ * anything.
  */
 export function examineInput(
-  tx: DecodedTx,
+  scriptSig: Uint8Array,
   firstRound: ReturnType<typeof sighashAllFirstRound>,
   index: number,
 ): { signer: Uint8Array | null; problem: InputProblem['problem'] | null } {
-  const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
+  const spend = parseP2pkhScriptSig(scriptSig);
   if (!spend) return { signer: null, problem: 'scriptsig' };
   const signer = publicKeyInfo(spend.publicKey).keyHash;
   const problem = checkP2pkhSignature(spend, signer, () => firstRound(index, p2pkhScript(signer)));
@@ -414,7 +508,7 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
   const firstRound = sighashAllFirstRound(raw, tx);
   for (let index = 0; index < tx.inputs.length; index++) {
-    const { signer, problem } = examineInput(tx, firstRound, index);
+    const { signer, problem } = examineInput(tx.inputs[index].scriptSig, firstRound, index);
     if (signer) signers.push(signer);
     if (problem) return { tx, addresses, signers, problem: { index, problem } };
   }
