@@ -56,6 +56,7 @@ const keys = new Map<string, PublicKeyInfo>();
  * inputs of one wallet's payment all present the same one.
  */
 export function publicKeyInfo(publicKey: Uint8Array): PublicKeyInfo {
+  if (last && sameBytes(last.bytes, publicKey)) return last.info;
   const id = Buffer.from(publicKey.buffer, publicKey.byteOffset, publicKey.length).toString('latin1');
   let info = keys.get(id);
   if (!info) {
@@ -63,7 +64,17 @@ export function publicKeyInfo(publicKey: Uint8Array): PublicKeyInfo {
     info = { keyHash: hash160(publicKey), key: keyObject(publicKey) };
     keys.set(id, info);
   }
+  last = { bytes: publicKey.slice(), info };
   return info;
+}
+
+/** The key asked for last: the next input most often presents it again. */
+let last: { bytes: Uint8Array; info: PublicKeyInfo } | undefined;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

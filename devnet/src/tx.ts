@@ -1,7 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { createHash } from 'node:crypto';
 import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
-import { addressFromHash, bytesToHex, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
+import { addressFromHash, bytesToHex, NETWORK, reversedHex, type KeyPair } from './coin';
 import { publicKeyInfo, signatureEncodingProblem, verifyOnceHashed } from './signatureCheck';
 
 export const SIGHASH_ALL = 0x01;
@@ -60,7 +60,9 @@ function hexToTxidBytes(hex: string): Uint8Array {
   return out;
 }
 
-export const txidOf = (raw: Uint8Array): string => reversedHex(sha256d(raw));
+/** OpenSSL's SHA-256: a large payment's 100 KB hash in a tenth of the time noble's takes. */
+export const txidOf = (raw: Uint8Array): string =>
+  reversedHex(createHash('sha256').update(createHash('sha256').update(raw).digest()).digest());
 
 /**
  * Decodes a legacy transaction. Segregated-witness serialisations are refused: the dev chain,
