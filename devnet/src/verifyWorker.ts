@@ -83,8 +83,8 @@ parentPort?.on('message', (job: Job | SharedJob) => {
   }
 });
 
-// A thread's first signature checks also build noble's tables for the base point and compile
-// its hot paths: done here, before any payment waits on them.
+// A thread's first signature checks also set up OpenSSL's curve and compile the hot paths
+// (noble's DER reading among them): done here, before any payment waits on them.
 const key = devKey('verifying thread warm-up');
 const script = p2pkhScript(decodeP2pkhAddress(key.address)!);
 const coins = Array.from({ length: 4 }, (_, vout) => ({ txid: '11'.repeat(32), vout, value: COIN, script }));
