@@ -5,7 +5,7 @@ import { hash160 } from './coin';
 /**
  * The signature check of a full node: the encoding rules the chain relays by (strict DER, low
  * S) and the key formats it takes are enforced here, and only then does OpenSSL, through
- * node:crypto, check the ECDSA equation, about three times as fast as noble in JavaScript.
+ * node:crypto, check the ECDSA equation, four to five times as fast as noble in JavaScript.
  * OpenSSL is laxer than the chain on its own (it takes high S and "hybrid" 06/07 keys), so
  * nothing reaches it that the chain refuses.
  */
