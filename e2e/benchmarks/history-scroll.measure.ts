@@ -78,6 +78,8 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
         height: element ? element.scrollHeight : 0,
         loading: element?.querySelector('[aria-label="Loading"]') !== null,
         rows: element ? element.querySelectorAll('[role="button"]').length : 0,
+        // Every row of this history is as tall as the first (none has a note).
+        rowHeight: element?.querySelector('[role="button"]')?.getBoundingClientRect().height ?? 0,
       };
     });
   await list.hover();
@@ -89,7 +91,9 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
     if (step % 25 === 24) {
       const state = await listState();
       shown = state.height;
-      if (lastPage >= TRANSACTIONS / 25 && !state.loading) break;
+      // The last page asked for and its rows drawn: the list is as tall as all of them.
+      const drawn = state.rowHeight > 0 && state.height >= TRANSACTIONS * state.rowHeight;
+      if (lastPage >= TRANSACTIONS / 25 && !state.loading && drawn) break;
     }
   }
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
