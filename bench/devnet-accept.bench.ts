@@ -2,11 +2,14 @@
  * How long the dev chain takes to accept one large payment (670 P2PKH inputs of one key, the
  * most that fit in a standard transaction), against what verifying its signatures costs.
  *
- * The bound is 1.5 x N x one noble verify / T, with T the dev chain's verifying threads; the
- * verify is timed in the same run on a thread that loads noble as native ES modules, over the
- * payment's own signatures. On a shared machine T busy threads get less than T cores, so the
- * run also times the same N verifies shared out over T bare noble threads started together,
- * just before and just after the payment: what the machine's free cores allow at that moment.
+ * The bound is 1.5 x N x one noble verify / T, with T the dev chain's verifying threads (its
+ * pool's size; a payment this large is shared out over all of them); the verify is timed in the
+ * same run on a warmed-up thread that loads noble as native ES modules, over the payment's own
+ * signatures, as the median of several batches. On a shared machine T busy threads get less
+ * than T cores, so the run also times the same N verifies shared out over T bare threads
+ * started together, just before and just after the payment: with noble, what the machine's
+ * free cores allow at that moment, and with OpenSSL (node:crypto), as the dev chain verifies,
+ * how close the acceptance comes to its own verifier.
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -16,38 +19,60 @@ import { COIN, devKey, hash160 } from '../devnet/src/coin';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import {
   buildSignedPayment,
-  legacySighasher,
   parseP2pkhScriptSig,
+  sighashAllFirstRound,
   p2pkhScript,
   type DecodedTx,
 } from '../devnet/src/tx';
 import { scriptOf } from './devnet-util';
+
+const SPKI_COMPRESSED = '3036301006072a8648ce3d020106052b8104000a032200';
+const SPKI_UNCOMPRESSED = '3056301006072a8648ce3d020106052b8104000a034200';
 
 const INPUTS = Number(process.env.ACCEPT_BENCH_INPUTS ?? 670);
 const ROUNDS = Number(process.env.ACCEPT_BENCH_ROUNDS ?? 3);
 const COIN_VALUE = COIN / 10n;
 
 /**
- * Plain JavaScript, noble imported as the ES modules it ships. Each thread checks its share of
- * the signatures once (warming up), says so, then on "go" verifies them `passes` times and
- * answers with the median pass.
+ * Plain JavaScript, noble imported as the ES modules it ships, or OpenSSL through node:crypto
+ * with each distinct key made once, as the dev chain's threads check signatures. Each thread
+ * checks its share of the signatures once (warming up) and says so. Then, told `batches`, it
+ * verifies that many batches of `batch` signatures and answers with the median time of one
+ * verify; told nothing, it verifies its share once and answers when done.
  */
 const VERIFY_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const crypto = require('node:crypto');
 import(workerData.noble).then(({ secp256k1 }) => {
-  const { items, passes } = workerData;
+  const { items, engine } = workerData;
   const opts = { prehash: false, format: 'der', lowS: true };
-  for (const i of items) if (!secp256k1.verify(i.signature, i.digest, i.publicKey, opts)) throw new Error('bad');
+  const keys = new Map();
+  const spki = (pub) => Buffer.from((pub.length === 33 ? '${SPKI_COMPRESSED}' : '${SPKI_UNCOMPRESSED}') + Buffer.from(pub).toString('hex'), 'hex');
+  const keyOf = (pub) => {
+    const id = Buffer.from(pub).toString('hex');
+    let key = keys.get(id);
+    if (!key) keys.set(id, (key = crypto.createPublicKey({ key: spki(pub), format: 'der', type: 'spki' })));
+    return key;
+  };
+  const check = engine === 'openssl'
+    ? (i) => crypto.verify('sha256', i.firstRound, keyOf(i.publicKey), i.signature)
+    : (i) => secp256k1.verify(i.signature, i.digest, i.publicKey, opts);
+  for (const i of items) if (!check(i)) throw new Error('bad');
   parentPort.postMessage('ready');
-  parentPort.once('message', () => {
-    const times = [];
-    for (let r = 0; r < passes; r++) {
-      const t0 = performance.now();
-      for (const i of items) secp256k1.verify(i.signature, i.digest, i.publicKey, opts);
-      times.push(performance.now() - t0);
+  parentPort.once('message', ({ batches, batch }) => {
+    if (!batches) {
+      for (const i of items) check(i);
+      parentPort.postMessage(0);
+      return;
     }
-    times.sort((a, b) => a - b);
-    parentPort.postMessage(times[Math.floor(passes / 2)]);
+    const times = [];
+    for (let b = 0; b < batches; b++) {
+      const t0 = performance.now();
+      for (let k = 0; k < batch; k++) check(items[(b * batch + k) % items.length]);
+      times.push((performance.now() - t0) / batch);
+    }
+    times.sort((x, y) => x - y);
+    parentPort.postMessage(times[Math.floor(batches / 2)]);
   });
 });
 `;
@@ -55,33 +80,36 @@ import(workerData.noble).then(({ secp256k1 }) => {
 interface SignedItem {
   signature: Uint8Array;
   publicKey: Uint8Array;
+  /** The signature digest, and its first SHA-256 round for OpenSSL, which does the second. */
   digest: Uint8Array;
+  firstRound: Uint8Array;
 }
 
 function signedItems(tx: DecodedTx): SignedItem[] {
-  const sighash = legacySighasher(tx.raw);
+  const firstRound = sighashAllFirstRound(tx.raw);
   return tx.inputs.map((input, index) => {
     const spend = parseP2pkhScriptSig(input.scriptSig)!;
-    return {
-      signature: spend.signature,
-      publicKey: spend.publicKey,
-      digest: sighash(index, p2pkhScript(hash160(spend.publicKey)), spend.hashType),
-    };
+    const once = firstRound(index, p2pkhScript(hash160(spend.publicKey)));
+    return { signature: spend.signature, publicKey: spend.publicKey, digest: sha256(once), firstRound: once };
   });
 }
 
-/**
- * Verifies `items` shared out over `threads` bare noble threads: one thread gives its median
- * pass; several give the wall time from "go" until the last has finished its one pass.
- */
-async function timedVerify(items: SignedItem[], threads: number, passes: number): Promise<number> {
+type Engine = 'noble' | 'openssl';
+
+async function onThreads<T>(
+  items: SignedItem[],
+  threads: number,
+  engine: Engine,
+  go: object,
+  answer: (times: number[], ms: number) => T,
+): Promise<T> {
   const noble = pathToFileURL(require.resolve('@noble/curves/secp256k1.js')).href;
   const workers = Array.from({ length: threads }, (_, k) => {
     const share = items.slice(
       Math.floor((k * items.length) / threads),
       Math.floor(((k + 1) * items.length) / threads),
     );
-    return new Worker(VERIFY_SOURCE, { eval: true, workerData: { items: share, noble, passes } });
+    return new Worker(VERIFY_SOURCE, { eval: true, workerData: { items: share, noble, engine } });
   });
   const message = (w: Worker) =>
     new Promise<unknown>((resolve, reject) => {
@@ -92,13 +120,21 @@ async function timedVerify(items: SignedItem[], threads: number, passes: number)
     await Promise.all(workers.map(message));
     const done = workers.map(message);
     const started = performance.now();
-    for (const w of workers) w.postMessage('go');
+    for (const w of workers) w.postMessage(go);
     const times = (await Promise.all(done)) as number[];
-    return threads === 1 ? times[0] : performance.now() - started;
+    return answer(times, performance.now() - started);
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
 }
+
+/** The wall time of `items` shared out over `threads` bare threads, from "go" until the last has finished. */
+const sharedVerify = (items: SignedItem[], threads: number, engine: Engine) =>
+  onThreads(items, threads, engine, {}, (_, ms) => ms);
+
+/** One verify on one warmed-up thread: the median of 15 batches of 100. */
+const oneVerify = (items: SignedItem[], engine: Engine) =>
+  onThreads(items, 1, engine, { batches: 15, batch: 100 }, (times) => times[0]);
 
 const SHA_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -162,6 +198,8 @@ async function main() {
     const accepts: number[] = [];
     const verifies: number[] = [];
     const shared: number[] = [];
+    const openssl: number[] = [];
+    const opensslShared: number[] = [];
     const loads: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const tx = await largePayment(devnet, r);
@@ -169,34 +207,41 @@ async function main() {
       const items = signedItems(tx);
       // The bare threads run just before and just after the payment, so that their mean sees
       // the machine as the payment did.
-      const before = await timedVerify(items, threads, 1);
+      const before = await sharedVerify(items, threads, 'noble');
+      const opensslBefore = await sharedVerify(items, threads, 'openssl');
       const started = performance.now();
       const txid = await devnet.rpc<string>('sendrawtransaction', [hex]);
       const ms = performance.now() - started;
       if (txid !== tx.txid) throw new Error(`accepted as ${txid}, expected ${tx.txid}`);
-      const after = await timedVerify(items, threads, 1);
+      const opensslAfter = await sharedVerify(items, threads, 'openssl');
+      const after = await sharedVerify(items, threads, 'noble');
       await devnet.mine(1);
       accepts.push(ms);
       shared.push((before + after) / 2);
-      verifies.push((await timedVerify(items, 1, 3)) / INPUTS);
+      opensslShared.push((opensslBefore + opensslAfter) / 2);
+      verifies.push(await oneVerify(items, 'noble'));
+      openssl.push(await oneVerify(items, 'openssl'));
       loads.push(loadavg()[0]);
       const bound = (1.5 * INPUTS * verifies[r]) / threads;
       process.stdout.write(
         `accept round ${r + 1}: ${INPUTS} inputs, ${tx.raw.length} bytes in ${ms.toFixed(0)} ms; ` +
-          `one verify ${verifies[r].toFixed(3)} ms, bound ${bound.toFixed(0)} ms, ratio ${(ms / bound).toFixed(2)}; ` +
-          `the ${INPUTS} verifies over ${threads} bare threads ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after ` +
-          `(ratio ${(ms / shared[r]).toFixed(2)}); load average ${loads[r].toFixed(1)}\n`,
+          `one noble verify ${verifies[r].toFixed(3)} ms, bound ${bound.toFixed(0)} ms, ratio ${(ms / bound).toFixed(2)}; ` +
+          `the ${INPUTS} verifies over ${threads} bare threads: noble ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after; ` +
+          `OpenSSL ${opensslBefore.toFixed(0)} ms before, ${opensslAfter.toFixed(0)} ms after (one OpenSSL verify ${openssl[r].toFixed(3)} ms, ` +
+          `accept ${(ms / opensslShared[r]).toFixed(2)}x the OpenSSL threads); load average ${loads[r].toFixed(1)}\n`,
       );
     }
     const accept = median(accepts);
     const verify = median(verifies);
     const bound = (1.5 * INPUTS * verify) / threads;
     const sharedOut = median(shared);
+    const opensslOut = median(opensslShared);
     process.stdout.write(
-      `accept ${INPUTS}-input payment: median of ${ROUNDS} ${accept.toFixed(0)} ms; ${INPUTS} verifies on one thread ${(INPUTS * verify).toFixed(0)} ms; ` +
+      `accept ${INPUTS}-input payment: median of ${ROUNDS} ${accept.toFixed(0)} ms; one noble verify ${verify.toFixed(3)} ms (median of 15 batches of 100 per round, median of rounds); ` +
         `bound 1.5 x ${INPUTS} x ${verify.toFixed(3)} ms / ${threads} threads = ${bound.toFixed(0)} ms; ratio ${(accept / bound).toFixed(2)} (goal <= 1)\n` +
-        `accept against the same verifies over ${threads} bare threads around it (median ${sharedOut.toFixed(0)} ms): ` +
-        `ratio ${(accept / sharedOut).toFixed(2)}; ${availableParallelism()} cores, load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}\n`,
+        `the same ${INPUTS} verifies over ${threads} bare threads around it: noble median ${sharedOut.toFixed(0)} ms (accept ${(accept / sharedOut).toFixed(2)}x), ` +
+        `OpenSSL as the dev chain verifies median ${opensslOut.toFixed(0)} ms (accept ${(accept / opensslOut).toFixed(2)}x); one OpenSSL verify ${median(openssl).toFixed(3)} ms ` +
+        `(${(verify / median(openssl)).toFixed(1)}x faster than noble); ${availableParallelism()} cores, load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}\n`,
     );
   } finally {
     await devnet.stop();

@@ -11,7 +11,17 @@ import {
   reversedHex,
 } from './coin';
 import { Transaction } from '@scure/btc-signer';
-import { encodeTx, legacySighash, legacySighasher, p2pkhScript, SIGHASH_ALL, type Tx } from './tx';
+import {
+  decodeTx,
+  encodeTx,
+  legacySighash,
+  legacySighasher,
+  p2pkhScript,
+  scriptSigSpans,
+  SIGHASH_ALL,
+  sighashAllFirstRound,
+  type Tx,
+} from './tx';
 
 const rows = (vectors as unknown[][]).slice(1) as [string, string, number, number, string][];
 
@@ -85,6 +95,50 @@ test('the per-transaction digests agree byte for byte with the library, in any o
       reversedHex(legacySighasher(bytes)(index, hexToBytes(script), SIGHASH_ALL)),
       libraryDigest(bytes, index, hexToBytes(script), SIGHASH_ALL),
     );
+  }
+});
+
+test('script signatures are read from the bytes where the decoder finds them, and only in the form it takes', () => {
+  const tx = (inputs: number, scriptBytes: (i: number) => number): Tx => ({
+    version: 1,
+    inputs: Array.from({ length: inputs }, (_, i) => ({
+      txid: (i % 256).toString(16).padStart(2, '0').repeat(32),
+      vout: i,
+      scriptSig: new Uint8Array(scriptBytes(i)).fill(0x51),
+      sequence: 0xfffffffe,
+    })),
+    outputs: [
+      { value: 5n, script: new Uint8Array(253).fill(0x6a) },
+      { value: 7n, script: p2pkhScript(new Uint8Array(20).fill(9)) },
+    ],
+    lockTime: 17,
+  });
+  const script = p2pkhScript(new Uint8Array(20).fill(3));
+  for (const shape of [tx(1, () => 0), tx(3, (i) => [0, 107, 300][i]), tx(253, (i) => i % 5)]) {
+    const raw = encodeTx(shape);
+    const spans = scriptSigSpans(raw)!;
+    assert.equal(spans.length, 3 * shape.inputs.length);
+    const decoded = decodeTx(raw);
+    const fromSpans = sighashAllFirstRound(raw);
+    const reencoded = sighashAllFirstRound(raw, decoded, null);
+    decoded.inputs.forEach((input, i) => {
+      assert.deepEqual(raw.subarray(spans[3 * i + 1], spans[3 * i + 2]), input.scriptSig, `input ${i}`);
+      assert.deepEqual(fromSpans(i, script), reencoded(i, script), `digest of input ${i}`);
+    });
+  }
+  const raw = encodeTx(tx(2, () => 2));
+  const withSize = (at: number, size: number[], drop: number) =>
+    Uint8Array.of(...raw.subarray(0, at), ...size, ...raw.subarray(at + drop));
+  const bad: [string, Uint8Array][] = [
+    ['a byte after the lock time', Uint8Array.of(...raw, 0)],
+    ['one byte short', raw.subarray(0, raw.length - 1)],
+    ['the input count in three bytes', withSize(4, [0xfd, 2, 0], 1)],
+    ["a script's length in three bytes", withSize(4 + 1 + 36, [0xfd, 2, 0], 1)],
+    ['no inputs (the witness marker)', Uint8Array.of(...raw.subarray(0, 4), 0, 1, ...raw.subarray(4))],
+  ];
+  for (const [name, bytes] of bad) {
+    assert.equal(scriptSigSpans(bytes), null, name);
+    assert.throws(() => decodeTx(bytes), name);
   }
 });
 

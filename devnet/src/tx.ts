@@ -1,7 +1,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHash } from 'node:crypto';
 import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
-import { addressFromHash, bytesToHex, hash160, NETWORK, reversedHex, sha256d, type KeyPair } from './coin';
+import { addressFromHash, bytesToHex, NETWORK, reversedHex, type KeyPair } from './coin';
+import { publicKeyInfo, signatureEncodingProblem, verifyOnceHashed } from './signatureCheck';
 
 export const SIGHASH_ALL = 0x01;
 export const SEQUENCE_FINAL = 0xffffffff;
@@ -59,7 +60,9 @@ function hexToTxidBytes(hex: string): Uint8Array {
   return out;
 }
 
-export const txidOf = (raw: Uint8Array): string => reversedHex(sha256d(raw));
+/** OpenSSL's SHA-256: a large payment's 100 KB hash in a tenth of the time noble's takes. */
+export const txidOf = (raw: Uint8Array): string =>
+  reversedHex(createHash('sha256').update(createHash('sha256').update(raw).digest()).digest());
 
 /**
  * Decodes a legacy transaction. Segregated-witness serialisations are refused: the dev chain,
@@ -84,8 +87,18 @@ export function decodeTx(raw: Uint8Array): DecodedTx {
   };
 }
 
-export const p2pkhScript = (keyHash: Uint8Array): Uint8Array =>
-  OutScript.encode({ type: 'pkh', hash: keyHash });
+export function p2pkhScript(keyHash: Uint8Array): Uint8Array {
+  // The fixed pattern, written directly: this runs once per input verified.
+  if (keyHash.length !== 20) return OutScript.encode({ type: 'pkh', hash: keyHash });
+  const script = new Uint8Array(25);
+  script.set(P2PKH_HEAD);
+  script.set(keyHash, 3);
+  script[23] = 0x88;
+  script[24] = 0xac;
+  return script;
+}
+
+const P2PKH_HEAD = Uint8Array.of(0x76, 0xa9, 0x14);
 
 export interface ScriptInfo {
   type: 'pubkeyhash' | 'scripthash' | 'pubkey' | 'nulldata' | 'witness_v0_keyhash' | 'nonstandard';
@@ -167,44 +180,143 @@ export function legacySighash(
 }
 
 /**
- * The legacy digests of one transaction's inputs from one serialisation of it. For SIGHASH_ALL
- * the preimage of input i is the transaction with every script signature empty except input
- * i's, which holds the spent script: so the bytes before input i's script are hashed once and
- * carried forward from input to input, and only the script and the rest are hashed per input.
- * Without that a payment with hundreds of inputs costs the square of its size. Other hash
- * types, and scripts that may hold a code separator, take the library's own preimage.
+ * The legacy digests of one transaction's inputs from one serialisation of it (see
+ * sighashAllFirstRound). Other hash types, and scripts that may hold a code separator, take the
+ * library's own preimage.
  */
 export function legacySighasher(
   raw: Uint8Array,
   decoded: Tx = decodeTx(raw),
 ): (index: number, scriptCode: Uint8Array, hashType: number) => Uint8Array {
-  const blank = encodeTx({ ...decoded, inputs: decoded.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
-  const inputsStart = 4 + compactSize(decoded.inputs.length).length;
+  const firstRound = sighashAllFirstRound(raw, decoded);
   let library: LegacyPreimage | undefined;
-  let running = sha256.create();
-  let hashed = 0;
   return (index, scriptCode, hashType) => {
     if (hashType !== SIGHASH_ALL || index >= decoded.inputs.length || mayHoldCodeSeparator(scriptCode)) {
       library ??= Transaction.fromRaw(raw, sighashOptions) as unknown as LegacyPreimage;
       return library.preimageLegacy(index, scriptCode, hashType);
     }
+    return new Uint8Array(createHash('sha256').update(firstRound(index, scriptCode)).digest());
+  };
+}
+
+/**
+ * The first of the two SHA-256 rounds of each input's SIGHASH_ALL digest, for scripts without
+ * a code separator (P2PKH ones). The preimage of input i is the transaction with every script
+ * signature empty except input i's, which holds the spent script: so the bytes before input
+ * i's script are hashed once and carried forward from input to input, and only the script and
+ * the rest are hashed per input. Without that a payment with hundreds of inputs costs the
+ * square of its size. OpenSSL's SHA-256 (node:crypto) is over ten times noble's here.
+ */
+export function sighashAllFirstRound(
+  raw: Uint8Array,
+  decoded?: Tx,
+  spans: Uint32Array | null = scriptSigSpans(raw),
+): (index: number, scriptCode: Uint8Array) => Uint8Array {
+  // The blank serialisation with the hash type after it, so that one update ends each preimage.
+  const count = spans ? spans.length / 3 : (decoded ??= decodeTx(raw)).inputs.length;
+  const blank = spans ? blankFromSpans(raw, spans) : blankOf(decoded!);
+  const inputsStart = 4 + compactSize(count).length;
+  let running = createHash('sha256');
+  let hashed = 0;
+  return (index, scriptCode) => {
+    if (index >= count || mayHoldCodeSeparator(scriptCode))
+      throw new Error('no first round for this input and script');
     // Each input is 41 bytes with an empty script: outpoint (36), script length 0, sequence.
     const at = inputsStart + index * 41 + 36;
     if (at < hashed) {
-      running = sha256.create();
+      running = createHash('sha256');
       hashed = 0;
     }
     running.update(blank.subarray(hashed, at));
     hashed = at;
-    const digest = running
-      .clone()
+    return running
+      .copy()
       .update(compactSize(scriptCode.length))
       .update(scriptCode)
       .update(blank.subarray(at + 1))
-      .update(SIGHASH_ALL_LE)
       .digest();
-    return sha256(digest);
   };
+}
+
+function blankOf(tx: Tx): Uint8Array {
+  const encoded = encodeTx({ ...tx, inputs: tx.inputs.map((i) => ({ ...i, scriptSig: EMPTY })) });
+  const blank = new Uint8Array(encoded.length + 4);
+  blank.set(encoded);
+  blank.set(SIGHASH_ALL_LE, encoded.length);
+  return blank;
+}
+
+/** The same bytes as blankOf, copied straight out of the serialisation instead of re-encoding it. */
+function blankFromSpans(raw: Uint8Array, spans: Uint32Array): Uint8Array {
+  const count = spans.length / 3;
+  const head = 4 + compactSize(count).length;
+  const tail = spans[spans.length - 1] + 4;
+  const blank = new Uint8Array(head + 41 * count + (raw.length - tail) + 4);
+  blank.set(raw.subarray(0, head));
+  let at = head;
+  for (let i = 0; i < spans.length; i += 3) {
+    blank.set(raw.subarray(spans[i], spans[i] + 36), at);
+    blank[at + 36] = 0;
+    blank.set(raw.subarray(spans[i + 2], spans[i + 2] + 4), at + 37);
+    at += 41;
+  }
+  blank.set(raw.subarray(tail), at);
+  blank.set(SIGHASH_ALL_LE, blank.length - 4);
+  return blank;
+}
+
+/**
+ * Where each input and its script signature lie in a legacy serialisation: for input i, its
+ * start, its script's start and its script's end at 3i .. 3i + 2. Null for bytes that are not
+ * one transaction with at least one input in the only form the decoder takes (every size in its
+ * shortest encoding, nothing after the lock time), so that these places always agree with it.
+ * Reading them costs a fraction of decoding the whole transaction.
+ */
+export function scriptSigSpans(raw: Uint8Array): Uint32Array | null {
+  let at = 4;
+  const size = (): number => {
+    if (at >= raw.length) return -1;
+    const first = raw[at];
+    if (first < 0xfd) {
+      at += 1;
+      return first;
+    }
+    if (first === 0xfd && at + 3 <= raw.length) {
+      const n = raw[at + 1] | (raw[at + 2] << 8);
+      at += 3;
+      return n < 0xfd ? -1 : n;
+    }
+    if (first === 0xfe && at + 5 <= raw.length) {
+      const n = (raw[at + 1] | (raw[at + 2] << 8) | (raw[at + 3] << 16)) + raw[at + 4] * 0x1000000;
+      at += 5;
+      return n <= 0xffff ? -1 : n;
+    }
+    return -1; // eight-byte sizes never fit a transaction
+  };
+  const count = size();
+  if (count <= 0 || count * 41 > raw.length) return null;
+  const spans = new Uint32Array(3 * count);
+  for (let i = 0; i < count; i++) {
+    spans[3 * i] = at;
+    at += 36;
+    const length = size();
+    if (length < 0) return null;
+    spans[3 * i + 1] = at;
+    at += length;
+    spans[3 * i + 2] = at;
+    at += 4;
+    if (at > raw.length) return null;
+  }
+  const outputs = size();
+  if (outputs < 0) return null;
+  for (let o = 0; o < outputs; o++) {
+    at += 8;
+    const length = size();
+    if (length < 0) return null;
+    at += length;
+    if (at > raw.length) return null;
+  }
+  return at + 4 === raw.length ? spans : null;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -244,39 +356,21 @@ export function parseP2pkhScriptSig(scriptSig: Uint8Array): P2pkhSpend | null {
 
 export type SignatureProblem = 'pubkey-mismatch' | 'hashtype' | 'der' | 'high-s' | 'invalid';
 
-/** The checks of one P2PKH spend that need no chain state, given the digest. */
+/**
+ * The checks of one P2PKH spend that need no chain state, in the order the refusals rank.
+ * `firstRound` gives the first SHA-256 round of the spend's SIGHASH_ALL digest.
+ */
 export function checkP2pkhSignature(
   spend: P2pkhSpend,
   keyHash: Uint8Array,
-  digest: Uint8Array,
+  firstRound: () => Uint8Array,
 ): SignatureProblem | null {
-  const h = hash160(spend.publicKey);
-  for (let i = 0; i < 20; i++) if (h[i] !== keyHash[i]) return 'pubkey-mismatch';
+  const key = publicKeyInfo(spend.publicKey);
+  for (let i = 0; i < 20; i++) if (key.keyHash[i] !== keyHash[i]) return 'pubkey-mismatch';
   if (spend.hashType !== SIGHASH_ALL) return 'hashtype';
-  let sig;
-  try {
-    sig = secp256k1.Signature.fromBytes(spend.signature, 'der');
-  } catch {
-    return 'der';
-  }
-  // Re-encoding must give back the same bytes: that refuses padded or otherwise lax DER.
-  const canonical = sig.toBytes('der');
-  if (canonical.length !== spend.signature.length || canonical.some((b, i) => b !== spend.signature[i]))
-    return 'der';
-  if (sig.hasHighS()) return 'high-s';
-  try {
-    if (
-      !secp256k1.verify(spend.signature, digest, spend.publicKey, {
-        prehash: false,
-        format: 'der',
-        lowS: true,
-      })
-    )
-      return 'invalid';
-  } catch {
-    return 'invalid';
-  }
-  return null;
+  const encoding = signatureEncodingProblem(spend.signature);
+  if (encoding) return encoding;
+  return verifyOnceHashed(spend.signature, firstRound(), key.key) ? null : 'invalid';
 }
 
 export const signatureProblemText: Record<SignatureProblem, string> = {
@@ -341,6 +435,7 @@ export function buildSignedPayment(
 
 export interface InputToVerify {
   index: number;
+  /** The spent output's P2PKH script. */
   prevScript: Uint8Array;
   keyHash: Uint8Array;
 }
@@ -350,12 +445,13 @@ export type InputProblem = { index: number; problem: SignatureProblem | 'scripts
 /** Verifies the P2PKH spends of `raw`; the first failing input, or null when all verify. */
 export function verifyP2pkhInputs(raw: Uint8Array, inputs: InputToVerify[]): InputProblem | null {
   const tx = decodeTx(raw);
-  const sighash = legacySighasher(raw, tx);
+  const firstRound = sighashAllFirstRound(raw, tx);
   for (const input of inputs) {
     const spend = parseP2pkhScriptSig(tx.inputs[input.index].scriptSig);
     if (!spend) return { index: input.index, problem: 'scriptsig' };
-    const digest = sighash(input.index, input.prevScript, spend.hashType);
-    const problem = checkP2pkhSignature(spend, input.keyHash, digest);
+    const problem = checkP2pkhSignature(spend, input.keyHash, () =>
+      firstRound(input.index, input.prevScript),
+    );
     if (problem) return { index: input.index, problem };
   }
   return null;
@@ -389,19 +485,20 @@ export function decodeWithAddresses(raw: Uint8Array): Pick<ExaminedTx, 'tx' | 'a
 }
 
 /**
- * The checks of input `index` that need no chain state: the key hash it presents (null when
- * its script signature is not P2PKH) and what fails, if anything.
+ * The checks of input `index`, whose script signature is `scriptSig`, that need no chain state:
+ * the key hash it presents (null when its script signature is not P2PKH) and what fails, if
+ * anything.
  */
 export function examineInput(
-  tx: DecodedTx,
-  sighash: ReturnType<typeof legacySighasher>,
+  scriptSig: Uint8Array,
+  firstRound: ReturnType<typeof sighashAllFirstRound>,
   index: number,
 ): { signer: Uint8Array | null; problem: InputProblem['problem'] | null } {
-  const spend = parseP2pkhScriptSig(tx.inputs[index].scriptSig);
+  const spend = parseP2pkhScriptSig(scriptSig);
   if (!spend) return { signer: null, problem: 'scriptsig' };
-  const signer = hash160(spend.publicKey);
-  const digest = sighash(index, p2pkhScript(signer), spend.hashType);
-  return { signer, problem: checkP2pkhSignature(spend, signer, digest) };
+  const signer = publicKeyInfo(spend.publicKey).keyHash;
+  const problem = checkP2pkhSignature(spend, signer, () => firstRound(index, p2pkhScript(signer)));
+  return { signer: signer.slice(), problem };
 }
 
 /** null when `raw` is not a transaction. */
@@ -411,9 +508,9 @@ export function examineTx(raw: Uint8Array): ExaminedTx | null {
   const { tx, addresses } = decoded;
   const signers: Uint8Array[] = [];
   if (isCoinbase(tx)) return { tx, addresses, signers, problem: null };
-  const sighash = legacySighasher(raw, tx);
+  const firstRound = sighashAllFirstRound(raw, tx);
   for (let index = 0; index < tx.inputs.length; index++) {
-    const { signer, problem } = examineInput(tx, sighash, index);
+    const { signer, problem } = examineInput(tx.inputs[index].scriptSig, firstRound, index);
     if (signer) signers.push(signer);
     if (problem) return { tx, addresses, signers, problem: { index, problem } };
   }

@@ -38,8 +38,8 @@ interface Pending {
 }
 
 /**
- * Signature checks are the one CPU-heavy step of accepting a payment (a few milliseconds
- * each in pure JavaScript), so they run on worker threads, together with the decoding and
+ * Signature checks are the one CPU-heavy step of accepting a payment (about half a
+ * millisecond each in OpenSSL), so they run on worker threads, together with the decoding and
  * hashing, while the main thread keeps serving requests and owns every database read and write.
  * The inputs of a large payment are shared out among the threads as they come free.
  */

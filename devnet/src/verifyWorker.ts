@@ -5,9 +5,11 @@ import {
   decodeTx,
   examineInput,
   examineTx,
-  legacySighasher,
+  sighashAllFirstRound,
   p2pkhScript,
+  scriptSigSpans,
   type InputProblem,
+  type Tx,
 } from './tx';
 
 /** A whole payment, checked on this thread. */
@@ -36,17 +38,28 @@ function checkShare(job: SharedJob): InputProblem | null {
   const count = signers.length / 20;
   // A thread that comes to the payment after the others have taken every input has nothing to decode.
   if (Atomics.load(control, 0) >= count) return null;
-  let tx;
-  try {
-    tx = decodeTx(job.raw);
-  } catch {
-    return null; // the caller decodes it too, and refuses it
+  // The places of the script signatures are read straight from the bytes; only a
+  // serialisation they cannot be read from is decoded in full.
+  const spans = scriptSigSpans(job.raw);
+  let decoded: Tx | undefined;
+  let scriptSig: (index: number) => Uint8Array;
+  if (spans) scriptSig = (index) => job.raw.subarray(spans[3 * index + 1], spans[3 * index + 2]);
+  else {
+    try {
+      decoded = decodeTx(job.raw);
+    } catch {
+      return null; // the caller decodes it too, and refuses it
+    }
+    const { inputs } = decoded;
+    scriptSig = (index) => inputs[index].scriptSig;
   }
-  const sighash = legacySighasher(job.raw, tx);
+  // The caller refuses a payment whose input count is not the one it read.
+  if ((spans ? spans.length / 3 : decoded!.inputs.length) !== count) return null;
+  const firstRound = sighashAllFirstRound(job.raw, decoded, spans);
   for (;;) {
     const index = Atomics.add(control, 0, 1);
     if (index >= count || index > Atomics.load(control, 1)) return null;
-    const { signer, problem } = examineInput(tx, sighash, index);
+    const { signer, problem } = examineInput(scriptSig(index), firstRound, index);
     if (signer) signers.set(signer, index * 20);
     if (problem) {
       // This thread's inputs only grow, so its first failure is the only one it can report.
@@ -70,8 +83,8 @@ parentPort?.on('message', (job: Job | SharedJob) => {
   }
 });
 
-// A thread's first signature checks also build noble's tables for the base point and compile
-// its hot paths: done here, before any payment waits on them.
+// A thread's first signature checks also set up OpenSSL's curve and compile the hot paths
+// (noble's DER reading among them): done here, before any payment waits on them.
 const key = devKey('verifying thread warm-up');
 const script = p2pkhScript(decodeP2pkhAddress(key.address)!);
 const coins = Array.from({ length: 4 }, (_, vout) => ({ txid: '11'.repeat(32), vout, value: COIN, script }));

@@ -1,9 +1,13 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useAppServices } from '../hooks/AppServices';
+import { lazyWithRetry } from '../widgets/lazyWithRetry';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import type { TransactionModalProps } from './TransactionModal';
 
-/** In the sheet's place when its code could not be loaded (a lost connection on the web). */
+/**
+ * In the sheet's place when its code could not be loaded (a lost connection on the web): the
+ * sheet closes, and opening a row again fetches its code again.
+ */
 function DetailsUnavailable({ onClose }: TransactionModalProps) {
   const { snackbar } = useAppServices();
   useEffect(() => {
@@ -13,11 +17,9 @@ function DetailsUnavailable({ onClose }: TransactionModalProps) {
   return null;
 }
 
-const Sheet = lazy<ComponentType<TransactionModalProps>>(() =>
-  import('./TransactionModal').then(
-    (module) => ({ default: module.TransactionModal }),
-    () => ({ default: DetailsUnavailable }),
-  ),
+const Sheet = lazyWithRetry<TransactionModalProps>(
+  () => import('./TransactionModal').then((module) => module.TransactionModal),
+  DetailsUnavailable,
 );
 
 /**

@@ -1,6 +1,8 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { ACCENT, DIMMED_WHITE } from './theme';
+import { Suspense, type ComponentProps } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { lazyWithRetry, type RetryProps } from './lazyWithRetry';
+import { LoadFailure } from './LoadFailure';
+import { ACCENT } from './theme';
 import type { BalanceChart as BalanceChartType } from './BalanceChart';
 
 /** The chart's frame, the same while its code loads, so that the dashboard does not move. */
@@ -15,19 +17,21 @@ export const CHART_FRAME: ViewStyle = {
 type ChartProps = ComponentProps<typeof BalanceChartType>;
 
 /** Shown in the chart's place when its code could not be loaded (a lost connection on the web). */
-function ChartUnavailable({ height }: ChartProps) {
+function ChartUnavailable({ height, retry }: ChartProps & RetryProps) {
   return (
     <View style={[CHART_FRAME, styles.unavailable, { height }]}>
-      <Text style={styles.text}>The chart could not be loaded.</Text>
+      <LoadFailure
+        text="The chart could not be loaded."
+        retryLabel="Retry loading the chart"
+        onRetry={retry}
+      />
     </View>
   );
 }
 
-const Chart = lazy<ComponentType<ChartProps>>(() =>
-  import('../views/drawnViews').then(
-    (module) => ({ default: module.BalanceChart }),
-    () => ({ default: ChartUnavailable }),
-  ),
+const Chart = lazyWithRetry<ChartProps>(
+  () => import('../views/drawnViews').then((module) => module.BalanceChart),
+  ChartUnavailable,
 );
 
 /**
@@ -45,5 +49,4 @@ export function LazyBalanceChart(props: ChartProps) {
 
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 16 },
-  text: { color: DIMMED_WHITE, textAlign: 'center' },
 });
