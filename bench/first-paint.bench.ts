@@ -53,6 +53,19 @@ function assertPrerendered(name: string, exportDir: string): void {
     throw new Error(`the ${name} export's index.html renders nothing before its script runs`);
 }
 
+/**
+ * Fails unless the wallet's start page asks for the splash logo once and at high priority: the
+ * logo is its first content, and a second, low-priority preload of the same image (React writes
+ * one for every image of the page) would take its place.
+ */
+function assertLogoPreloaded(exportDir: string): void {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const preloads = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((match) => match[0]);
+  const logo = preloads.filter((link) => /blaccck/.test(link));
+  if (logo.length !== 1 || !/fetchPriority="high"/i.test(logo[0]) || !/as="image"/.test(logo[0]))
+    throw new Error(`the wallet's index.html preloads its logo as ${JSON.stringify(logo)}`);
+}
+
 /** Opens the app in a fresh context and gives its first contentful paint, in ms from navigation. */
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -77,6 +90,7 @@ async function main() {
   const { wallet, bare, workDir } = await exportBoth({ walletEnv: silentServices(silent.url) });
   assertPrerendered('wallet', wallet.dir);
   assertPrerendered('bare', bare.dir);
+  assertLogoPreloaded(wallet.dir);
   const walletSite = await serveStatic(wallet.dir);
   const bareSite = await serveStatic(bare.dir);
   const browser = await chromium.launch({
