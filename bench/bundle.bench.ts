@@ -55,12 +55,18 @@ const PARTS: [string, RegExp][] = [
   ['app code (src/, assets)', /./],
 ];
 
+const partOfSource = (source: string) => PARTS.find(([, pattern]) => pattern.test(source))![0];
+/** A module's path from the project root (node_modules/… or src/…). */
+const moduleOfSource = (source: string) =>
+  source.replace(/^.*?(node_modules\/|\/src\/|\/assets\/)/, '$1').replace(/^\//, '');
+
 /**
  * Attributes every generated character of a bundle to the module the source map names for
- * it, then groups the modules into PARTS. Code the map names no source for (the module
- * system's prelude and the module wrappers) is counted as "bundler runtime".
+ * it, then groups the modules as `group` names them (PARTS, or one group per module). Code
+ * the map names no source for (the module system's prelude and the module wrappers) is
+ * counted as "bundler runtime".
  */
-function partsOf(file: string): Map<string, string> {
+function partsOf(file: string, group: (source: string) => string = partOfSource): Map<string, string> {
   const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
   const lines = codeOf(file).split('\n');
   const decoded = decode(map.mappings);
@@ -69,10 +75,6 @@ function partsOf(file: string): Map<string, string> {
     if (!parts.has(part)) parts.set(part, []);
     parts.get(part)!.push(text);
   };
-  const partOfSource = (source: string) => {
-    const relative = source.replace(/\\/g, '/');
-    return PARTS.find(([, pattern]) => pattern.test(relative))![0];
-  };
   lines.forEach((line, index) => {
     const segments = decoded[index] ?? [];
     if (segments.length === 0 || segments[0][0] > 0)
@@ -80,7 +82,7 @@ function partsOf(file: string): Map<string, string> {
     segments.forEach((segment, i) => {
       const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
       const text = line.slice(segment[0], end);
-      add(segment.length > 1 ? partOfSource(map.sources[segment[1]!]) : 'bundler runtime', text);
+      add(segment.length > 1 ? group(map.sources[segment[1]!].replace(/\\/g, '/')) : 'bundler runtime', text);
     });
     add('bundler runtime', '\n');
   });
@@ -147,6 +149,23 @@ async function main() {
       process.stdout.write(
         `  ${part}: ${kb(own.raw)} raw, ${kb(own.gzip)} gzip (bare app: ${kb(inBare.raw)} raw, ${kb(inBare.gzip)} gzip)\n`,
       );
+    }
+
+    // BUNDLE_MODULES=n lists the n largest modules of the start bundle (gzip of each alone).
+    const listed = Number(process.env.BUNDLE_MODULES ?? 0);
+    if (listed > 0) {
+      const modules = new Map<string, string>();
+      for (const file of startFiles(wallet)) {
+        for (const [module, text] of partsOf(file, moduleOfSource))
+          modules.set(module, (modules.get(module) ?? '') + text);
+      }
+      const sized = [...modules].map(([module, text]) => [module, sizeOf(text)] as const);
+      process.stdout.write(`wallet JS loaded at start, the ${listed} largest of ${sized.length} modules:\n`);
+      for (const [module, own] of sized.sort((a, b) => b[1].gzip - a[1].gzip).slice(0, listed)) {
+        process.stdout.write(
+          `  ${module}: ${(own.raw / 1024).toFixed(1)} KB raw, ${(own.gzip / 1024).toFixed(1)} KB gzip\n`,
+        );
+      }
     }
 
     const verdict = (ratio: number) => `${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}×)`;

@@ -1,3 +1,7 @@
 import { SplashView } from '../views/home/SplashView';
+import { usePreloadedSetup } from '../views/setupScreen';
 
-export default SplashView;
+export default function Splash() {
+  usePreloadedSetup();
+  return <SplashView />;
+}

@@ -1,4 +1,3 @@
-import { SetupView } from '../views/SetupView';
+import { SetupScreen } from '../views/setupScreen';
 
-// The splash hands a new user straight to this screen: it comes with the app, not in a chunk.
-export default SetupView;
+export default SetupScreen;

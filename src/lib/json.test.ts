@@ -1,9 +1,9 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 import { isJsonObject, JsonNumber, numberValue, parseJson, valueText } from './json';
 
 describe('parseJson', () => {
-  test('keeps whether a number was whole and its exact digits', () => {
-    const value = parseJson('{"a": 42, "b": 42.0, "c": 12345678901234567890, "d": "7"}');
+  test('keeps whether a number was whole and its exact digits', async () => {
+    const value = await parseJson('{"a": 42, "b": 42.0, "c": 12345678901234567890, "d": "7"}');
     if (!isJsonObject(value)) throw new Error('expected an object');
     expect(value.a).toBeInstanceOf(JsonNumber);
     expect((value.a as JsonNumber).isWhole).toBe(true);
@@ -14,16 +14,17 @@ describe('parseJson', () => {
     expect(numberValue(value.d)).toBeUndefined();
   });
 
-  test('tells objects from arrays, numbers and null', () => {
-    expect(isJsonObject(parseJson('{}'))).toBe(true);
-    expect(isJsonObject(parseJson('[]'))).toBe(false);
-    expect(isJsonObject(parseJson('1'))).toBe(false);
-    expect(isJsonObject(parseJson('null'))).toBe(false);
+  test('tells objects from arrays, numbers and null', async () => {
+    expect(isJsonObject(await parseJson('{}'))).toBe(true);
+    expect(isJsonObject(await parseJson('[]'))).toBe(false);
+    expect(isJsonObject(await parseJson('1'))).toBe(false);
+    expect(isJsonObject(await parseJson('null'))).toBe(false);
+    expect(isJsonObject(new LosslessNumber('1'))).toBe(false);
   });
 
-  test('rejects text that is not JSON', () => {
-    expect(() => parseJson('<html>')).toThrow();
-    expect(() => parseJson('')).toThrow();
+  test('rejects text that is not JSON', async () => {
+    await expect(parseJson('<html>')).rejects.toThrow(SyntaxError);
+    await expect(parseJson('')).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -49,8 +50,8 @@ describe('parseJson against the exact parser', () => {
       'long numbers beside short ones',
       '[12345678901234567890123, 7, -1.2345678901234567e+300, "12345678901234"]',
     ],
-  ])('gives the same value for %s', (_, text) => {
-    expect(parseJson(text)).toEqual(exact(text));
+  ])('gives the same value for %s', async (_, text) => {
+    expect(await parseJson(text)).toEqual(exact(text));
   });
 
   test.each([
@@ -63,8 +64,8 @@ describe('parseJson against the exact parser', () => {
     ['an unclosed string', '["a, 1]'],
     ['text after the value', '{"a": 1}}'],
     ['a plus sign', '[+1]'],
-  ])('refuses %s as the exact parser does', (_, text) => {
+  ])('refuses %s as the exact parser does', async (_, text) => {
     expect(() => exact(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+    await expect(parseJson(text)).rejects.toThrow(SyntaxError);
   });
 });

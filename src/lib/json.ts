@@ -1,4 +1,10 @@
-import { isLosslessNumber, parse } from 'lossless-json';
+import { loadOnce } from './loadOnce';
+
+/**
+ * The exact parser, lossless-json, loaded the first time the engine's parser cannot carry a
+ * text exactly: a normal reply never needs it, so it stays out of the start-up bundle.
+ */
+const loadExactParser = loadOnce(() => import('lossless-json'));
 
 /**
  * A JSON number as it was written: its exact digits, and whether it was a whole number
@@ -40,8 +46,8 @@ export interface JsonObject {
 }
 
 /**
- * Parses JSON text, keeping every number as a `JsonNumber`. Throws a SyntaxError on bad text,
- * and on an object that names a member twice with two different values.
+ * Parses JSON text, keeping every number as a `JsonNumber`. Rejects with a SyntaxError on bad
+ * text, and on an object that names a member twice with two different values.
  *
  * The engine's own parser does the work: one pass over the text outside its strings collects
  * every number's digits in order and counts the colons, the engine parses the text as it is,
@@ -51,13 +57,15 @@ export interface JsonObject {
  * does not read back from its digits, a text the engine refuses) is parsed again by
  * lossless-json, which gives the exact result or the refusal.
  */
-export function parseJson(text: string): JsonValue {
+export async function parseJson(text: string): Promise<JsonValue> {
+  // The fast path runs before the first await: a text it carries is parsed within the call.
   try {
     const fast = parseWithEngine(text);
     if (fast !== UNSURE) return fast;
   } catch {
     // Refused or too deep for the fast path: the exact parser decides.
   }
+  const { parse } = await loadExactParser();
   return parse(text, null, (digits: string) => new JsonNumber(digits)) as JsonValue;
 }
 
@@ -193,13 +201,16 @@ function parseWithEngine(text: string): JsonValue | typeof UNSURE {
   return value;
 }
 
+/** The mark of lossless-json's own number class, read without importing the parser. */
+const LOSSLESS_NUMBER = Symbol.for('lossless-json.LosslessNumber');
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
     !(value instanceof JsonNumber) &&
-    !isLosslessNumber(value)
+    (value as Record<symbol, unknown>)[LOSSLESS_NUMBER] !== true
   );
 }
 

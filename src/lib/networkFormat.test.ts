@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from './json';
+import { JsonNumber, type JsonValue } from './json';
 import { localText } from '../testing/localTime';
 import {
   _formatAmount,
@@ -12,8 +12,8 @@ import {
   wholeNumber,
 } from './networkFormat';
 
-/** A value as it comes out of a server's JSON, with its digits kept. */
-const json = (text: string): JsonValue => parseJson(text);
+/** A number as it comes out of a server's JSON, with its digits kept. */
+const json = (text: string): JsonValue => new JsonNumber(text);
 
 test.each([
   ['1000000', '1.00 MH/s'],

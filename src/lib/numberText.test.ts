@@ -1,4 +1,4 @@
-import { parseJson, type JsonNumber } from './json';
+import { JsonNumber } from './json';
 import { plainNumberText, toFixedDecimal } from './numberText';
 
 describe('toFixedDecimal', () => {
@@ -21,7 +21,7 @@ describe('toFixedDecimal', () => {
 });
 
 describe('plainNumberText', () => {
-  const json = (text: string) => parseJson(text) as JsonNumber;
+  const json = (text: string) => new JsonNumber(text);
 
   test.each([
     ['42', '42'],

@@ -174,10 +174,10 @@ describe('refreshing the unspent outputs (fetchUtxos)', () => {
 });
 
 describe('reading one listed output (readUtxo)', () => {
-  const row = (amount: string) =>
-    parseJson(
+  const row = async (amount: string) =>
+    (await parseJson(
       `{"txid": "${'ab'.repeat(32)}", "vout": 1, "address": "${OWN.address}", "amount": ${amount}}`,
-    ) as JsonObject;
+    )) as JsonObject;
 
   test.each([
     ['0.1', 10_000_000n],
@@ -191,14 +191,15 @@ describe('reading one listed output (readUtxo)', () => {
     ['90071991.99999999', 9_007_199_199_999_999n],
     ['90071992.00000001', 9_007_199_200_000_001n],
     ['123456789012345678.12345678', 12_345_678_901_234_567_812_345_678n],
-  ])('%s ZIV is %p satoshis, and its coin amount the double of that count', (amount, satoshis) => {
-    const read = readUtxo(row(amount));
+  ])('%s ZIV is %p satoshis, and its coin amount the double of that count', async (amount, satoshis) => {
+    const read = readUtxo(await row(amount));
     expect(read.satoshis).toBe(satoshis);
     expect(read.utxo.amount).toBe(satoshisToCoins(satoshis));
   });
 
-  test.each(['0', '0.00000000', '0.000000011', '-1', '"1"'])('refuses the amount %s', (amount) => {
-    expect(() => readUtxo(row(amount))).toThrow();
+  test.each(['0', '0.00000000', '0.000000011', '-1', '"1"'])('refuses the amount %s', async (amount) => {
+    const listed = await row(amount);
+    expect(() => readUtxo(listed)).toThrow();
   });
 
   test('the coin amount of any satoshi count is the double its decimal text reads as', () => {

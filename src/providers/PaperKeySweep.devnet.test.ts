@@ -10,8 +10,8 @@ import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
 import { PaperKeySweep } from './PaperKeySweep';
+import { FEE_SATOSHIS } from './paymentPlan';
 import {
-  FEE_SATOSHIS,
   SWEEP_ALL_UNCONFIRMED,
   SWEEP_EMPTY,
   SWEEP_NOT_A_KEY,

@@ -7,7 +7,8 @@ import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
-import { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, WalletProvider } from './WalletProvider';
+import { FEE_SATOSHIS, MAX_PAYMENT_INPUTS } from './paymentPlan';
+import { WalletProvider } from './WalletProvider';
 
 let devnet: Devnet;
 const wallets: WalletProvider[] = [];

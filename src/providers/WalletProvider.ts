@@ -1,4 +1,6 @@
+import { loadOnce } from '../lib/loadOnce';
 import { Observable } from '../lib/Observable';
+import { readVoriAddress } from '../lib/voriAddress';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
 import type { IndexerClient } from '../services/IndexerClient';
@@ -6,16 +8,16 @@ import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
 import { KeySession, type KeyGuard } from './KeySession';
 import { OutputSet, type Utxo } from './OutputSet';
-import {
+import type {
   PaymentFlow,
-  type PaymentPreparation,
-  type PaymentResult,
-  type PaymentWatch,
-  type PreparedPayment,
-  type SweepPreparation,
+  PaymentPreparation,
+  PaymentResult,
+  PaymentWatch,
+  PreparedPayment,
+  SweepPreparation,
 } from './PaymentFlow';
+import { CANCELLED, PAYMENT_CODE_NOT_LOADED } from './paymentMessages';
 import { PaymentWatcher } from './PaymentWatcher';
-import { PreviousTransactions } from './PreviousTransactions';
 
 export type { Utxo } from './OutputSet';
 export type {
@@ -29,7 +31,6 @@ export type {
   SweepPreparation,
 } from './PaymentFlow';
 export * from './paymentMessages';
-export { FEE_SATOSHIS, MAX_PAYMENT_INPUTS, MAX_STANDARD_TX_BYTES } from './paymentPlan';
 
 export interface WalletProviderDependencies {
   secureStorage: SecureStorage;
@@ -62,7 +63,8 @@ export class WalletProvider extends Observable {
 
   private readonly session: KeySession;
   private readonly outputs: OutputSet;
-  private readonly payments: PaymentFlow;
+  /** The payment flow, created on the first payment or sweep: its code is a chunk of its own. */
+  private readonly payments: () => Promise<PaymentFlow>;
   private readonly watcher: PaymentWatcher;
   private addressCodeFailed = false;
 
@@ -78,14 +80,16 @@ export class WalletProvider extends Observable {
     });
     const address = () => this.session.address;
     this.outputs = new OutputSet({ walletService, indexer, log, address, onChange });
-    this.payments = new PaymentFlow({
-      session: this.session,
-      outputs: this.outputs,
-      previous: new PreviousTransactions({ walletService, indexer, log }),
-      walletService,
-      indexer,
-      log,
-      scriptHashVersion: deps.scriptHashVersion ?? null,
+    this.payments = loadOnce(async () => {
+      const { createPaymentFlow } = await import('./createPaymentFlow');
+      return createPaymentFlow({
+        session: this.session,
+        outputs: this.outputs,
+        walletService,
+        indexer,
+        log,
+        scriptHashVersion: deps.scriptHashVersion ?? null,
+      });
     });
     this.watcher = new PaymentWatcher({
       indexer,
@@ -197,7 +201,7 @@ export class WalletProvider extends Observable {
 
   /** True when `text` is an address this wallet can pay: the coin's P2PKH (or its P2SH, where set). */
   isPayableAddress(text: string): boolean {
-    return this.payments.isPayableAddress(text);
+    return readVoriAddress(text, this.deps.scriptHashVersion ?? null) !== null;
   }
 
   /** Loads the stored key and explorer choice and starts the wallet. Throws what the refresh throws. */
@@ -279,28 +283,53 @@ export class WalletProvider extends Observable {
   }
 
   /** See `PaymentFlow.preparePayment`. Never throws. */
-  preparePayment(
+  async preparePayment(
     recipient: string,
     satoshis: bigint,
     sendAll: boolean,
     watch?: PaymentWatch,
   ): Promise<PaymentPreparation> {
-    return this.payments.preparePayment(recipient, satoshis, sendAll, watch);
+    const flow = await this.paymentFlow(watch);
+    if (typeof flow === 'string') return { ok: false, message: flow };
+    return flow.preparePayment(recipient, satoshis, sendAll, watch);
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  confirmPayment(payment: PreparedPayment, sweptKey?: string, watch?: PaymentWatch): Promise<PaymentResult> {
-    return this.payments.confirmPayment(payment, sweptKey, watch);
+  async confirmPayment(
+    payment: PreparedPayment,
+    sweptKey?: string,
+    watch?: PaymentWatch,
+  ): Promise<PaymentResult> {
+    const flow = await this.paymentFlow(watch);
+    if (typeof flow === 'string') return { success: false, message: flow };
+    return flow.confirmPayment(payment, sweptKey, watch);
   }
 
   /** See `PaymentFlow.prepareSweep`. Never throws. */
-  prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
-    return this.payments.prepareSweep(sourceAddress);
+  async prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
+    const flow = await this.paymentFlow();
+    if (typeof flow === 'string') return { ok: false, message: flow };
+    return flow.prepareSweep(sourceAddress);
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */
-  sendTransaction(recipient: string, amount: number): Promise<PaymentResult> {
-    return this.payments.sendTransaction(recipient, amount);
+  async sendTransaction(recipient: string, amount: number): Promise<PaymentResult> {
+    const flow = await this.paymentFlow();
+    if (typeof flow === 'string') return { success: false, message: flow };
+    return flow.sendTransaction(recipient, amount);
+  }
+
+  /**
+   * The payment flow, or what the user is told when its code did not load (on the web, a
+   * lost connection to the host; the next payment tries again).
+   */
+  private async paymentFlow(watch?: PaymentWatch): Promise<PaymentFlow | string> {
+    try {
+      return await this.payments();
+    } catch (error) {
+      this.deps.log.write('Could not load the payment code: ', error);
+      return watch?.signal?.aborted ? CANCELLED : PAYMENT_CODE_NOT_LOADED;
+    }
   }
 
   /**

@@ -15,6 +15,8 @@ export const NOT_SENT = 'Error sending transaction';
 export const DID_NOT_GO_OUT = 'The node did not answer, and the payment did not go out. You can try again.';
 export const OUTCOME_UNKNOWN =
   'The node did not answer. Check your history before you pay again: the payment may have gone out.';
+export const PAYMENT_CODE_NOT_LOADED =
+  'The payment code could not be loaded. Check the connection and try again.';
 export const WRONG_TXID =
   'The node answered with another transaction id. Check your history before you pay again.';
 

@@ -17,7 +17,7 @@ export async function getJson(http: HttpClient, url: string): Promise<JsonReply>
   const response = await http.request({ method: 'GET', url, headers: { Accept: 'application/json' } });
   let body: JsonValue | undefined;
   try {
-    body = parseJson(responseUtf8(response));
+    body = await parseJson(responseUtf8(response));
   } catch {
     body = undefined;
   }

@@ -40,9 +40,9 @@ export function nodeNotReached(outcome: RpcOutcome): boolean {
 }
 
 /** The "error" member of a refusal's body, when the body is JSON that has one. */
-function rpcErrorOf(text: string): RpcErrorReply | null {
+async function rpcErrorOf(text: string): Promise<RpcErrorReply | null> {
   try {
-    const body = parseJson(text);
+    const body = await parseJson(text);
     if (!isJsonObject(body) || !isJsonObject(body.error)) return null;
     const { code, message } = body.error;
     if (typeof message !== 'string') return null;
@@ -195,12 +195,12 @@ export class WalletService {
     });
     const text = responseText(response);
     if (response.status === 200) {
-      const reply = parseJson(text);
+      const reply = await parseJson(text);
       if (!isJsonObject(reply)) throw new Error(`The node's reply to ${method} is not a JSON object`);
       return { reply, error: null, status: 200 };
     }
     this.deps.log.write(`RPC Call Error: ${response.status} ${response.statusText}`);
     this.deps.log.write(`Response body: ${text}`);
-    return { reply: null, error: rpcErrorOf(text), status: response.status };
+    return { reply: null, error: await rpcErrorOf(text), status: response.status };
   }
 }

@@ -1,21 +1,49 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { loadOnce } from '../lib/loadOnce';
+
+/** A route's screen whose code loads on demand; `preload` fetches it ahead of the visit. */
+export interface LazyScreen {
+  (): React.JSX.Element;
+  /** Starts loading the screen's code, once; resolves when it is in (rejects if it failed). */
+  preload(): Promise<void>;
+}
 
 /**
- * A screen whose code loads when it is first shown, in a bundle chunk of its own, so the
- * start-up bundle carries only the screens of the first frames. `load` must be the route's
- * own `import()` of the view's module: the bundler splits at that call. Black stands in for
- * the screen while its chunk arrives.
+ * A screen whose code loads when it is first shown (or preloaded), in a bundle chunk of its
+ * own, so the start-up bundle carries only the screens of the first frames. `load` must be
+ * the route's own `import()` of the view's module: the bundler splits at that call. Black
+ * stands in for the screen while its chunk arrives.
+ *
+ * A screen whose code is already in renders at once, without Suspense: React reveals a
+ * suspended screen only after its fallback throttle, which a preloaded screen (the setup
+ * screen, fetched while the splash plays) must not wait out.
  */
-export function lazyScreen<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType) {
-  const Screen = lazy(() => load().then((module) => ({ default: pick(module) })));
-  return function LazyScreen() {
+export function lazyScreen<Module>(
+  load: () => Promise<Module>,
+  pick: (module: Module) => ComponentType,
+): LazyScreen {
+  let loaded: ComponentType | null = null;
+  const loadScreen = loadOnce(() =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    }),
+  );
+  const Suspended = lazy(() => loadScreen().then((Screen) => ({ default: Screen })));
+  function LazyScreen() {
+    // Chosen once per mount: switching from the suspended path to the direct one would
+    // mount the screen a second time and lose what the user typed.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready />;
     return (
       <Suspense fallback={<View style={styles.loading} />}>
-        <Screen />
+        <Suspended />
       </Suspense>
     );
-  };
+  }
+  LazyScreen.preload = () => loadScreen().then(() => undefined);
+  return LazyScreen;
 }
 
 const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: 'black' } });

@@ -1,6 +1,6 @@
 import { lazyScreen } from '../../views/lazyScreen';
 
 export default lazyScreen(
-  () => import('../../views/home/MempoolView'),
+  () => import('../../views/homeTabs'),
   (module) => module.MempoolView,
 );

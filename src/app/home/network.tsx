@@ -1,6 +1,6 @@
 import { lazyScreen } from '../../views/lazyScreen';
 
 export default lazyScreen(
-  () => import('../../views/home/NetworkView'),
+  () => import('../../views/homeTabs'),
   (module) => module.NetworkView,
 );

@@ -8,6 +8,7 @@ import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
 import { SavedRecipientsEditor } from '../recipients/SavedRecipientsEditor';
+import { SetupScreen } from '../setupScreen';
 import {
   ACCENT,
   DIMMED,
@@ -284,7 +285,11 @@ export function SettingsView() {
             <Pressable
               role="button"
               aria-label="Delete Wallet"
-              onPress={() => setConfirmingDelete(true)}
+              onPress={() => {
+                // The setup screen follows a delete: its code loads while the user decides.
+                SetupScreen.preload().catch(() => undefined);
+                setConfirmingDelete(true);
+              }}
               style={styles.deleteButton}
             >
               <Icon name="delete-forever" size={22} color="white" />
