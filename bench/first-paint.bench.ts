@@ -53,17 +53,56 @@ function assertPrerendered(name: string, exportDir: string): void {
     throw new Error(`the ${name} export's index.html renders nothing before its script runs`);
 }
 
-/** Opens the app in a fresh context and gives its first contentful paint, in ms from navigation. */
+/**
+ * Fails unless the wallet's start page asks for the splash logo once and at high priority: the
+ * logo is its first content, and a second, low-priority preload of the same image (React writes
+ * one for every image of the page) would take its place.
+ */
+function assertLogoPreloaded(exportDir: string): void {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const preloads = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((match) => match[0]);
+  const logo = preloads.filter((link) => /blaccck/.test(link));
+  if (logo.length !== 1 || !/fetchPriority="high"/i.test(logo[0]) || !/as="image"/.test(logo[0]))
+    throw new Error(`the wallet's index.html preloads its logo as ${JSON.stringify(logo)}`);
+}
+
+/**
+ * Opens the app in a fresh context and gives its first contentful paint, in ms from navigation.
+ * Nothing runs in the page until it has painted: the browser reports the paint over its
+ * DevTools protocol, and only then is the exact figure read from the page. (A script polling
+ * from inside the page is compiled and run on the page's main thread while it loads, which
+ * delays whichever frame comes after it: the user's page carries no such script.)
+ */
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    // The entry's time is when the paint happened, however late this poll sees it.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Page.enable');
+    await devtools.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    let timer: NodeJS.Timeout | undefined;
+    const painted = new Promise<void>((resolve, reject) => {
+      devtools.on('Page.lifecycleEvent', (event) => {
+        if (event.name === 'firstContentfulPaint') resolve();
+      });
+      timer = setTimeout(
+        () => reject(new Error(`${url} did not paint within ${PAINT_PATIENCE_MS} ms`)),
+        PAINT_PATIENCE_MS,
+      );
+    });
+    // Seen as handled at once, should the time run out while the page is still being opened.
+    painted.catch(() => {});
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await painted;
+    } finally {
+      clearTimeout(timer);
+    }
+    // The entry's time is when the paint happened, however late it is read.
     const paint = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       undefined,
-      { timeout: PAINT_PATIENCE_MS, polling: 100 },
+      { timeout: PAINT_PATIENCE_MS },
     );
     return Number(await paint.jsonValue());
   } finally {
@@ -77,6 +116,7 @@ async function main() {
   const { wallet, bare, workDir } = await exportBoth({ walletEnv: silentServices(silent.url) });
   assertPrerendered('wallet', wallet.dir);
   assertPrerendered('bare', bare.dir);
+  assertLogoPreloaded(wallet.dir);
   const walletSite = await serveStatic(wallet.dir);
   const bareSite = await serveStatic(bare.dir);
   const browser = await chromium.launch({

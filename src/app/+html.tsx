@@ -1,5 +1,6 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
+import { preload } from 'react-dom';
 import { contentSecurityPolicy } from '../config/contentSecurityPolicy';
 import { SPLASH_LOGO_ADDRESS } from '../views/home/splashLogoAddress';
 
@@ -9,6 +10,10 @@ import { SPLASH_LOGO_ADDRESS } from '../views/home/splashLogoAddress';
  * some other way can neither load more code nor send anything elsewhere.
  */
 export default function Root({ children }: PropsWithChildren) {
+  // The first frame is the splash: its logo is the page's first content, fetched first. React
+  // writes one preload for each image of the page at the head's top and drops any later one
+  // for the same address, so the logo's priority is set here, before the splash's image asks.
+  preload(SPLASH_LOGO_ADDRESS, { as: 'image', fetchPriority: 'high' });
   return (
     <html lang="en">
       <head>
@@ -20,8 +25,6 @@ export default function Root({ children }: PropsWithChildren) {
           <meta httpEquiv="Content-Security-Policy" content={contentSecurityPolicy()} />
         )}
         <meta name="referrer" content="no-referrer" />
-        {/* The first frame is the splash: its logo is the page's first content, fetched first. */}
-        <link rel="preload" as="image" href={SPLASH_LOGO_ADDRESS} fetchPriority="high" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: 'body { background-color: #000000; }' }} />
       </head>
