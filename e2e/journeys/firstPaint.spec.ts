@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SETUP_HEADING } from '../support/app';
+import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 interface ShownLogo {
@@ -98,5 +99,14 @@ test('another address answered with the start page hydrates as that page, then s
   await expect(page.getByText(SETUP_HEADING)).toBeVisible();
   await expect(page.locator('div[aria-label="Vori logo"]')).toHaveCount(0);
   // A page that did not hydrate as it was rendered throws in the browser.
+  expect(session.pageErrors()).toEqual([]);
+});
+
+test('an address with no screen starts the wallet as the start page does', async ({ page, session }) => {
+  await page.goto('/no/such/screen');
+  await expect(page.getByText(/Follow The/)).toBeVisible();
+  // The splash's six seconds, on the page's clock, then the screen for a wallet with no key.
+  await advanceUntil(page, (quick) => quick(page.getByText(SETUP_HEADING)).toBeVisible());
+  expect(new URL(page.url()).pathname).toBe('/setup');
   expect(session.pageErrors()).toEqual([]);
 });
