@@ -13,7 +13,7 @@ import {
 } from '../support/app';
 import { privateKeyHex } from '../support/keys';
 import { confirmReview, readReview } from '../support/review';
-import { advanceUntil } from '../support/clock';
+import { advanceBy, advanceUntil, alignClocks, CLOCK_STEP_MS } from '../support/clock';
 import { expect, test } from '../support/test';
 
 /** Every string of the page's JavaScript heap, as a heap snapshot (after a full collection) has them. */
@@ -148,9 +148,14 @@ test('one wait for every tab: wrong tries in one make a tab opened earlier, and 
     .poll(async () => Math.abs((await shownWait(first)) - (await shownWait(reloaded))))
     .toBeLessThanOrEqual(1);
 
+  // From here the second tab's own count of the wait and the one the first stored are read on one clock.
+  await alignClocks([first, second, reloaded]);
   await advanceUntil(second, (quick) => quick(countdown(second)).toBeHidden(), { timeout: 10_000 });
   await expect(field(second)).toHaveValue(PASSPHRASE);
   await expect(unlockButton(second)).toBeEnabled();
+  // The steps since the clocks were aligned let them drift apart again a little; one more
+  // step keeps that drift from counting as wait.
+  await advanceBy(second, CLOCK_STEP_MS);
   await unlockButton(second).click();
   await expect(unlockScreen(second)).toBeHidden({ timeout: 20_000 });
   await expect(dashboard(second)).toBeVisible({ timeout: 25_000 });

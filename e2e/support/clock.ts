@@ -100,6 +100,18 @@ async function requestsEnded(page: Page, deadline: number, hanging?: string): Pr
 }
 
 /**
+ * Sets the clocks of several pages of one context to the latest of them. Each page keeps a
+ * clock of its own, which stands still while a step runs that page's timers, so on a loaded
+ * machine the pages of one context drift apart, where the tabs of a real browser share one
+ * clock: a check that compares times across tabs needs them aligned first. Their timers do
+ * not fire.
+ */
+export async function alignClocks(pages: Page[]): Promise<void> {
+  const times = await Promise.all(pages.map((page) => page.evaluate(() => Date.now())));
+  await pages[0].context().clock.setSystemTime(Math.max(...times));
+}
+
+/**
  * Clicks `target` once nothing covers it: a message at the bottom of the screen lies over the
  * tab bar for its four seconds, on the page's clock, which is moved on until it has gone.
  */
