@@ -62,6 +62,21 @@ test('a preload that failed is tried again when the screen opens', async () => {
   expect(await screen.findByText('the screen')).toBeOnTheScreen();
 });
 
+test('a screen whose code failed to load says so, and Retry loads it', async () => {
+  const { load, loads } = chunk();
+  const Screen = lazyScreen(load, (module) => module.View);
+  render(<Screen />);
+  await act(async () => loads[0].reject(new Error('lost connection')));
+  expect(
+    await screen.findByText('This screen could not be loaded. Check the connection and try again.'),
+  ).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Retry loading the screen' }));
+  expect(loads).toHaveLength(2);
+  await act(async () => loads[1].resolve());
+  expect(await screen.findByText('the screen')).toBeOnTheScreen();
+});
+
 test('a screen that arrived while shown keeps its state when the route renders again', async () => {
   const { load, loads, mounts } = chunk();
   const Screen = lazyScreen(load, (module) => module.View);

@@ -1,6 +1,8 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadOnce } from '../lib/loadOnce';
+import { lazyWithRetry, type RetryProps } from '../widgets/lazyWithRetry';
+import { LoadFailure } from '../widgets/LoadFailure';
 
 /** A route's screen whose code loads on demand; `preload` fetches it ahead of the visit. */
 export interface LazyScreen {
@@ -17,7 +19,8 @@ export interface LazyScreen {
  *
  * A screen whose code is already in renders at once, without Suspense: React reveals a
  * suspended screen only after its fallback throttle, which a preloaded screen (the setup
- * screen, fetched while the splash plays) must not wait out.
+ * screen, fetched while the splash plays) must not wait out. A screen whose code could not
+ * be loaded (a lost connection on the web) says so, and Retry fetches it again.
  */
 export function lazyScreen<Module>(
   load: () => Promise<Module>,
@@ -30,7 +33,7 @@ export function lazyScreen<Module>(
       return loaded;
     }),
   );
-  const Suspended = lazy(() => loadScreen().then((Screen) => ({ default: Screen })));
+  const Suspended = lazyWithRetry<object>(loadScreen, ScreenUnavailable);
   function LazyScreen() {
     // Chosen once per mount: switching from the suspended path to the direct one would
     // mount the screen a second time and lose what the user typed.
@@ -46,4 +49,19 @@ export function lazyScreen<Module>(
   return LazyScreen;
 }
 
-const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: 'black' } });
+function ScreenUnavailable({ retry }: RetryProps) {
+  return (
+    <View style={[styles.loading, styles.unavailable]}>
+      <LoadFailure
+        text="This screen could not be loaded. Check the connection and try again."
+        retryLabel="Retry loading the screen"
+        onRetry={retry}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: 'black' },
+  unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
