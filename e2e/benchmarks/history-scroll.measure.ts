@@ -11,6 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { expect, test } from '../support/test';
+import { onRendererMain, type ChromeTrace } from './chromeTrace';
 import { openOnRealTime } from './realTime';
 
 const TRANSACTIONS = 2000;
@@ -120,26 +121,9 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
   expect(lastPage).toBe(TRANSACTIONS / 25);
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 /** What the page's thread spent its time on in the frames over the target, summed by event. */
-function longFrameContents(trace: { traceEvents: TraceEvent[] }): string {
-  const mainThreads = new Set(
-    trace.traceEvents
-      .filter(
-        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const onMain = trace.traceEvents.filter((event) => mainThreads.has(`${event.pid}:${event.tid}`));
+function longFrameContents(trace: ChromeTrace): string {
+  const onMain = trace.traceEvents.filter(onRendererMain(trace));
   const starts = onMain
     .filter((event) => event.name === 'BeginMainThreadFrame')
     .map((event) => event.ts)

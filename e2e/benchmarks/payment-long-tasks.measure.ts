@@ -10,6 +10,7 @@
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { confirmReview } from '../support/review';
+import { onRendererMain, type ChromeTrace } from './chromeTrace';
 import { openOnRealTime } from './realTime';
 import { expect, test } from '../support/test';
 
@@ -108,31 +109,15 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
   await expect(page.getByRole('alert')).toBeVisible({ timeout: 5 * 60_000 });
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { url?: string; functionName?: string; lineNumber?: number; type?: string } };
-}
-
 /** For each task of the trace over the target, the events of 3 ms or more that ran inside it. */
-function longTaskContents(trace: { traceEvents: TraceEvent[] }): string {
-  // The page's own thread: the renderer's main thread.
-  const mainThreads = new Set(
-    trace.traceEvents
-      .filter((event) => event.ph === 'M' && event.name === 'thread_name')
-      .filter((event) => (event.args as { name?: string } | undefined)?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
+function longTaskContents(trace: ChromeTrace): string {
+  const onMain = onRendererMain(trace);
   const events = trace.traceEvents.filter((event) => event.ph === 'X' && event.dur !== undefined);
   const marks = trace.traceEvents.filter((event) => event.name.startsWith('bench-'));
   const lines: string[] = [];
   for (const task of events) {
     if (task.name !== 'RunTask' || task.dur! < TRACED_OVER_MS * 1000) continue;
-    if (!mainThreads.has(`${task.pid}:${task.tid}`)) continue;
+    if (!onMain(task)) continue;
     const after = marks.filter((mark) => mark.ts <= task.ts).map((mark) => mark.name);
     lines.push(`task of ${(task.dur! / 1000).toFixed(0)} ms (after ${after.join(', ') || 'no mark'}):`);
     for (const inner of events) {
