@@ -4,7 +4,8 @@
  * loaded at start and of all JS (split chunks included), the ratios, and what the wallet's
  * start bundle is made of, attributed module by module through its source map.
  *
- * Sizes do not vary from run to run; the load average is printed for the export times.
+ * Raw sizes do not vary from run to run; the bundler orders modules differently from run to
+ * run, which moves the gzip sizes by up to 2 KB. The load average is printed for the export times.
  *
  * Target: the wallet's JS loaded at start at most 1.2× the bare app's, gzip.
  */
@@ -12,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
+import { pageScripts } from '../deploy/startScriptsAfterImages';
 import { exportBoth, loadAverage, webJsFiles, type WebExport } from './webBuild';
 
 const TARGET_RATIO = 1.2;
@@ -31,11 +33,18 @@ const sum = (sizes: Size[]): Size => ({
   gzip: sizes.reduce((total, size) => total + size.gzip, 0),
 });
 
+const startPage = (build: WebExport) => fs.readFileSync(path.join(build.dir, 'index.html'), 'utf8');
+
 /** The script files index.html loads: the JS needed before the first screen. */
 function startFiles(build: WebExport): string[] {
-  const html = fs.readFileSync(path.join(build.dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
-  return sources.map((source) => path.join(build.dir, source.replace(/^\//, '')));
+  return pageScripts(startPage(build)).map((source) => path.join(build.dir, source.replace(/^\//, '')));
+}
+
+/** The code of index.html's inline scripts (the router's hydration flag, the wallet's script starter). */
+function inlineScripts(build: WebExport): string[] {
+  return [...startPage(build).matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => match[1],
+  );
 }
 
 /** Code of a file without its trailing source map comment, which is not shipped to users. */
@@ -107,7 +116,9 @@ async function main() {
         `load average ${loadAverage()}\n`,
     );
     const size = (files: string[]) => sum(files.map((file) => sizeOf(codeOf(file))));
-    const atStart = report('JS loaded at start', size(startFiles(wallet)), size(startFiles(bare)));
+    const startSize = (build: WebExport) =>
+      sum([size(startFiles(build)), ...inlineScripts(build).map(sizeOf)]);
+    const atStart = report('JS loaded at start (inline scripts included)', startSize(wallet), startSize(bare));
     const all = report(
       'all JS (split chunks included)',
       size(webJsFiles(wallet.dir)),

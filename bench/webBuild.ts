@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { finishWebExport } from '../deploy/startScriptsAfterImages';
 
 const run = promisify(execFile);
 
@@ -97,7 +98,8 @@ export async function exportWeb(
 
 /**
  * Exports the wallet and the bare app side by side into one temporary folder, which the
- * caller removes. The wallet's settings (`walletEnv`) do not reach the bare app.
+ * caller removes. The wallet's settings (`walletEnv`) do not reach the bare app. The wallet's
+ * pages are finished as `npm run export:web` finishes them; the bare app stays as Expo made it.
  */
 export async function exportBoth({
   walletEnv = {},
@@ -113,6 +115,7 @@ export async function exportBoth({
     exportWeb('wallet', repoRoot, workDir, { env: walletEnv, args }),
     exportWeb('bare', bareDir, workDir, { args }),
   ]);
+  finishWebExport(wallet.dir);
   return { wallet, bare, workDir };
 }
 

@@ -24,10 +24,15 @@ test('requests may go to the page itself and the four services, by origin, nowhe
   expect(policy.get('base-uri')).toEqual(["'none'"]);
 });
 
-test("scripts only from the page's origin, plus the router's hydration flag by its published hash", () => {
+test("scripts only from the page's origin, plus the page's two inline scripts by their hashes", () => {
   const scripts = directives(contentSecurityPolicy([])).get('script-src');
-  // sha256 of "globalThis.__EXPO_ROUTER_HYDRATE__=true;", as `openssl dgst -sha256 -binary | base64` gives it.
-  expect(scripts).toEqual(["'self'", "'sha256-67fhrP0+BkBqmgGGXTtgiVO/9EQs3QruYNU/7fnRkI8='"]);
+  // As `openssl dgst -sha256 -binary | base64` gives them: of the router's hydration flag,
+  // "globalThis.__EXPO_ROUTER_HYDRATE__=true;", and of the page's script starter.
+  expect(scripts).toEqual([
+    "'self'",
+    "'sha256-67fhrP0+BkBqmgGGXTtgiVO/9EQs3QruYNU/7fnRkI8='",
+    "'sha256-a5WLIO0+KwF5bfBRgK9MiYTzOltmGZx7I5iU+W9IGc8='",
+  ]);
   expect(scripts).not.toContain("'unsafe-inline'");
   expect(scripts).not.toContain("'unsafe-eval'");
 });

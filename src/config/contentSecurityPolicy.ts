@@ -1,8 +1,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
+import { PAGE_SCRIPT_STARTER } from './pageScriptStarter';
 
-/** The one inline script of the exported page: Expo Router's flag that the page is to be hydrated. */
+/** Expo Router's inline flag that the page is to be hydrated. */
 export const HYDRATION_FLAG_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+
+/** The exported page's inline scripts, each allowed by its hash and nothing else inline. */
+const INLINE_SCRIPTS = [HYDRATION_FLAG_SCRIPT, PAGE_SCRIPT_STARTER];
+
+const scriptHash = (script: string) =>
+  `'sha256-${base64.encode(sha256(new TextEncoder().encode(script)))}'`;
 
 /**
  * The web build's Content-Security-Policy, from the service URLs the build is made with
@@ -29,7 +36,7 @@ export function contentSecurityPolicy(
   }
   return [
     "default-src 'none'",
-    `script-src 'self' 'sha256-${base64.encode(sha256(new TextEncoder().encode(HYDRATION_FLAG_SCRIPT)))}'`,
+    `script-src 'self' ${INLINE_SCRIPTS.map(scriptHash).join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
