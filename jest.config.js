@@ -41,10 +41,11 @@ module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
-      // The wallet core runs in plain Node, with Node's own fetch and timers: no React Native.
+      // The wallet core, and the web build's own steps (deploy/), run in plain Node, with Node's
+      // own fetch and timers: no React Native.
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/deploy'],
       testMatch: ['**/*.test.ts'],
       // Node runs Jest's modules as CommonJS: import() (the lazily loaded payment signer) becomes require().
       transform: {

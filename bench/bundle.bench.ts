@@ -118,7 +118,11 @@ async function main() {
     const size = (files: string[]) => sum(files.map((file) => sizeOf(codeOf(file))));
     const startSize = (build: WebExport) =>
       sum([size(startFiles(build)), ...inlineScripts(build).map(sizeOf)]);
-    const atStart = report('JS loaded at start (inline scripts included)', startSize(wallet), startSize(bare));
+    const atStart = report(
+      'JS loaded at start (inline scripts included)',
+      startSize(wallet),
+      startSize(bare),
+    );
     const all = report(
       'all JS (split chunks included)',
       size(webJsFiles(wallet.dir)),

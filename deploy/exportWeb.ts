@@ -13,6 +13,10 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 // Where Expo wrote the build: `--output-dir dir`, `--output-dir=dir`, or its default.
 const outputFlag = args.findIndex((arg) => arg === '--output-dir' || arg.startsWith('--output-dir='));
 const outputDir =
-  outputFlag < 0 ? 'dist' : args[outputFlag].includes('=') ? args[outputFlag].split('=')[1] : args[outputFlag + 1];
+  outputFlag < 0
+    ? 'dist'
+    : args[outputFlag].includes('=')
+      ? args[outputFlag].split('=')[1]
+      : args[outputFlag + 1];
 finishWebExport(path.resolve(outputDir));
 process.stdout.write(`Pages of ${outputDir} finished: their scripts start once their first images are in.\n`);

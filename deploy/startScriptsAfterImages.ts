@@ -15,7 +15,10 @@ const STARTER_SCRIPTS = new RegExp(`<script ${SCRIPTS_ATTRIBUTE}="([^"]*)">`);
 const escapeAttribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const unescapeAttribute = (value: string) =>
-  value.replace(/&lt;/g, '<').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  value
+    .replace(/&lt;/g, '<')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 
 /**
  * The page with its deferred scripts handed to the starter, in their order, where the first

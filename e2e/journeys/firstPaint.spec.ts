@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { SETUP_HEADING } from '../support/app';
 import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
@@ -109,4 +109,74 @@ test('an address with no screen starts the wallet as the start page does', async
   await advanceUntil(page, (quick) => quick(page.getByText(SETUP_HEADING)).toBeVisible());
   expect(new URL(page.url()).pathname).toBe('/setup');
   expect(session.pageErrors()).toEqual([]);
+});
+
+const LOGO = '**/assets/assets/blaccck*.png';
+
+/** The app's scripts the page has asked for so far (the starter adds them to the page). */
+const askedScripts = (page: Page) => page.locator('script[src*="/_expo/static/js/"]').count();
+
+/** The scripts the page starts with, as its starter lists them. */
+async function startScripts(page: Page): Promise<number> {
+  const listed = await page.locator('script[data-scripts]').getAttribute('data-scripts');
+  return listed!.split(' ').length;
+}
+
+/**
+ * A page whose clock stands still from the start, so the starter's half-second wait and the
+ * frames it waits for come only when the test moves the clock, and whose logo is answered by
+ * `answer` once the page has been read.
+ */
+async function pageWithLogo(session: { newPage(): Promise<Page> }, answer: (route: Route) => Promise<void>) {
+  const page = await session.newPage();
+  await page.clock.pauseAt(Date.now() + 1000);
+  let held: ((route: Route) => void) | null = null;
+  const logoAsked = new Promise<Route>((resolve) => (held = resolve));
+  // The page's own request is held; the app's later ones for the same image go through.
+  await page.route(LOGO, async (route) => {
+    const hold = held;
+    held = null;
+    if (hold) hold(route);
+    else await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  return { page, answerLogo: async () => answer(await logoAsked) };
+}
+
+test.describe("the page asks for its scripts once its logo is in and drawn, and a logo that doesn't come holds nothing up", () => {
+  test('a logo that arrives', async ({ session }) => {
+    const { page, answerLogo } = await pageWithLogo(session, (route) => route.continue());
+    // Read and painted, but the logo not in: none of the app's scripts asked for yet.
+    expect(await askedScripts(page)).toBe(0);
+    await answerLogo();
+    await expect.poll(() => page.evaluate(() => document.images[0].complete)).toBe(true);
+    // Asked for after the next frame, well before the half second is up.
+    await page.clock.runFor(100);
+    expect(await askedScripts(page)).toBe(await startScripts(page));
+    await page.clock.resume();
+    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
+    expect(session.pageErrors()).toEqual([]);
+  });
+
+  test('a logo that fails', async ({ session }) => {
+    const { page, answerLogo } = await pageWithLogo(session, (route) => route.abort());
+    await answerLogo();
+    await expect.poll(() => page.evaluate(() => document.images[0].complete)).toBe(true);
+    await page.clock.runFor(100);
+    expect(await askedScripts(page)).toBe(await startScripts(page));
+    await page.clock.resume();
+    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
+  });
+
+  test('a logo that never comes', async ({ session }) => {
+    const { page } = await pageWithLogo(session, () => new Promise<void>(() => {}));
+    await page.clock.runFor(400);
+    expect(await askedScripts(page)).toBe(0);
+    await page.clock.runFor(200);
+    expect(await askedScripts(page)).toBe(await startScripts(page));
+    await page.clock.resume();
+    // The app runs with its logo still on its way.
+    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
 });

@@ -8,8 +8,7 @@ export const HYDRATION_FLAG_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
 /** The exported page's inline scripts, each allowed by its hash and nothing else inline. */
 const INLINE_SCRIPTS = [HYDRATION_FLAG_SCRIPT, PAGE_SCRIPT_STARTER];
 
-const scriptHash = (script: string) =>
-  `'sha256-${base64.encode(sha256(new TextEncoder().encode(script)))}'`;
+const scriptHash = (script: string) => `'sha256-${base64.encode(sha256(new TextEncoder().encode(script)))}'`;
 
 /**
  * The web build's Content-Security-Policy, from the service URLs the build is made with
