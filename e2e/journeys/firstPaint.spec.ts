@@ -123,9 +123,10 @@ async function startScripts(page: Page): Promise<number> {
 }
 
 /**
- * A page whose clock stands still from the start, so the starter's half-second wait and the
- * frames it waits for come only when the test moves the clock, and whose logo is answered by
- * `answer` once the page has been read.
+ * A page whose clock stands still from the start, so the starter's half-second wait comes
+ * only when the test moves the clock, and whose logo is answered by `answer` once the page has
+ * been read. A test that counts the splash's seconds holds the clock too: the scripts must not
+ * wait on it.
  */
 async function pageWithLogo(session: { newPage(): Promise<Page> }, answer: (route: Route) => Promise<void>) {
   const page = await session.newPage();
@@ -143,30 +144,24 @@ async function pageWithLogo(session: { newPage(): Promise<Page> }, answer: (rout
   return { page, answerLogo: async () => answer(await logoAsked) };
 }
 
-test.describe("the page asks for its scripts once its logo is in and drawn, and a logo that doesn't come holds nothing up", () => {
-  test('a logo that arrives', async ({ session }) => {
-    const { page, answerLogo } = await pageWithLogo(session, (route) => route.continue());
-    // Read and painted, but the logo not in: none of the app's scripts asked for yet.
-    expect(await askedScripts(page)).toBe(0);
-    await answerLogo();
-    await expect.poll(() => page.evaluate(() => document.images[0].complete)).toBe(true);
-    // Asked for after the next frame, well before the half second is up.
-    await page.clock.runFor(100);
-    expect(await askedScripts(page)).toBe(await startScripts(page));
-    await page.clock.resume();
-    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
-    expect(session.pageErrors()).toEqual([]);
-  });
-
-  test('a logo that fails', async ({ session }) => {
-    const { page, answerLogo } = await pageWithLogo(session, (route) => route.abort());
-    await answerLogo();
-    await expect.poll(() => page.evaluate(() => document.images[0].complete)).toBe(true);
-    await page.clock.runFor(100);
-    expect(await askedScripts(page)).toBe(await startScripts(page));
-    await page.clock.resume();
-    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
-  });
+test.describe("the page asks for its scripts once its logo is in, and a logo that doesn't come holds nothing up", () => {
+  for (const [fate, answer] of [
+    ['arrives', (route: Route) => route.continue()],
+    ['fails', (route: Route) => route.abort()],
+  ] as const) {
+    test(`a logo that ${fate}`, async ({ session }) => {
+      const { page, answerLogo } = await pageWithLogo(session, answer);
+      // Read and painted, but the logo not in: none of the app's scripts asked for yet.
+      expect(await askedScripts(page)).toBe(0);
+      await answerLogo();
+      // Then all of them, with the clock still standing.
+      const scripts = await startScripts(page);
+      await expect.poll(() => askedScripts(page)).toBe(scripts);
+      await page.clock.resume();
+      await expect(page.locator('#splash-first-frame')).toHaveCount(0);
+      expect(session.pageErrors()).toEqual([]);
+    });
+  }
 
   test('a logo that never comes', async ({ session }) => {
     const { page } = await pageWithLogo(session, () => new Promise<void>(() => {}));

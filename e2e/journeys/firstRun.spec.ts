@@ -22,6 +22,9 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   await page.goto('/');
   const slogan = page.getByText(/Follow The/);
   await expect(slogan).toBeVisible();
+  // The six seconds are the app's own: counted from when it has taken the splash over from the
+  // page's HTML (the page may have loaded before its scripts even started).
+  await expect(page.locator('#splash-first-frame')).toHaveCount(0);
 
   await page.clock.runFor(5_700);
   await expect(slogan).toBeVisible();

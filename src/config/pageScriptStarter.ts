@@ -7,10 +7,10 @@
  * Downloaded side by side with the scripts, the logo arrives later and its frame may have to
  * wait for the scripts to run; the splash plays for seconds before the app needs its code.
  * So each image of the page's HTML is decoded as soon as it arrives (beside the layout of the
- * frame that shows it, not after), and the scripts are asked for once every such image has
- * arrived or failed and its frame has been drawn. Half a second after the page was read they
- * are asked for in any case, should an image be stalled or the page be hidden (a hidden page
- * draws no frames). They run in their order, as the page's own deferred scripts would.
+ * frame that shows it, not after it), and the scripts are asked for once every such image is
+ * decoded or has failed. Half a second after the page was read they are asked for in any
+ * case, should an image be stalled. Nothing waits on an animation frame, which a hidden page
+ * never draws. The scripts run in their order, as the page's own deferred scripts would.
  */
 export const SCRIPTS_ATTRIBUTE = 'data-scripts';
 
@@ -22,10 +22,9 @@ export const PAGE_SCRIPT_STARTER =
   'for(var i=0;i<sources.length;i++){' +
   "var script=document.createElement('script');script.src=sources[i];script.async=false;" +
   'document.body.appendChild(script);}}' +
-  'function drawn(){if(--pending===0)start();}' +
+  'function ready(){if(--pending===0)start();}' +
   'function arrived(event){var image=event.target;' +
-  "if(event.type==='load'&&image.decode)image.decode().catch(function(){});" +
-  'requestAnimationFrame(function(){setTimeout(drawn,0);});}' +
+  "if(event.type==='load'&&image.decode)image.decode().then(ready,ready);else ready();}" +
   'for(var i=0;i<document.images.length;i++){var image=document.images[i];' +
   "if(!image.complete){pending++;image.addEventListener('load',arrived);image.addEventListener('error',arrived);}}" +
   'if(pending===0)start();else setTimeout(start,500);' +
