@@ -31,7 +31,7 @@ test("scripts only from the page's origin, plus the page's two inline scripts by
   expect(scripts).toEqual([
     "'self'",
     "'sha256-67fhrP0+BkBqmgGGXTtgiVO/9EQs3QruYNU/7fnRkI8='",
-    "'sha256-SjZMUsTRRog4avO6sOIP3xawGUUu0WZNa4v+WjezmVI='",
+    "'sha256-6IFwGwdOngDb6sP+4MDR9cjGCGRoHJw0C2H7+8kLHFw='",
   ]);
   expect(scripts).not.toContain("'unsafe-inline'");
   expect(scripts).not.toContain("'unsafe-eval'");
