@@ -15,8 +15,8 @@ const outputFlag = args.findIndex((arg) => arg === '--output-dir' || arg.startsW
 const outputDir =
   outputFlag < 0
     ? 'dist'
-    : args[outputFlag].includes('=')
-      ? args[outputFlag].split('=')[1]
-      : args[outputFlag + 1];
+    : args[outputFlag] === '--output-dir'
+      ? args[outputFlag + 1]
+      : args[outputFlag].slice('--output-dir='.length);
 finishWebExport(path.resolve(outputDir));
 process.stdout.write(`Pages of ${outputDir} finished: their scripts start once their first images are in.\n`);
