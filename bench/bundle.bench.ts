@@ -129,7 +129,8 @@ async function main() {
       size(webJsFiles(bare.dir)),
     );
 
-    const later = webJsFiles(wallet.dir).filter((file) => !startFiles(wallet).includes(file));
+    const walletStart = startFiles(wallet);
+    const later = webJsFiles(wallet.dir).filter((file) => !walletStart.includes(file));
     for (const file of later) {
       const chunk = sizeOf(codeOf(file));
       const modules = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')).sources as string[];
@@ -151,7 +152,7 @@ async function main() {
 
     process.stdout.write('wallet JS loaded at start, by part (gzip of each part on its own):\n');
     const parts = new Map<string, string>();
-    for (const file of startFiles(wallet)) {
+    for (const file of walletStart) {
       for (const [part, text] of partsOf(file)) parts.set(part, (parts.get(part) ?? '') + text);
     }
     const bareParts = new Map<string, string>();
@@ -170,7 +171,7 @@ async function main() {
     const listed = Number(process.env.BUNDLE_MODULES ?? 0);
     if (listed > 0) {
       const modules = new Map<string, string>();
-      for (const file of startFiles(wallet)) {
+      for (const file of walletStart) {
         for (const [module, text] of partsOf(file, moduleOfSource))
           modules.set(module, (modules.get(module) ?? '') + text);
       }

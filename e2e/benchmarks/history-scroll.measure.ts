@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { expect, test } from '../support/test';
-import { onRendererMain, type ChromeTrace } from './chromeTrace';
+import { onRendererMain, traceWhenAsked, type ChromeTrace } from './chromeTrace';
 import { openOnRealTime } from './realTime';
 
 const TRANSACTIONS = 2000;
@@ -38,17 +38,7 @@ test('scrolling through 2,000 transactions keeps frames under 20 ms at the 95th 
   await expect(list).toBeVisible();
   await expect(list.getByRole('button').first()).toBeVisible({ timeout: POLL_PATIENCE_MS });
 
-  const tracer = process.env.BENCH_TRACE ? page.context().browser() : null;
-  await tracer?.startTracing(page, {
-    categories: [
-      'toplevel',
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.frame',
-      'v8',
-      'blink.user_timing',
-    ],
-  });
+  const tracer = await traceWhenAsked(page, ['disabled-by-default-devtools.timeline.frame']);
   await page.evaluate(() => {
     const frames: number[] = [];
     (window as unknown as { __frames: number[] }).__frames = frames;

@@ -10,7 +10,7 @@
 import { loadavg } from 'node:os';
 import { balanceText, button, generateWallet, POLL_PATIENCE_MS } from '../support/app';
 import { confirmReview } from '../support/review';
-import { onRendererMain, type ChromeTrace } from './chromeTrace';
+import { onRendererMain, traceWhenAsked, type ChromeTrace } from './chromeTrace';
 import { openOnRealTime } from './realTime';
 import { expect, test } from '../support/test';
 
@@ -40,16 +40,7 @@ test('a 670-input payment never holds the page for more than 50 ms', async ({ se
   });
   const now = () => page.evaluate(() => performance.now());
   const mark = (name: string) => page.evaluate((label) => performance.mark(label), name);
-  const tracer = process.env.BENCH_TRACE ? page.context().browser() : null;
-  await tracer?.startTracing(page, {
-    categories: [
-      'toplevel',
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'v8',
-      'blink.user_timing',
-    ],
-  });
+  const tracer = await traceWhenAsked(page);
 
   await button(page, /send/i).first().click();
   await page.getByTestId('send-recipient').fill(recipient.address);
