@@ -1,6 +1,7 @@
 import { COINBASE_MATURITY, formatCoins, MAX_MONEY } from './coin';
 import type { OutputRow, PrevoutRow, Statements } from './chainStore';
 import { RPC, RpcError } from './errors';
+import { standardnessProblem } from './relayPolicy';
 import {
   isCoinbase,
   p2pkhKeyHash,
@@ -12,7 +13,6 @@ import {
 
 /** Minimum relay fee rate, satoshis per 1000 bytes (0.00001 ZIV/kB). */
 export const MIN_RELAY_FEE_PER_KB = 1000n;
-export const MAX_STANDARD_TX_SIZE = 100_000;
 
 export interface CheckedTx {
   tx: DecodedTx;
@@ -37,9 +37,6 @@ export function checkTransaction(
   const reject = (reason: string) => new RpcError(RPC.VERIFY_REJECTED, reason);
   if (tx.inputs.length === 0) throw reject('bad-txns-vin-empty');
   if (tx.outputs.length === 0) throw reject('bad-txns-vout-empty');
-  if (raw.length > MAX_STANDARD_TX_SIZE) throw reject('tx-size');
-  if (tx.version !== 1 && tx.version !== 2) throw reject('version');
-  if (isCoinbase(tx)) throw reject('coinbase');
   let valueOut = 0n;
   for (const o of tx.outputs) {
     if (o.value > MAX_MONEY) throw reject('bad-txns-vout-toolarge');
@@ -52,6 +49,9 @@ export function checkTransaction(
     if (seen.has(key)) throw reject('bad-txns-inputs-duplicate');
     seen.add(key);
   }
+  if (isCoinbase(tx)) throw reject('coinbase');
+  const nonStandard = standardnessProblem(tx, raw.length);
+  if (nonStandard) throw reject(nonStandard);
   const final =
     tx.lockTime === 0 ||
     tx.inputs.every((i) => i.sequence === SEQUENCE_FINAL) ||

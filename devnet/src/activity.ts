@@ -30,7 +30,7 @@ export class Activity {
   }
 
   private balance(key: KeyPair): bigint {
-    return this.chain.spendable(key.address).reduce((sum, o) => sum + o.value, 0n);
+    return this.chain.queries.spendable(key.address).reduce((sum, o) => sum + o.value, 0n);
   }
 
   start(): void {

@@ -135,6 +135,46 @@ test('create, sign and send a payment the way the wallet does; amounts stay exac
   assert.equal(body.fees, '250000');
 });
 
+test('the node refuses what a standard node does not relay, and its own tools build only what it relays', async () => {
+  const erin = devKey('api erin');
+  const dan = devKey('api dan');
+  await assert.rejects(devnet.rpc('sendtoaddress', [dan.address, new ExactNumber('0.00000545')]), {
+    code: -4,
+    message: 'Transaction amount too small',
+  });
+  await devnet.rpc('importaddress', [erin.address, '', false]);
+  await devnet.fund(erin.address, '1');
+  const [utxo] = await devnet.rpc<Record<string, any>[]>('listunspent', [0, 9999999, [erin.address]]);
+  const signed = async (outputs: Record<string, unknown>) => {
+    const unsigned = await devnet.rpc<string>('createrawtransaction', [
+      [{ txid: utxo.txid, vout: utxo.vout }],
+      outputs,
+    ]);
+    return (
+      await devnet.rpc<{ hex: string }>('signrawtransaction', [unsigned, [], [encodeWif(erin.privateKey)]])
+    ).hex;
+  };
+  await assert.rejects(
+    devnet.rpc('sendrawtransaction', [await signed({ [dan.address]: new ExactNumber('0.00000545') })]),
+    {
+      code: -26,
+      message: 'dust',
+    },
+  );
+  // 76 to 80 bytes of data take OP_PUSHDATA1: the script must say so, or it would be nonstandard.
+  const withData = await signed({ data: '42'.repeat(80), [dan.address]: new ExactNumber('0.99') });
+  const decoded = await devnet.rpc<{ vout: { scriptPubKey: { hex: string; type: string } }[] }>(
+    'decoderawtransaction',
+    [withData],
+  );
+  assert.deepEqual(decoded.vout[0].scriptPubKey, {
+    ...decoded.vout[0].scriptPubKey,
+    hex: `6a4c50${'42'.repeat(80)}`,
+    type: 'nulldata',
+  });
+  assert.match(await devnet.rpc<string>('sendrawtransaction', [withData]), /^[0-9a-f]{64}$/);
+});
+
 test('createrawtransaction refuses bad addresses and amounts', async () => {
   const input = [{ txid: 'ab'.repeat(32), vout: 0 }];
   const badChecksum = bob.address.slice(0, -1) + (bob.address.endsWith('1') ? '2' : '1');
@@ -387,7 +427,7 @@ test('faults make a service fail the chosen way for the next N requests', async 
 test('listunspent writes exact 8-decimal amounts, most confirmations first, then by txid and vout', async () => {
   const dave = devKey('api dave');
   await devnet.rpc('importaddress', [dave.address, '', false]);
-  const older = await devnet.rpc<string>('sendmany', ['', { [dave.address]: new ExactNumber('0.00000001') }]);
+  const older = await devnet.rpc<string>('sendmany', ['', { [dave.address]: new ExactNumber('0.00000546') }]);
   await devnet.mine(1);
   const newer = [await devnet.fund(dave.address, '21000.1'), await devnet.fund(dave.address, '3')];
   await devnet.mine(1);
@@ -401,7 +441,7 @@ test('listunspent writes exact 8-decimal amounts, most confirmations first, then
   const rows = (JSON.parse(text) as { result: { txid: string; confirmations: number; safe: boolean }[] })
     .result;
   const byTxid = new Map(rows.map((r, i) => [r.txid, amounts[i]]));
-  assert.equal(byTxid.get(older), '0.00000001');
+  assert.equal(byTxid.get(older), '0.00000546');
   assert.equal(byTxid.get(pending), '0.30000000');
   assert.deepEqual(
     rows.map((r) => r.txid),
@@ -416,7 +456,7 @@ test('listunspent writes exact 8-decimal amounts, most confirmations first, then
       [0, false],
     ],
   );
-  assert.deepEqual([...amounts].sort(), ['0.00000001', '0.30000000', '21000.10000000', '3.00000000']);
+  assert.deepEqual([...amounts].sort(), ['0.00000546', '0.30000000', '21000.10000000', '3.00000000']);
 });
 
 /** A raw request with the headers as given (fetch would set Host and refuse to change it). */

@@ -26,8 +26,6 @@ import {
   type OutputRow,
   type Statements,
   type TxRow,
-  type UnspentListing,
-  type UnspentRow,
 } from './chainStore';
 import {
   bytesToHex,
@@ -41,6 +39,7 @@ import {
   type KeyPair,
 } from './coin';
 import { RPC, RpcError } from './errors';
+import { dustThreshold } from './relayPolicy';
 import {
   buildSignedPayment,
   classifyScript,
@@ -50,10 +49,8 @@ import {
   type SpendableOutput,
   type TxOutput,
 } from './tx';
-import type { viewFromStored } from './txView';
 import type { SignatureVerifier } from './verifyPool';
 
-export { MAX_STANDARD_TX_SIZE, MIN_RELAY_FEE_PER_KB, minRelayFee } from './acceptance';
 export { BLOCK_BITS } from './blockFormat';
 export type { BlockRow, OutputRow, TxRow, UnspentListing, UnspentRow } from './chainStore';
 
@@ -97,7 +94,8 @@ export class Chain {
   private readonly now: () => number;
   private nextSeq: number;
   private readonly s: Statements;
-  private readonly queries: ChainQueries;
+  /** The reads behind the services' answers; this class only writes. */
+  readonly queries: ChainQueries;
   private spendQueue: Promise<unknown> = Promise.resolve();
   /** The newest block as last read, or null when it must be read again. */
   private cachedTip: BlockRow | undefined | null = null;
@@ -337,11 +335,6 @@ export class Chain {
 
   // ---- spending from the dev chain's own keys ----------------------------------------
 
-  /** Spendable outputs of `address`: unspent, mature, including unconfirmed change. */
-  spendable(address: string): UnspentRow[] {
-    return this.queries.spendable(address);
-  }
-
   /**
    * Pays `outputs` from `key`'s outputs, largest first, with change back to the key.
    * Payments of the dev chain's own keys run one at a time so that two of them never pick
@@ -353,12 +346,15 @@ export class Chain {
         const hash = decodeP2pkhAddress(o.address);
         if (!hash) throw new RpcError(RPC.INVALID_ADDRESS_OR_KEY, `Invalid Vori address: ${o.address}`);
         if (o.value <= 0n || o.value > MAX_MONEY) throw new RpcError(RPC.TYPE_ERROR, 'Invalid amount');
-        return { value: o.value, script: p2pkhScript(hash) };
+        const output = { value: o.value, script: p2pkhScript(hash) };
+        if (o.value < dustThreshold(output))
+          throw new RpcError(RPC.WALLET_ERROR, 'Transaction amount too small');
+        return output;
       });
       const target = txOutputs.reduce((sum, o) => sum + o.value, 0n);
-      const coins = this.spendable(key.address).sort((a, b) =>
-        a.value < b.value ? 1 : a.value > b.value ? -1 : 0,
-      );
+      const coins = this.queries
+        .spendable(key.address)
+        .sort((a, b) => (a.value < b.value ? 1 : a.value > b.value ? -1 : 0));
       const chosen: SpendableOutput[] = [];
       let total = 0n;
       let fee = 0n;
@@ -369,9 +365,9 @@ export class Chain {
         if (total >= target + fee) break;
       }
       if (total < target + fee) throw new RpcError(RPC.WALLET_INSUFFICIENT_FUNDS, 'Insufficient funds');
-      const change = total - target - fee;
-      if (change > 0n)
-        txOutputs.push({ value: change, script: p2pkhScript(decodeP2pkhAddress(key.address)!) });
+      // Change too small to relay as an output is left to the fee.
+      const change = { value: total - target - fee, script: p2pkhScript(decodeP2pkhAddress(key.address)!) };
+      if (change.value >= dustThreshold(change)) txOutputs.push(change);
       const tx = buildSignedPayment(key, chosen, txOutputs);
       return (await this.accept(tx.raw)).txid;
     };
@@ -394,51 +390,7 @@ export class Chain {
     return this.s.isWatched.get(address) !== undefined;
   }
 
-  // ---- reads (see chainQueries) ---------------------------------------------------------
-
-  unspent(addresses: string[], minConf: number, maxConf: number): UnspentListing[] {
-    return this.queries.unspent(addresses, minConf, maxConf);
-  }
-
-  addressSummary(address: string) {
-    return this.queries.addressSummary(address);
-  }
-
-  addressTxids(
-    address: string,
-    limit: number,
-    offset: number,
-    counts?: { unconfirmedTxs: number; confirmedTxs: number },
-  ): string[] {
-    return this.queries.addressTxids(address, limit, offset, counts);
-  }
-
-  addressPageTxs<T>(
-    address: string,
-    limit: number,
-    offset: number,
-    counts: { unconfirmedTxs: number; confirmedTxs: number },
-    build: (row: TxRow) => T,
-    own: (address: string) => boolean,
-  ): (T | ReturnType<typeof viewFromStored>)[] {
-    return this.queries.addressPageTxs(address, limit, offset, counts, build, own);
-  }
-
-  mempoolStats(): { size: number; bytes: number; fees: bigint } {
-    return this.queries.mempoolStats();
-  }
-
-  mempoolNewest(limit: number): { txid: string; fee: bigint; size: number; time: number }[] {
-    return this.queries.mempoolNewest(limit);
-  }
-
-  movements(minValue: bigint, offset: number, limit: number) {
-    return this.queries.movements(minValue, offset, limit);
-  }
-
-  consistencyProblems(): string[] {
-    return this.queries.consistencyProblems();
-  }
+  // ---- stored settings -------------------------------------------------------------------
 
   meta(key: string): string | undefined {
     return this.s.metaGet.pluck().get(key) as string | undefined;

@@ -3,7 +3,8 @@ import { parseCoins } from './coin';
 import type { Chain } from './chain';
 import { blockPage, linkPage, page, txPage } from './html';
 import { coins, real, toJsonText } from './json';
-import { MIN_RELAY_FEE_PER_KB, MAX_MEMPOOL_BYTES } from './chain';
+import { MIN_RELAY_FEE_PER_KB } from './acceptance';
+import { MAX_MEMPOOL_BYTES } from './chain';
 import { DIFFICULTY } from './rpc';
 import type { PriceWalk } from './price';
 
@@ -49,7 +50,7 @@ export function registerExplorerRoutes(app: FastifyInstance, ctx: ExplorerContex
         { error: 'min must be a coin amount, offset a whole number and limit from 1 to 1000' },
         400,
       );
-    const { rows, total, filtered } = chain.movements(minSats, Number(offset), Number(limit));
+    const { rows, total, filtered } = chain.queries.movements(minSats, Number(offset), Number(limit));
     return sendJson(reply, {
       data: rows.map((r) => ({
         txid: r.txid,
@@ -103,7 +104,7 @@ export function registerCoreRoutes(app: FastifyInstance, ctx: ExplorerContext): 
     sendJson(reply, { last_price_usd: real(ctx.price.at(), 8) }),
   );
   app.get('/ext/getmempoolinfo', async (_request, reply) => {
-    const stats = chain.mempoolStats();
+    const stats = chain.queries.mempoolStats();
     return sendJson(reply, {
       size: stats.size,
       bytes: stats.bytes,
@@ -115,7 +116,7 @@ export function registerCoreRoutes(app: FastifyInstance, ctx: ExplorerContext): 
   app.get('/ext/getmempooltransactions', async (_request, reply) =>
     sendJson(
       reply,
-      chain.mempoolNewest(10_000).map((t) => ({ txid: t.txid, fee: coins(t.fee), size: t.size })),
+      chain.queries.mempoolNewest(10_000).map((t) => ({ txid: t.txid, fee: coins(t.fee), size: t.size })),
     ),
   );
 }

@@ -88,7 +88,7 @@ export function registerIndexerRoutes(app: FastifyInstance, chain: Chain): void 
       return reply.code(400).send({
         error: `page and pageSize must be whole numbers from 1 (pageSize at most ${MAX_PAGE_SIZE})`,
       });
-    const summary = chain.addressSummary(address);
+    const summary = chain.queries.addressSummary(address);
     const count = summary.confirmedTxs + summary.unconfirmedTxs;
     const body: Record<string, unknown> = {
       page,
@@ -103,10 +103,10 @@ export function registerIndexerRoutes(app: FastifyInstance, chain: Chain): void 
       txs: summary.confirmedTxs,
     };
     if (details === 'txids')
-      body.txids = chain.addressTxids(address, pageSize, (page - 1) * pageSize, summary);
+      body.txids = chain.queries.addressTxids(address, pageSize, (page - 1) * pageSize, summary);
     if (details === 'txs') {
       const own = (a: string) => a === address;
-      body.transactions = chain.addressPageTxs(
+      body.transactions = chain.queries.addressPageTxs(
         address,
         pageSize,
         (page - 1) * pageSize,

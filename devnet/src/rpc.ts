@@ -1,3 +1,4 @@
+import { Script } from '@scure/btc-signer';
 import { LosslessNumber } from 'lossless-json';
 import {
   bytesToHex,
@@ -10,14 +11,8 @@ import {
   parseCoins,
   type KeyPair,
 } from './coin';
-import {
-  BLOCK_BITS,
-  MAX_MEMPOOL_BYTES,
-  MIN_RELAY_FEE_PER_KB,
-  type BlockRow,
-  type Chain,
-  type TxRow,
-} from './chain';
+import { MIN_RELAY_FEE_PER_KB } from './acceptance';
+import { BLOCK_BITS, MAX_MEMPOOL_BYTES, type BlockRow, type Chain, type TxRow } from './chain';
 import { RPC, RpcError } from './errors';
 import { coins, isLosslessNumber, parseJson, RawJson, real, toJsonText, type Json } from './json';
 import {
@@ -249,8 +244,8 @@ function outputsParam(v: Json): TxOutput[] {
       const data = typeof value === 'string' && /^([0-9a-fA-F]{2})*$/.test(value) ? hexToBytes(value) : null;
       if (!data || data.length > 80)
         throw new RpcError(RPC.INVALID_PARAMETER, 'Invalid parameter, data must be hex of at most 80 bytes');
-      const script = new Uint8Array([0x6a, ...(data.length ? [data.length, ...data] : [])]);
-      return { value: 0n, script };
+      // The shortest push of the data: past 75 bytes that takes OP_PUSHDATA1 and a length.
+      return { value: 0n, script: Script.encode(['RETURN', data]) };
     }
     const { keyHash } = addressParam(key);
     if (seen.has(key))
@@ -261,7 +256,7 @@ function outputsParam(v: Json): TxOutput[] {
 }
 
 function mempoolInfo(ctx: RpcContext) {
-  const stats = ctx.chain.mempoolStats();
+  const stats = ctx.chain.queries.mempoolStats();
   return {
     loaded: true,
     size: stats.size,
@@ -324,7 +319,7 @@ const methods: Record<string, Method> = {
   },
   getmempoolinfo: (ctx) => mempoolInfo(ctx),
   getrawmempool: (ctx, [verbose]) => {
-    const rows = ctx.chain.mempoolNewest(1_000_000).reverse();
+    const rows = ctx.chain.queries.mempoolNewest(1_000_000).reverse();
     if (!boolParam(verbose, false)) return rows.map((r) => r.txid);
     const height = ctx.chain.tipHeight();
     return Object.fromEntries(
@@ -401,7 +396,7 @@ const methods: Record<string, Method> = {
     // address's script once (a watched address is P2PKH, so its script follows from it).
     const scripts = new Map<string, string>();
     const rows: string[] = [];
-    for (const o of ctx.chain.unspent(addresses, min, max)) {
+    for (const o of ctx.chain.queries.unspent(addresses, min, max)) {
       let script = scripts.get(o.address);
       if (script === undefined) {
         script = `"address":${JSON.stringify(o.address)},"label":"","scriptPubKey":"${bytesToHex(p2pkhScript(decodeP2pkhAddress(o.address)!))}"`;
@@ -530,7 +525,7 @@ const methods: Record<string, Method> = {
 
   // The dev chain's own wallet: the faucet key that holds the premine.
   getbalance: (ctx) =>
-    coins(ctx.chain.spendable(ctx.chain.minerKey.address).reduce((s, o) => s + o.value, 0n)),
+    coins(ctx.chain.queries.spendable(ctx.chain.minerKey.address).reduce((s, o) => s + o.value, 0n)),
   getnewaddress: (ctx) => ctx.chain.minerKey.address,
   sendtoaddress: async (ctx, [a, amount]) => {
     const { address } = addressParam(a);

@@ -312,7 +312,7 @@ export async function startDevnetServices(options: DevnetOptions): Promise<Runni
     if (options.blockIntervalSeconds > 0) {
       timer = setInterval(() => {
         try {
-          const before = chain.mempoolStats().size;
+          const before = chain.queries.mempoolStats().size;
           chain.mine(1);
           options.log(`block ${chain.tipHeight()} with ${before} transaction(s) from the mempool`);
         } catch (error) {

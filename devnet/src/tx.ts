@@ -2,6 +2,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { createHash } from 'node:crypto';
 import { OutScript, RawTx, Script, Transaction } from '@scure/btc-signer';
 import { addressFromHash, bytesToHex, NETWORK, reversedHex, type KeyPair } from './coin';
+import { outputForm, pushesAreMinimal, type OutputForm } from './script';
 import { publicKeyInfo, signatureEncodingProblem, verifyOnceHashed } from './signatureCheck';
 
 export const SIGHASH_ALL = 0x01;
@@ -101,14 +102,14 @@ export function p2pkhScript(keyHash: Uint8Array): Uint8Array {
 const P2PKH_HEAD = Uint8Array.of(0x76, 0xa9, 0x14);
 
 export interface ScriptInfo {
-  type: 'pubkeyhash' | 'scripthash' | 'pubkey' | 'nulldata' | 'witness_v0_keyhash' | 'nonstandard';
+  type: OutputForm | 'witness_v0_keyhash';
   address: string | null;
   keyHash: Uint8Array | null;
 }
 
 /** The key hash of a P2PKH script, or null for any other script; cheaper than classifyScript (no address). */
 export function p2pkhKeyHash(script: Uint8Array): Uint8Array | null {
-  // P2PKH and P2SH have fixed byte patterns; matching them directly keeps the hot paths cheap.
+  // P2PKH has a fixed byte pattern; matching it directly keeps the hot paths cheap.
   if (
     script.length === 25 &&
     script[0] === 0x76 &&
@@ -124,19 +125,12 @@ export function p2pkhKeyHash(script: Uint8Array): Uint8Array | null {
 export function classifyScript(script: Uint8Array): ScriptInfo {
   const keyHash = p2pkhKeyHash(script);
   if (keyHash) return { type: 'pubkeyhash', address: addressFromHash(keyHash), keyHash };
-  if (script.length === 23 && script[0] === 0xa9 && script[1] === 0x14 && script[22] === 0x87) {
-    return {
-      type: 'scripthash',
-      address: addressFromHash(script.slice(2, 22), NETWORK.scriptHash),
-      keyHash: null,
-    };
-  }
-  if (script.length > 0 && script[0] === 0x6a) return { type: 'nulldata', address: null, keyHash: null };
+  // Named for the explorer's sake; the dev chain neither relays nor spends witness outputs.
   if (script.length === 22 && script[0] === 0x00 && script[1] === 0x14)
     return { type: 'witness_v0_keyhash', address: null, keyHash: null };
-  if ((script.length === 35 && script[0] === 33) || (script.length === 67 && script[0] === 65))
-    return { type: 'pubkey', address: null, keyHash: null };
-  return { type: 'nonstandard', address: null, keyHash: null };
+  const type = outputForm(script);
+  const address = type === 'scripthash' ? addressFromHash(script.slice(2, 22), NETWORK.scriptHash) : null;
+  return { type, address, keyHash: null };
 }
 
 /** Script text in the node's "asm" form. */
@@ -338,6 +332,8 @@ export interface P2pkhSpend {
   signature: Uint8Array;
   hashType: number;
   publicKey: Uint8Array;
+  /** Both pushed the shortest way (see isMinimalPush). */
+  minimal: boolean;
 }
 
 /** Reads a P2PKH script signature: exactly two pushes, signature+hashtype and a public key. */
@@ -351,10 +347,15 @@ export function parseP2pkhScriptSig(scriptSig: Uint8Array): P2pkhSpend | null {
   if (decoded.length !== 2) return null;
   const [sig, pub] = decoded;
   if (!(sig instanceof Uint8Array) || !(pub instanceof Uint8Array) || sig.length < 9) return null;
-  return { signature: sig.slice(0, -1), hashType: sig[sig.length - 1], publicKey: pub };
+  return {
+    signature: sig.slice(0, -1),
+    hashType: sig[sig.length - 1],
+    publicKey: pub,
+    minimal: pushesAreMinimal(scriptSig),
+  };
 }
 
-export type SignatureProblem = 'pubkey-mismatch' | 'hashtype' | 'der' | 'high-s' | 'invalid';
+export type SignatureProblem = 'pubkey-mismatch' | 'minimaldata' | 'hashtype' | 'der' | 'high-s' | 'invalid';
 
 /**
  * The checks of one P2PKH spend that need no chain state, in the order the refusals rank.
@@ -375,6 +376,7 @@ export function checkP2pkhSignature(
 
 export const signatureProblemText: Record<SignatureProblem, string> = {
   'pubkey-mismatch': 'mandatory-script-verify-flag-failed (public key does not match the spent key hash)',
+  minimaldata: 'non-mandatory-script-verify-flag (Data push larger than necessary)',
   hashtype: 'non-mandatory-script-verify-flag (only SIGHASH_ALL signatures are relayed)',
   der: 'non-mandatory-script-verify-flag (Non-canonical DER signature)',
   'high-s': 'non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)',
@@ -498,7 +500,12 @@ export function examineInput(
   if (!spend) return { signer: null, problem: 'scriptsig' };
   const signer = publicKeyInfo(spend.publicKey).keyHash;
   const problem = checkP2pkhSignature(spend, signer, () => firstRound(index, p2pkhScript(signer)));
-  return { signer: signer.slice(), problem };
+  // A push spelt longer than it needs breaks a relay rule only; a signature that does not
+  // verify breaks consensus, and that refusal outranks it, as a node ranks its script checks.
+  return {
+    signer: signer.slice(),
+    problem: spend.minimal || problem === 'invalid' ? problem : 'minimaldata',
+  };
 }
 
 /** null when `raw` is not a transaction. */

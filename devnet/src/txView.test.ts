@@ -20,11 +20,20 @@ const open = (dir: string) =>
 
 /** Every row of `address`'s history, as a page gives it and as a full build from the raw bytes gives it. */
 function bothBuilds(chain: Chain, address: string) {
-  const counts = chain.addressSummary(address);
+  const counts = chain.queries.addressSummary(address);
   const own = (a: string) => a === address;
   const total = counts.confirmedTxs + counts.unconfirmedTxs;
-  const paged = chain.addressPageTxs(address, total, 0, counts, (row) => indexerTx(chain, row, own), own);
-  const built = chain.addressTxids(address, total, 0, counts).map((t) => indexerTx(chain, chain.tx(t)!, own));
+  const paged = chain.queries.addressPageTxs(
+    address,
+    total,
+    0,
+    counts,
+    (row) => indexerTx(chain, row, own),
+    own,
+  );
+  const built = chain.queries
+    .addressTxids(address, total, 0, counts)
+    .map((t) => indexerTx(chain, chain.tx(t)!, own));
   return { paged: JSON.stringify(paged), built: JSON.stringify(built), rows: paged.length };
 }
 
