@@ -180,7 +180,10 @@ test('only Vori P2PKH addresses with a good checksum decode', () => {
 test('WIF keys round-trip with version 0x9E and the compression flag', () => {
   const key = new Uint8Array(32).fill(1);
   const wif = encodeWif(key);
-  assert.equal(wif.length, 52);
+  // Known answers, worked out apart from this code: they pin the two version bytes.
+  assert.equal(wif, 'QNeaXKWRUBeZfhLvrPifHZrWxZ9zj5D5AmUh8J6WSkq58fj1bSJE');
+  assert.equal(encodeWif(key, false), '6J94Wykpgh2G73oCkN1NpFhDgKca1vWvWQDcpsYcDdfXqtZzyBg');
+  assert.equal(addressFromHash(new Uint8Array(20)), 'B4T5ciTCkWauSqVAcVKy88ofjcSasUkSYU');
   const decoded = decodeWif(wif);
   assert.ok(decoded);
   assert.deepEqual(decoded.privateKey, key);
