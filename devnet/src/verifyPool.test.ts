@@ -22,13 +22,15 @@ const payment = buildSignedPayment(
 );
 
 /** The payment with the script signatures of `inputs` replaced. */
-function spoiled(tx: DecodedTx, inputs: number[], how: 'signature' | 'empty'): Uint8Array {
+function spoiled(tx: DecodedTx, inputs: number[], how: 'signature' | 'empty' | 'long push'): Uint8Array {
   return encodeTx({
     ...tx,
     inputs: tx.inputs.map((input, index) => {
       if (!inputs.includes(index)) return input;
       if (how === 'empty') return { ...input, scriptSig: new Uint8Array(0) };
       const [sig, key] = Script.decode(input.scriptSig) as Uint8Array[];
+      if (how === 'long push')
+        return { ...input, scriptSig: Uint8Array.of(0x4c, sig.length, ...sig, key.length, ...key) };
       const tampered = Uint8Array.from(sig);
       tampered[10] ^= 0x01;
       return { ...input, scriptSig: Script.encode([tampered, key]) };
@@ -50,6 +52,7 @@ test('a payment checked on several threads gives what one thread finds', async (
       3,
     ],
     ['no script signature on one input', spoiled(payment, [30], 'empty'), 30],
+    ['a signature pushed longer than it needs', spoiled(payment, [21], 'long push'), 21],
     [
       'a bad signature before an input with no script signature',
       spoiled(decodeTx(spoiled(payment, [9], 'empty')), [7], 'signature'),
