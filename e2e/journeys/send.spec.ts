@@ -18,9 +18,10 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
 
   await button(page, /send/i).first().click();
   await page.getByRole('button', { name: 'Scan QR code' }).click();
-  await expect(page.getByTestId('scanner-view')).toBeVisible();
-  await session.snap(page, 'scanner');
+  // The camera may read the code and close the scanner before any look at it, so the journey
+  // checks what the scan left behind; the scanner's own view is the scanner journey's.
   await expect(page.getByTestId('send-recipient')).toHaveValue(recipient.address, { timeout: 20_000 });
+  await expect(page.getByTestId('scanner-view')).toHaveCount(0);
   await page.getByTestId('send-amount').fill('3.3');
   await page.getByTestId('send-confirm').click();
   await session.snap(page, 'send-form');
