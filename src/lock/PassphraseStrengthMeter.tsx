@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DIMMED_WHITE } from '../widgets/theme';
-import { ERROR_RED } from './lockLook';
+import { ERROR_RED } from './lockStyles';
 import { loadPassphraseStrength } from './loadPassphraseStrength';
 import type { PassphraseStrength } from './passphraseStrength';
 

@@ -4,7 +4,7 @@ import { ButtonWidget } from '../widgets/ButtonWidget';
 import { useAppServices } from '../hooks/AppServices';
 import { useShownRef } from '../hooks/useShownRef';
 import type { AnyAppLock } from './createAppLock';
-import { lockStyles } from './lockLook';
+import { lockStyles } from './lockStyles';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
 import { loadScrypt } from './KeySeal';

@@ -5,7 +5,7 @@ import { useAppServices } from '../hooks/AppServices';
 import { KEY_CODE_NOT_LOADED, loadKeyDerivation } from '../services/loadKeyDerivation';
 import { walletStored, whenNotLocked } from '../lock/AppLock';
 import { loadScrypt } from '../lock/KeySeal';
-import { lockStyles } from '../lock/lockLook';
+import { lockStyles } from '../lock/lockStyles';
 import { PassphraseField } from '../lock/PassphraseField';
 import { PassphraseForm } from '../lock/PassphraseForm';
 import {
