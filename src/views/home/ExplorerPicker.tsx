@@ -4,7 +4,7 @@ import { Icon } from '../../widgets/Icon';
 import { ModalLayer } from '../../widgets/ModalLayer';
 import { DIALOG_SURFACE } from '../../widgets/theme';
 import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
-import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
+import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER } from './InfoPage';
 
 export type { ExplorerPickerProps } from './ExplorerPicker.types';
 

@@ -2,7 +2,7 @@ import type { ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 // Not from './ExplorerPicker': in the browser that name is this very file.
 import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
-import { DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
+import { DIMMED, DISPLAY_FONT, FAINT_BORDER } from './InfoPage';
 
 export type { ExplorerPickerProps } from './ExplorerPicker.types';
 

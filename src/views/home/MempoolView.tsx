@@ -16,7 +16,7 @@ import {
   InfoPage,
   styles,
   useRefreshedData,
-} from './infoLook';
+} from './InfoPage';
 
 /** Rows built at most, however long the pool is. */
 export const MAX_PENDING_ROWS = 50;

@@ -27,7 +27,7 @@ import {
   REFRESH_PERIOD_MS,
   styles,
   useFadeIn,
-} from './infoLook';
+} from './InfoPage';
 import { ContentColumn, contentColumn } from '../../widgets/ContentColumn';
 import { ScrollHintRow } from '../../widgets/ScrollHintRow';
 

@@ -17,7 +17,7 @@ import {
   FAINT_BORDER,
   type IconName,
   useFadeIn,
-} from './infoLook';
+} from './InfoPage';
 import { contentColumn } from '../../widgets/ContentColumn';
 import { Icon, IconButton } from '../../widgets/Icon';
 import { ModalLayer } from '../../widgets/ModalLayer';
