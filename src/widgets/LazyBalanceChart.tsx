@@ -30,13 +30,13 @@ function ChartUnavailable({ height, retry }: ChartProps & RetryProps) {
 }
 
 const Chart = lazyWithRetry<ChartProps>(
-  () => import('../views/drawnViews').then((module) => module.BalanceChart),
+  () => import('../views/svgViews').then((module) => module.BalanceChart),
   ChartUnavailable,
 );
 
 /**
  * The balance chart, its drawing code (the SVG library and the shapes) in a bundle chunk
- * shared with the receive screen (drawnViews): the dashboard's figures paint first, the
+ * shared with the receive screen (svgViews): the dashboard's figures paint first, the
  * chart follows.
  */
 export function LazyBalanceChart(props: ChartProps) {
