@@ -1,18 +1,9 @@
 import { Suspense, type ComponentProps } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { lazyWithRetry, type RetryProps } from './lazyWithRetry';
 import { LoadFailure } from './LoadFailure';
-import { ACCENT } from './theme';
 import type { BalanceChart as BalanceChartType } from './BalanceChart';
-
-/** The chart's frame, the same while its code loads, so that the dashboard does not move. */
-export const CHART_FRAME: ViewStyle = {
-  width: '100%',
-  backgroundColor: 'black',
-  borderColor: ACCENT,
-  borderWidth: 2,
-  overflow: 'hidden',
-};
+import { CHART_FRAME } from './chartFrame';
 
 type ChartProps = ComponentProps<typeof BalanceChartType>;
 
