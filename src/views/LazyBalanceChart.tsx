@@ -1,9 +1,9 @@
 import { Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { lazyWithRetry, type RetryProps } from './lazyWithRetry';
-import { LoadFailure } from './LoadFailure';
-import type { BalanceChart as BalanceChartType } from './BalanceChart';
-import { CHART_FRAME } from './chartFrame';
+import { lazyWithRetry, type RetryProps } from '../widgets/lazyWithRetry';
+import { LoadFailure } from '../widgets/LoadFailure';
+import type { BalanceChart as BalanceChartType } from '../widgets/BalanceChart';
+import { CHART_FRAME } from '../widgets/chartFrame';
 
 type ChartProps = ComponentProps<typeof BalanceChartType>;
 
@@ -21,7 +21,7 @@ function ChartUnavailable({ height, retry }: ChartProps & RetryProps) {
 }
 
 const Chart = lazyWithRetry<ChartProps>(
-  () => import('../views/svgViews').then((module) => module.BalanceChart),
+  () => import('./svgViews').then((module) => module.BalanceChart),
   ChartUnavailable,
 );
 
