@@ -10,7 +10,7 @@ import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SplashFirstFrame } from '../views/home/SplashFirstFrame';
 import { ModalBackground } from '../widgets/ModalLayer';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { SnackbarHost } from '../views/SnackbarHost';
 import { installSpaceToPress } from '../widgets/spaceToPress';
 
 // Started once per process, not per mount: the state objects live until the app ends.

@@ -38,7 +38,7 @@ import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
 import { SnackbarController } from '../widgets/SnackbarController';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { SnackbarHost } from '../views/SnackbarHost';
 
 /** AppServices whose platform parts are the in-memory kinds, typed so tests can reach them. */
 export interface TestServices extends AppServices {
