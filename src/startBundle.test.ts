@@ -70,7 +70,7 @@ test('the start-up bundle reaches the first screens: the splash, the lock, the d
   expect(reached).toEqual(
     expect.arrayContaining([
       'views/home/SplashView.tsx',
-      'lock/UnlockView.tsx',
+      'views/lock/UnlockView.tsx',
       'views/home/WalletView.tsx',
       'views/HomeView.tsx',
       'widgets/MaterialIcons.web.tsx',

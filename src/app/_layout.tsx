@@ -5,7 +5,7 @@ import Head from 'expo-router/head';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import { useDisplayFont } from '../hooks/useDisplayFont';
-import { LockGate } from '../lock/LockGate';
+import { LockGate } from '../views/lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SplashFirstFrame } from '../views/home/SplashFirstFrame';

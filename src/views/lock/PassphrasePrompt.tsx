@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ModalLayer } from '../widgets/ModalLayer';
+import { ModalLayer } from '../../widgets/ModalLayer';
 import { lockStyles } from './lockStyles';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
