@@ -91,7 +91,7 @@ test.each([
   ['the mempool page', 'views/home/MempoolView.tsx'],
   ['the movements page', 'views/home/MovementView.tsx'],
   ['the network page', 'views/home/NetworkView.tsx'],
-  ['the card look of those pages', 'views/home/InfoPage.tsx'],
+  ['the information page they share', 'views/home/InfoPage.tsx'],
   ['the explorer API client', 'services/ExplorerApiClient.ts'],
   ['the history screen', 'views/home/TransactionsView.tsx'],
   ['the receive screen', 'views/home/ReceiveView.tsx'],
