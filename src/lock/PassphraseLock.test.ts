@@ -23,6 +23,17 @@ const makeLock = (
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
 
+/** Resolves once `storage` has written `name`: work the lock does in the background. */
+function nextWrite(storage: MemorySecureStorage, name: string): Promise<void> {
+  const setItem = storage.setItem.bind(storage);
+  return new Promise((resolve) => {
+    storage.setItem = async (key, value, options) => {
+      await setItem(key, value, options);
+      if (key === name) resolve();
+    };
+  });
+}
+
 async function lockedWallet() {
   const storage = new MemorySecureStorage();
   let now = 1_000_000;
@@ -236,8 +247,9 @@ test("a seal made at a lower cost opens, and is sealed again at today's cost on 
   const today = { N: CHEAP.N * 2, r: 8, p: 1 };
   const lock = makeLock(storage, Date.now, { scrypt: today });
   await lock.init();
+  const resealWritten = nextWrite(storage, 'key');
   expect(await lock.unlock('correct horse')).toEqual({ ok: true });
-  await lock.resealed;
+  await resealWritten;
   const resealed = JSON.parse(storage.items.get('key')!) as { N: number };
   expect(resealed.N).toBe(today.N);
 

@@ -82,8 +82,6 @@ export class PassphraseLock extends AppLock {
   private readonly monotonic: () => number;
   private readonly scrypt: ScryptParams;
   private readonly channel: LockChannel | null;
-  /** The re-seal at today's cost that the last unlock started, if any (for tests to wait on). */
-  resealed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly inner: SecureStorage,
@@ -153,7 +151,8 @@ export class PassphraseLock extends AppLock {
     // The derived key is needed only to seal a new wallet key, never after an unlock.
     this.sealing = null;
     this.log.addSecret(checked.wif);
-    if (checked.key.params.N < this.scrypt.N) this.resealed = this.reseal(checked.wif, passphrase);
+    // In the background: the unlock need not wait for a second derivation.
+    if (checked.key.params.N < this.scrypt.N) void this.reseal(checked.wif, passphrase);
     this.unlocked(this.log);
     return { ok: true };
   }
