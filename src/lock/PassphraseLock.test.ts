@@ -3,6 +3,7 @@ import { secureRandom } from '../platform/Random';
 import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { RELOCK_AFTER_MS, retryDelayMs } from './AppLock';
 import { broadcastLockChannel, type LockChannel } from './LockChannel';
+import * as KeySeal from './KeySeal';
 import { PassphraseLock, type PassphraseLockOptions } from './PassphraseLock';
 
 // The lock's behaviour does not depend on the cost of the derivation: a cheap one keeps these
@@ -182,6 +183,36 @@ describe('one wait for every tab', () => {
     });
     expect(JSON.parse(storage.items.get('unlock_failures')!)).toMatchObject({ count: 5 });
   }, 30_000);
+
+  test.each([
+    ['wrong', 'Wrong passphrase. Try again in 1 s.', 1],
+    ['correct horse', undefined, 0],
+  ])(
+    'five tabs trying %p at once share one allowance: one derivation, four refused before theirs',
+    async (passphrase, firstReason, countAfter) => {
+      const { storage, clock } = await lockedWallet();
+      const name = `lock-test-${Math.random()}`;
+      const tabs = Array.from({ length: 5 }, () => makeLock(storage, clock, { channel: tabChannel(name) }));
+      await Promise.all(tabs.map((tab) => tab.init()));
+      const derivations = jest.spyOn(KeySeal, 'openSealedKey');
+      try {
+        const outcomes = await Promise.all(tabs.map((tab) => tab.unlock(passphrase)));
+        expect(derivations).toHaveBeenCalledTimes(1);
+        const refused = outcomes.filter(
+          (outcome) => !outcome.ok && /^Too many wrong tries\./.test(outcome.reason),
+        );
+        expect(refused).toHaveLength(4);
+        const answered = outcomes.filter((outcome) => !refused.includes(outcome));
+        expect(answered).toEqual([
+          firstReason === undefined ? { ok: true } : expect.objectContaining({ reason: firstReason }),
+        ]);
+        expect(JSON.parse(storage.items.get('unlock_failures')!)).toMatchObject({ count: countAfter });
+      } finally {
+        derivations.mockRestore();
+      }
+    },
+    30_000,
+  );
 
   test("a tab hears of another tab's wrong try at once, for its countdown", async () => {
     const { storage, lock: first } = await lockedWallet();

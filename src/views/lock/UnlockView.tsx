@@ -64,7 +64,9 @@ export function UnlockView({ lock }: { lock: AnyAppLock }) {
     if (wasWrong) setPassphrase('');
   };
 
-  const waitLine = waiting ? `${wrong ? WRONG_PASSPHRASE : TOO_MANY_TRIES} ${retryText(waitLeft)}` : null;
+  // A try under way is counted before its answer: its own wait is no refusal to show.
+  const waitLine =
+    waiting && !busy ? `${wrong ? WRONG_PASSPHRASE : TOO_MANY_TRIES} ${retryText(waitLeft)}` : null;
   const shownProblem = waitLine ?? problem ?? (wrong ? WRONG_PASSPHRASE : null);
 
   return (
