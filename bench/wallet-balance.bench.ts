@@ -24,6 +24,7 @@ import { WalletService } from '../src/services/WalletService';
 import { formatBalance, type measureBalance } from './balance.measure';
 import { buildOutputsChain, summarize } from './devnet-util';
 import { hasHermes, runInHermes, runInNode } from './engines';
+import { placeWalletState } from '../src/providers/testing/walletState';
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
@@ -60,7 +61,7 @@ function walletFor(devnet: Devnet, address: string) {
     indexer: new IndexerClient(http, devnet.urls.indexer),
     log,
   });
-  wallet.address = address;
+  placeWalletState(wallet, { address });
   return { wallet, http };
 }
 

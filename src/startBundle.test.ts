@@ -70,7 +70,7 @@ test('the start-up bundle reaches the first screens: the splash, the lock, the d
   expect(reached).toEqual(
     expect.arrayContaining([
       'views/home/SplashView.tsx',
-      'lock/UnlockView.tsx',
+      'views/lock/UnlockView.tsx',
       'views/home/WalletView.tsx',
       'views/HomeView.tsx',
       'widgets/MaterialIcons.web.tsx',
@@ -91,7 +91,7 @@ test.each([
   ['the mempool page', 'views/home/MempoolView.tsx'],
   ['the movements page', 'views/home/MovementView.tsx'],
   ['the network page', 'views/home/NetworkView.tsx'],
-  ['the card look of those pages', 'views/home/infoLook.tsx'],
+  ['the information page they share', 'views/home/InfoPage.tsx'],
   ['the explorer API client', 'services/ExplorerApiClient.ts'],
   ['the history screen', 'views/home/TransactionsView.tsx'],
   ['the receive screen', 'views/home/ReceiveView.tsx'],

@@ -160,3 +160,48 @@ test('one wait for every tab: wrong tries in one make a tab opened earlier, and 
   await expect(unlockScreen(second)).toBeHidden({ timeout: 20_000 });
   await expect(dashboard(second)).toBeVisible({ timeout: 25_000 });
 });
+
+/** The count of wrong tries in a row as the page's storage holds it, shared by every tab. */
+async function storedWrongTries(page: Page): Promise<number> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('vori-wallet');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('items').objectStore('items').get('unlock_failures');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => resolve(reading.result);
+        };
+      }),
+  );
+  return typeof text === 'string' ? (JSON.parse(text) as { count: number }).count : 0;
+}
+
+test('five tabs sent a wrong passphrase at the same moment share one allowance: one try is counted, four wait', async ({
+  session,
+}) => {
+  const { page: first } = await generateWallet(session);
+  const others = await Promise.all([1, 2, 3, 4].map(() => first.context().newPage()));
+  const tabs = [first, ...others];
+  for (const tab of tabs) {
+    await tab.goto('/');
+    await expect(unlockScreen(tab)).toBeVisible({ timeout: 25_000 });
+    await tab.getByLabel('Passphrase', { exact: true }).fill('not the passphrase');
+  }
+  // The tabs' clock stands still from here, so no wait can run out between one tab's try and
+  // another's, however slowly a loaded machine delivers the key presses.
+  const times = await Promise.all(tabs.map((tab) => tab.evaluate(() => Date.now())));
+  await first.context().clock.pauseAt(Math.max(...times) + 5_000);
+  // Enter rather than a click: a tab that has already heard of another's try keeps its button
+  // disabled, and its Enter is a try refused at once, as a click on an enabled button would be.
+  await Promise.all(tabs.map((tab) => tab.getByLabel('Passphrase', { exact: true }).press('Enter')));
+
+  const wrong = (tab: Page) => tab.getByRole('alert').filter({ hasText: /^Wrong passphrase\. Try again in/ });
+  const waiting = (tab: Page) =>
+    tab.getByRole('alert').filter({ hasText: /^Too many wrong tries\. Try again in/ });
+  for (const tab of tabs) await expect(wrong(tab).or(waiting(tab))).toBeVisible({ timeout: 20_000 });
+  const answered = await Promise.all(tabs.map(async (tab) => ((await wrong(tab).isVisible()) ? 1 : 0)));
+  expect(answered.reduce((sum: number, one) => sum + one, 0)).toBe(1);
+  expect(await storedWrongTries(first)).toBe(1);
+});

@@ -5,12 +5,12 @@ import Head from 'expo-router/head';
 import { Config } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import { useDisplayFont } from '../hooks/useDisplayFont';
-import { LockGate } from '../lock/LockGate';
+import { LockGate } from '../views/lock/LockGate';
 import { startApp } from '../main';
 import { createPlatform } from '../platform/createPlatform';
 import { SplashFirstFrame } from '../views/home/SplashFirstFrame';
 import { ModalBackground } from '../widgets/ModalLayer';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { SnackbarHost } from '../views/SnackbarHost';
 import { installSpaceToPress } from '../widgets/spaceToPress';
 
 // Started once per process, not per mount: the state objects live until the app ends.

@@ -1,6 +1,6 @@
 import { lazyScreen } from '../views/lazyScreen';
 
 export default lazyScreen(
-  () => import('../views/drawnViews'),
+  () => import('../views/svgViews'),
   (module) => module.ReceiveView,
 );

@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import * as fc from 'fast-check';
 import { csvField, csvRecord, inertText } from './csv';
 import { historyCsvHeader, historyCsvRecord, isoDateTime, satoshiCoinText } from './historyCsv';
 
@@ -19,10 +20,94 @@ test.each([
   ['-2+3', "'-2+3"],
   ['@cmd', "'@cmd"],
   ['\tx', "'\tx"],
+  // A line break or carriage return first, whatever follows.
+  ['\nx', "'\nx"],
+  ['\r=1', "'\r=1"],
+  ['\n=1+1', "'\n=1+1"],
+  // Spaces and invisible characters before the sign, which spreadsheets skip.
+  [' =1', "' =1"],
+  ['\u00A0=1', "'\u00A0=1"],
+  ['\u3000=1', "'\u3000=1"],
+  ['\uFEFF=1', "'\uFEFF=1"],
+  ['\u200B=1', "'\u200B=1"],
+  ['\u200D\u2060+1', "'\u200D\u2060+1"],
+  ['\u200E-1', "'\u200E-1"],
+  ['\u00AD@cmd', "'\u00AD@cmd"],
+  ['\u{E0020}=1', "'\u{E0020}=1"],
+  ['\u3000 \uFEFF\u200B=HYPERLINK("http://x")', '\'\u3000 \uFEFF\u200B=HYPERLINK("http://x")'],
+  // Full-width and small forms of the signs.
+  ['\uFF1D1+1', "'\uFF1D1+1"],
+  ['\uFF0B1', "'\uFF0B1"],
+  ['\uFF0D1', "'\uFF0D1"],
+  ['\uFF20cmd', "'\uFF20cmd"],
+  ['\uFE661', "'\uFE661"],
+  ['\u3000\uFF1D1', "'\u3000\uFF1D1"],
+  // A spreadsheet that splits on semicolons starts a cell after each one.
+  [';=1+1', ";'=1+1"],
+  ['rent;=1+1', "rent;'=1+1"],
+  ['a; =1;b;\uFF0B2', "a;' =1;b;'\uFF0B2"],
+  ['=1;=2', "'=1;'=2"],
+  // Everything else exactly as it was.
   ['rent = 5', 'rent = 5'],
   ['ab12', 'ab12'],
+  ['a;b; c', 'a;b; c'],
+  ['5 - 3 = 2', '5 - 3 = 2'],
+  ['me@example.org', 'me@example.org'],
+  ["it's", "it's"],
+  ['\u00A0x', '\u00A0x'],
+  ['\u200Bx', '\u200Bx'],
+  ['', ''],
+  ['VpTestAddress7bR1', 'VpTestAddress7bR1'],
+  ['ab'.repeat(32), 'ab'.repeat(32)],
 ])('the text %j is written so that no spreadsheet runs it: %j', (text, inert) => {
   expect(inertText(text)).toBe(inert);
+});
+
+const TEXT_PARTS = [
+  'a',
+  'Z',
+  '7',
+  ' ',
+  ';',
+  ',',
+  '"',
+  '.',
+  '\u00A0',
+  '\u3000',
+  '\uFEFF',
+  '\u200B',
+  'é',
+  '\u{1F600}',
+];
+const SIGNS = ['=', '+', '-', '@', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20', '\t', '\r', '\n'];
+
+test('a text without a formula sign or a tab or line break is written exactly as it is', () => {
+  fc.assert(
+    fc.property(
+      fc.array(fc.constantFrom(...TEXT_PARTS)).map((parts) => parts.join('')),
+      (text) => {
+        expect(inertText(text)).toBe(text);
+      },
+    ),
+  );
+});
+
+test('guarding adds apostrophes only: without them the text is back, character for character', () => {
+  fc.assert(
+    fc.property(
+      fc.array(fc.constantFrom(...TEXT_PARTS, ...SIGNS)).map((parts) => parts.join('')),
+      (text) => {
+        const inert = inertText(text);
+        expect(inert.replace(/'/g, '')).toBe(text);
+        // Each cell a semicolon-splitting spreadsheet would make starts with the apostrophe or no sign.
+        for (const cell of inert.split(';')) {
+          const visible = cell.replace(/^[\s\u200B]+/, '');
+          if (cell.startsWith("'")) continue;
+          expect(/^[\t\r\n]/.test(cell) || SIGNS.includes(visible[0] ?? '')).toBe(false);
+        }
+      },
+    ),
+  );
 });
 
 test.each([

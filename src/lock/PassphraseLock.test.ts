@@ -3,6 +3,7 @@ import { secureRandom } from '../platform/Random';
 import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
 import { RELOCK_AFTER_MS, retryDelayMs } from './AppLock';
 import { broadcastLockChannel, type LockChannel } from './LockChannel';
+import * as KeySeal from './KeySeal';
 import { PassphraseLock, type PassphraseLockOptions } from './PassphraseLock';
 
 // The lock's behaviour does not depend on the cost of the derivation: a cheap one keeps these
@@ -22,6 +23,17 @@ const makeLock = (
 
 // The compressed WIF of private key 1, a common published test key.
 const WIF = 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn';
+
+/** Resolves once `storage` has written `name`: work the lock does in the background. */
+function nextWrite(storage: MemorySecureStorage, name: string): Promise<void> {
+  const setItem = storage.setItem.bind(storage);
+  return new Promise((resolve) => {
+    storage.setItem = async (key, value, options) => {
+      await setItem(key, value, options);
+      if (key === name) resolve();
+    };
+  });
+}
 
 async function lockedWallet() {
   const storage = new MemorySecureStorage();
@@ -172,6 +184,36 @@ describe('one wait for every tab', () => {
     expect(JSON.parse(storage.items.get('unlock_failures')!)).toMatchObject({ count: 5 });
   }, 30_000);
 
+  test.each([
+    ['wrong', 'Wrong passphrase. Try again in 1 s.', 1],
+    ['correct horse', undefined, 0],
+  ])(
+    'five tabs trying %p at once share one allowance: one derivation, four refused before theirs',
+    async (passphrase, firstReason, countAfter) => {
+      const { storage, clock } = await lockedWallet();
+      const name = `lock-test-${Math.random()}`;
+      const tabs = Array.from({ length: 5 }, () => makeLock(storage, clock, { channel: tabChannel(name) }));
+      await Promise.all(tabs.map((tab) => tab.init()));
+      const derivations = jest.spyOn(KeySeal, 'openSealedKey');
+      try {
+        const outcomes = await Promise.all(tabs.map((tab) => tab.unlock(passphrase)));
+        expect(derivations).toHaveBeenCalledTimes(1);
+        const refused = outcomes.filter(
+          (outcome) => !outcome.ok && /^Too many wrong tries\./.test(outcome.reason),
+        );
+        expect(refused).toHaveLength(4);
+        const answered = outcomes.filter((outcome) => !refused.includes(outcome));
+        expect(answered).toEqual([
+          firstReason === undefined ? { ok: true } : expect.objectContaining({ reason: firstReason }),
+        ]);
+        expect(JSON.parse(storage.items.get('unlock_failures')!)).toMatchObject({ count: countAfter });
+      } finally {
+        derivations.mockRestore();
+      }
+    },
+    30_000,
+  );
+
   test("a tab hears of another tab's wrong try at once, for its countdown", async () => {
     const { storage, lock: first } = await lockedWallet();
     const name = `lock-test-${Math.random()}`;
@@ -236,8 +278,9 @@ test("a seal made at a lower cost opens, and is sealed again at today's cost on 
   const today = { N: CHEAP.N * 2, r: 8, p: 1 };
   const lock = makeLock(storage, Date.now, { scrypt: today });
   await lock.init();
+  const resealWritten = nextWrite(storage, 'key');
   expect(await lock.unlock('correct horse')).toEqual({ ok: true });
-  await lock.resealed;
+  await resealWritten;
   const resealed = JSON.parse(storage.items.get('key')!) as { N: number };
   expect(resealed.N).toBe(today.N);
 

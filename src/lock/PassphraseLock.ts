@@ -13,9 +13,12 @@ import {
   type ScryptParams,
 } from './KeySeal';
 import type { LockChannel, WrongTryMessage } from './LockChannel';
+import { oneTabAtATime } from './oneTabAtATime';
 
 const KEY_ENTRY = 'key';
 const FAILURES_ENTRY = 'unlock_failures';
+/** The name under which one tab at a time reads and counts a try. */
+const TRY_TURN = 'vori-wallet-passphrase-try';
 export const WALLET_EXISTS = 'A wallet is already stored on this device; delete it in the settings first';
 export const WRONG_PASSPHRASE = 'Wrong passphrase.';
 export const TOO_MANY_TRIES = 'Too many wrong tries.';
@@ -82,8 +85,6 @@ export class PassphraseLock extends AppLock {
   private readonly monotonic: () => number;
   private readonly scrypt: ScryptParams;
   private readonly channel: LockChannel | null;
-  /** The re-seal at today's cost that the last unlock started, if any (for tests to wait on). */
-  resealed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly inner: SecureStorage,
@@ -153,7 +154,8 @@ export class PassphraseLock extends AppLock {
     // The derived key is needed only to seal a new wallet key, never after an unlock.
     this.sealing = null;
     this.log.addSecret(checked.wif);
-    if (checked.key.params.N < this.scrypt.N) this.resealed = this.reseal(checked.wif, passphrase);
+    // In the background: the unlock need not wait for a second derivation.
+    if (checked.key.params.N < this.scrypt.N) void this.reseal(checked.wif, passphrase);
     this.unlocked(this.log);
     return { ok: true };
   }
@@ -192,26 +194,45 @@ export class PassphraseLock extends AppLock {
   ): Promise<
     ({ ok: true } & Awaited<ReturnType<typeof openSealedKey>>) | Extract<UnlockOutcome, { ok: false }>
   > {
-    await this.loadFailures();
-    const left = this.waitLeft();
-    if (left > 0) return this.refusal(TOO_MANY_TRIES, left);
     const stored = await this.inner.getItem(KEY_ENTRY);
     if (stored === null) return { ok: false, reason: 'No wallet is stored on this device.', retryAt: 0 };
+    // The try is counted as wrong before its derivation starts, the count read and written
+    // while no other tab does the same: tries started together in several tabs meet the wait
+    // of the first and are refused, so all of them share one allowance. A right passphrase
+    // takes the count back.
+    const turn = await oneTabAtATime(TRY_TURN, async () => {
+      await this.loadFailures();
+      const left = this.waitLeft();
+      if (left > 0) return { left, counted: 0 };
+      const counted = this.failures.count + 1;
+      await this.countTry(counted);
+      return { left: 0, counted };
+    });
+    if (turn.left > 0) return this.refusal(TOO_MANY_TRIES, turn.left);
     try {
       const opened = await openSealedKey(parseSealedKey(stored), passphrase);
-      await this.loadFailures();
-      if (this.failures.count > 0) await this.saveFailures(NO_FAILURES);
+      await oneTabAtATime(TRY_TURN, async () => {
+        await this.loadFailures();
+        if (this.failures.count > 0) await this.saveFailures(NO_FAILURES);
+      });
       return { ok: true, ...opened };
     } catch (error) {
       if (!(error instanceof WrongPassphraseError)) throw error;
-      // Read again: another tab may have counted a try while this one was deriving.
-      await this.loadFailures();
-      const count = this.failures.count + 1;
-      const delay = retryDelayMs(count);
-      this.waitEnd = Math.max(this.waitEnd, this.monotonic() + delay);
-      await this.saveFailures({ count, retryAt: this.clock() + delay });
+      // The wait runs from the answer. Read again: a try that started in another tab once this
+      // one's wait was over has counted this one already.
+      await oneTabAtATime(TRY_TURN, async () => {
+        await this.loadFailures();
+        await this.countTry(Math.max(turn.counted, this.failures.count));
+      });
       return this.refusal(WRONG_PASSPHRASE, this.waitLeft());
     }
+  }
+
+  /** Stores `count` wrong tries in a row and starts the wait they earn, here and in every tab. */
+  private async countTry(count: number): Promise<void> {
+    const delay = retryDelayMs(count);
+    this.waitEnd = Math.max(this.waitEnd, this.monotonic() + delay);
+    await this.saveFailures({ count, retryAt: this.clock() + delay });
   }
 
   private refusal(headline: string, waitMs: number): Extract<UnlockOutcome, { ok: false }> {

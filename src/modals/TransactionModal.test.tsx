@@ -5,6 +5,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import { createTestServices, renderWithServices, type TestServices } from '../testing/renderWithServices';
 import { localText } from '../testing/localTime';
 import { TransactionModal, _formatSatoshis, draggedToClose } from './TransactionModal';
+import { placeWalletState } from '../providers/testing/walletState';
 
 // Dates are local time; the expected texts are those of a zone at UTC.
 process.env.TZ = 'UTC';
@@ -258,7 +259,7 @@ test.each([
   },
 ])('headline for $name', async ({ vin, vout, headline }) => {
   const services = createTestServices();
-  services.wallet.address = OWN;
+  placeWalletState(services.wallet, { address: OWN });
   scriptTransaction(services, {
     body: { txid: TXID, value: '1', fees: '250000', blockHeight: 812, confirmations: 3, vin, vout },
   });

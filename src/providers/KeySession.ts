@@ -124,14 +124,6 @@ export class KeySession {
     this.key = null;
   }
 
-  /** Holds a key and address without touching the storage: a state put in place by a test. */
-  hold(privateKey: string | null, address: string | null): void {
-    this.keyChanges += 1;
-    this.key = privateKey;
-    this.keyAddress = address;
-    this.keyStored = privateKey !== null;
-  }
-
   /** Locking drops the key; unlocking a wallet this session knows reads it back. */
   private followGuard(): void {
     if (this.locked) {

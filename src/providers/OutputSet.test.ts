@@ -4,6 +4,7 @@ import { parseJson, type JsonObject } from '../lib/json';
 import walletKeys from '../services/fixtures/wallet-keys.json';
 import { coinsOf, readUtxo } from './OutputSet';
 import { disposeWallets, INDEXER, loadedWallet, makeWallet, OTHER, OWN } from './testing/testWallet';
+import { placeWalletState } from './testing/walletState';
 
 afterEach(() => {
   disposeWallets();
@@ -91,8 +92,7 @@ describe('refreshing the unspent outputs (fetchUtxos)', () => {
     };
     const refreshing = wallet.fetchUtxos();
     await new Promise((resolve) => setImmediate(resolve));
-    wallet.address = walletKeys[2].address;
-    wallet.balance = 0;
+    placeWalletState(wallet, { address: walletKeys[2].address, balance: 0 });
     release();
     await refreshing;
     expect(wallet.balance).toBe(0);

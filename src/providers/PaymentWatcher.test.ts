@@ -2,6 +2,7 @@ import { IndexerClient } from '../services/IndexerClient';
 import { BlockchainProvider } from './BlockchainProvider';
 import { followWalletHistory } from './followWalletHistory';
 import { disposeWallets, INDEXER, makeWallet, OWN } from './testing/testWallet';
+import { placeWalletState } from './testing/walletState';
 
 // The watcher runs on its timers: each test drives them with Jest's clock.
 beforeEach(() => {
@@ -189,7 +190,7 @@ describe('payment watcher', () => {
 
   test('an address summary with status 404 changes nothing but says the watch failed', async () => {
     const { wallet, state, posted, notifications } = await watchedWallet();
-    wallet.pendingIncoming = 0.1;
+    placeWalletState(wallet, { pendingIncoming: 0.1 });
     state.status = 404;
     state.summary = { txids: ['t5'], unconfirmedBalance: '-10', unconfirmedTxs: 0 };
     const before = notifications();

@@ -1,4 +1,5 @@
 import { disposeWallets, INDEXER, makeWallet, OWN } from './testing/testWallet';
+import { placeWalletState } from './testing/walletState';
 
 afterEach(() => {
   disposeWallets();
@@ -98,7 +99,7 @@ describe('loading, saving and deleting the wallet', () => {
     node.fund(OWN.address, 0.5);
     const { wallet, notifications } = makeProvider();
     await wallet.firstLoad;
-    wallet.pendingIncoming = 0.1;
+    placeWalletState(wallet, { pendingIncoming: 0.1 });
     storage.deleteItem = () => Promise.reject(new Error('keystore locked'));
     const before = notifications();
     await expect(wallet.deleteWallet()).rejects.toThrow('keystore locked');
@@ -116,7 +117,7 @@ describe('loading, saving and deleting the wallet', () => {
     node.fund(OWN.address, 0.5);
     const { wallet, notifications } = makeProvider();
     await wallet.firstLoad;
-    wallet.pendingIncoming = 0.1;
+    placeWalletState(wallet, { pendingIncoming: 0.1 });
     const before = notifications();
     await wallet.deleteWallet();
     expect([wallet.privateKey, wallet.address, wallet.lastSeenTxid]).toEqual([null, null, null]);

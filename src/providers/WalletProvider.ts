@@ -52,8 +52,7 @@ const EXPLORER_ENTRY = 'preferred_explorer';
  * payment flow, the payment watcher); this object starts and stops them and tells its
  * observers at the end of each operation that changed it.
  *
- * The figures are accessors onto the parts. They are writable so that a test can put a
- * state in place; the wallet's own operations never write them from outside their part.
+ * The figures are read-only accessors onto the parts; only the parts' own operations write them.
  */
 export class WalletProvider extends Observable {
   preferredExplorer = 'tallyfold';
@@ -107,9 +106,6 @@ export class WalletProvider extends Observable {
   get privateKey(): string | null {
     return this.session.privateKey;
   }
-  set privateKey(key: string | null) {
-    this.session.hold(key, this.session.address);
-  }
 
   /** A key is stored for this wallet, even while the app is locked and the key not held. */
   get keyStored(): boolean {
@@ -119,53 +115,32 @@ export class WalletProvider extends Observable {
   get address(): string | null {
     return this.session.address;
   }
-  set address(address: string | null) {
-    this.session.hold(this.session.privateKey, address);
-  }
 
   get utxos(): Utxo[] {
     return this.outputs.utxos;
-  }
-  set utxos(utxos: Utxo[]) {
-    this.outputs.utxos = utxos;
   }
 
   /** The spendable balance in ZIV. */
   get balance(): number {
     return this.outputs.balance;
   }
-  set balance(balance: number) {
-    this.outputs.balance = balance;
-  }
 
   /** The outputs have been listed at least once for this wallet, so `balance` is a real figure. */
   get balanceLoaded(): boolean {
     return this.outputs.balanceLoaded;
-  }
-  set balanceLoaded(loaded: boolean) {
-    this.outputs.balanceLoaded = loaded;
   }
 
   /** The latest refresh of the outputs failed: `balance` is the last good one. */
   get nodeFailed(): boolean {
     return this.outputs.nodeFailed;
   }
-  set nodeFailed(failed: boolean) {
-    this.outputs.nodeFailed = failed;
-  }
 
   get pendingIncoming(): number {
     return this.watcher.pendingIncoming;
   }
-  set pendingIncoming(amount: number) {
-    this.watcher.pendingIncoming = amount;
-  }
 
   get pendingOutgoing(): number {
     return this.watcher.pendingOutgoing;
-  }
-  set pendingOutgoing(amount: number) {
-    this.watcher.pendingOutgoing = amount;
   }
 
   /**
@@ -179,9 +154,6 @@ export class WalletProvider extends Observable {
   /** The payment watcher's latest look at the indexer failed: pending amounts may be out of date. */
   get watchFailed(): boolean {
     return this.watcher.failed;
-  }
-  set watchFailed(failed: boolean) {
-    this.watcher.failed = failed;
   }
 
   /** The newest txid the payment watcher has seen at the indexer. */

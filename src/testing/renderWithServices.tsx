@@ -33,12 +33,13 @@ import { BlockchainProvider } from '../providers/BlockchainProvider';
 import { PaperKeySweep } from '../providers/PaperKeySweep';
 import { PaymentNotes } from '../providers/PaymentNotes';
 import { SavedRecipients } from '../providers/SavedRecipients';
+import { placeWalletState, type WalletState } from '../providers/testing/walletState';
 import { WalletProvider } from '../providers/WalletProvider';
 import { IndexerClient } from '../services/IndexerClient';
 import { NotificationService } from '../services/NotificationService';
 import { WalletService } from '../services/WalletService';
 import { SnackbarController } from '../widgets/SnackbarController';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { SnackbarHost } from '../views/SnackbarHost';
 
 /** AppServices whose platform parts are the in-memory kinds, typed so tests can reach them. */
 export interface TestServices extends AppServices {
@@ -129,11 +130,12 @@ function testConfig() {
 }
 
 /**
- * Sets public fields of a state object and tells its listeners, as the object itself
- * would after a change.
+ * Sets public fields of a state object (a wallet's figures through `placeWalletState`) and
+ * tells its listeners, as the object itself would after a change.
  */
 export function publish<T extends Observable>(observable: T, fields: Partial<T> = {}): void {
-  Object.assign(observable, fields);
+  if (observable instanceof WalletProvider) placeWalletState(observable, fields as Partial<WalletState>);
+  else Object.assign(observable, fields);
   (observable as unknown as { notify(): void }).notify();
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { secretClipboardOf } from '../services/SecretClipboard';
 import { useAppServices } from '../hooks/AppServices';
-import { lockStyles } from '../lock/lockLook';
+import { lockStyles } from './lock/lockStyles';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';

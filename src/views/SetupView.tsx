@@ -5,14 +5,14 @@ import { useAppServices } from '../hooks/AppServices';
 import { KEY_CODE_NOT_LOADED, loadKeyDerivation } from '../services/loadKeyDerivation';
 import { walletStored, whenNotLocked } from '../lock/AppLock';
 import { loadScrypt } from '../lock/KeySeal';
-import { lockStyles } from '../lock/lockLook';
-import { PassphraseField } from '../lock/PassphraseField';
-import { PassphraseForm } from '../lock/PassphraseForm';
+import { lockStyles } from './lock/lockStyles';
+import { PassphraseField } from './lock/PassphraseField';
+import { PassphraseForm } from './lock/PassphraseForm';
 import {
   newPassphraseProblem,
   PassphraseStrengthMeter,
   usePassphraseStrength,
-} from '../lock/PassphraseStrengthMeter';
+} from './lock/PassphraseStrengthMeter';
 import { ButtonWidget } from '../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';

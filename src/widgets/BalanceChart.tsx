@@ -7,7 +7,7 @@ import { formatUnixSeconds } from '../lib/dateText';
 import { linearScale } from '../lib/linearScale';
 import { toFixedDecimal } from '../lib/numberText';
 import { type ChartPoint } from './chartPoints';
-import { CHART_FRAME } from './LazyBalanceChart';
+import { CHART_FRAME } from './chartFrame';
 import { ACCENT, DIMMED_WHITE } from './theme';
 
 export { generateLineData, type ChartPoint } from './chartPoints';

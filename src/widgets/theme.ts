@@ -1,6 +1,8 @@
 /** The shared look: black screens, white text, the accent orange, the display font. */
 export const ACCENT = '#F7931A';
 export const DIMMED_WHITE = 'rgba(255, 255, 255, 0.54)';
+/** The thin border around rows, list entries and fields. */
+export const FAINT_BORDER = 'rgba(255,255,255,0.12)';
 export const BUTTON_GREY = '#191919';
 export const PENDING_GREEN = '#4CAF50';
 export const PENDING_RED = '#F44336';

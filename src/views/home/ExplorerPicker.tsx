@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../widgets/Icon';
 import { ModalLayer } from '../../widgets/ModalLayer';
-import { DIALOG_SURFACE } from '../../widgets/theme';
+import { ACCENT, DIALOG_SURFACE, DIMMED_WHITE, DISPLAY_FONT, FAINT_BORDER } from '../../widgets/theme';
 import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
-import { ACCENT, DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
 
 export type { ExplorerPickerProps } from './ExplorerPicker.types';
 
@@ -52,7 +51,7 @@ export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPick
 }
 
 const styles = StyleSheet.create({
-  label: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
+  label: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   text: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 16 },
-  placeholder: { color: DIMMED },
+  placeholder: { color: DIMMED_WHITE },
   chosen: { color: ACCENT },
   list: { borderRadius: 16, backgroundColor: DIALOG_SURFACE, paddingVertical: 8 },
   option: { paddingHorizontal: 20, paddingVertical: 14 },

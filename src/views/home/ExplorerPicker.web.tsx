@@ -2,7 +2,7 @@ import type { ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 // Not from './ExplorerPicker': in the browser that name is this very file.
 import { EXPLORER_LABEL, type ExplorerPickerProps } from './ExplorerPicker.types';
-import { DIMMED, DISPLAY_FONT, FAINT_BORDER } from './infoLook';
+import { DIMMED_WHITE, DISPLAY_FONT, FAINT_BORDER } from '../../widgets/theme';
 
 export type { ExplorerPickerProps } from './ExplorerPicker.types';
 
@@ -46,5 +46,5 @@ export function ExplorerPicker({ explorers, selectedId, onChoose }: ExplorerPick
 }
 
 const styles = StyleSheet.create({
-  label: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
+  label: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
 });

@@ -6,17 +6,9 @@ import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../.
 import { _formatBytes, countText, wholeNumber } from '../../lib/networkFormat';
 import { toFixedDecimal } from '../../lib/numberText';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
-import {
-  ACCENT,
-  DIMMED,
-  DISPLAY_FONT,
-  DISPLAY_FONT_BOLD,
-  FAINT_BORDER,
-  InfoCard,
-  InfoPage,
-  styles,
-  useRefreshedData,
-} from './infoLook';
+import { useRefreshedData } from '../../hooks/useRefreshedData';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD, FAINT_BORDER } from '../../widgets/theme';
+import { InfoCard, InfoPage, styles } from './InfoPage';
 
 /** Rows built at most, however long the pool is. */
 export const MAX_PENDING_ROWS = 50;
@@ -99,10 +91,10 @@ const pendingStyles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 8,
   },
-  empty: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, marginTop: 8 },
+  empty: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 16, marginTop: 8 },
   row: { borderWidth: 1, borderColor: FAINT_BORDER, borderRadius: 8, padding: 12, marginBottom: 8 },
-  txid: { color: DIMMED, fontSize: 12 },
+  txid: { color: DIMMED_WHITE, fontSize: 12 },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
   fee: { color: ACCENT, fontSize: 14 },
-  size: { color: DIMMED, fontSize: 14 },
+  size: { color: DIMMED_WHITE, fontSize: 14 },
 });

@@ -17,17 +17,10 @@ import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networ
 import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
 import { copyText } from '../../widgets/copyText';
-import {
-  ACCENT,
-  DIMMED,
-  DISPLAY_FONT,
-  DISPLAY_FONT_BOLD,
-  FAINT_BORDER,
-  PageTitle,
-  REFRESH_PERIOD_MS,
-  styles,
-  useFadeIn,
-} from './infoLook';
+import { useFadeIn } from '../../hooks/useFadeIn';
+import { REFRESH_PERIOD_MS } from '../../hooks/useRefreshedData';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD, FAINT_BORDER } from '../../widgets/theme';
+import { PageTitle, styles } from './InfoPage';
 import { ContentColumn, contentColumn } from '../../widgets/ContentColumn';
 import { ScrollHintRow } from '../../widgets/ScrollHintRow';
 
@@ -372,7 +365,7 @@ const MovementRow = memo(function MovementRow({
           icon="content-copy"
           label="Copy address"
           size={16}
-          color={DIMMED}
+          color={DIMMED_WHITE}
           onPress={() => onCopy(address)}
         />
       </View>
@@ -383,7 +376,7 @@ const MovementRow = memo(function MovementRow({
 const movementStyles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 16 },
   filterLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  filterLabel: { color: DIMMED, marginRight: 8, flexShrink: 0 },
+  filterLabel: { color: DIMMED_WHITE, marginRight: 8, flexShrink: 0 },
   chips: { flexDirection: 'row', alignItems: 'center' },
   chip: {
     borderRadius: 16,
@@ -393,11 +386,11 @@ const movementStyles = StyleSheet.create({
     backgroundColor: '#222222',
   },
   chipSelected: { backgroundColor: ACCENT },
-  chipLabel: { color: DIMMED },
+  chipLabel: { color: DIMMED_WHITE },
   chipLabelSelected: { color: 'black' },
   body: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  none: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 16, textAlign: 'center' },
+  none: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 16, textAlign: 'center' },
   rowFrame: { minHeight: ROW_HEIGHT - 8, marginBottom: 8 },
   row: {
     flex: 1,
@@ -411,8 +404,8 @@ const movementStyles = StyleSheet.create({
   loadingRow: { minHeight: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   amount: { color: ACCENT, fontFamily: DISPLAY_FONT_BOLD, fontSize: 16 },
-  small: { color: DIMMED, fontSize: 12 },
-  dimmed: { color: DIMMED, fontSize: 13 },
+  small: { color: DIMMED_WHITE, fontSize: 12 },
+  dimmed: { color: DIMMED_WHITE, fontSize: 13 },
   address: { color: 'white', fontSize: 13, flex: 1 },
   fromLine: { justifyContent: 'flex-start', paddingRight: 28 },
   // Over the right end of the "From: " line.

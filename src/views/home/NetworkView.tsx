@@ -9,7 +9,8 @@ import {
   formatUsdPrice,
 } from '../../lib/networkFormat';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
-import { InfoCard, InfoPage, useRefreshedData } from './infoLook';
+import { useRefreshedData } from '../../hooks/useRefreshedData';
+import { InfoCard, InfoPage } from './InfoPage';
 
 /** The network tab: the explorer's summary of the chain, refreshed every 30 s while shown. */
 export function NetworkView() {

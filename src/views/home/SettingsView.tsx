@@ -2,26 +2,29 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { newPassphraseProblem } from '../../lock/PassphraseStrengthMeter';
-import { PassphrasePrompt } from '../../lock/PassphrasePrompt';
+import { newPassphraseProblem } from '../lock/PassphraseStrengthMeter';
+import { PassphrasePrompt } from '../lock/PassphrasePrompt';
 import { copyText } from '../../widgets/copyText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ExplorerPicker } from './ExplorerPicker';
 import { SavedRecipientsEditor } from '../recipients/SavedRecipientsEditor';
 import { SetupScreen } from '../setupScreen';
+import { useFadeIn } from '../../hooks/useFadeIn';
 import {
   ACCENT,
-  DIMMED,
+  DANGER_FILL,
+  DANGER_ON_SURFACE,
+  DANGER_RED,
+  DIALOG_BLUE,
+  DIALOG_SURFACE,
+  DIMMED_WHITE,
   DISPLAY_FONT,
   DISPLAY_FONT_BOLD,
   FAINT_BORDER,
-  type IconName,
-  useFadeIn,
-} from './infoLook';
+} from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
-import { Icon, IconButton } from '../../widgets/Icon';
+import { Icon, IconButton, type IconName } from '../../widgets/Icon';
 import { ModalLayer } from '../../widgets/ModalLayer';
-import { DANGER_FILL, DANGER_ON_SURFACE, DANGER_RED, DIALOG_BLUE, DIALOG_SURFACE } from '../../widgets/theme';
 import { useShownRef } from '../../hooks/useShownRef';
 
 const TILE_MAX_WIDTH = 168;
@@ -421,7 +424,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
   cardTitle: { fontFamily: DISPLAY_FONT_BOLD, fontSize: 18, marginBottom: 12 },
-  fieldLabel: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
+  fieldLabel: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 12, marginBottom: 4 },
   keyRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -440,7 +443,7 @@ const styles = StyleSheet.create({
   },
   gridFrame: { width: '100%', alignSelf: 'center' },
   lockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  lockNote: { color: DIMMED, fontSize: 13, marginTop: 4 },
+  lockNote: { color: DIMMED_WHITE, fontSize: 13, marginTop: 4 },
   lockLabel: { flex: 1, color: 'white', fontFamily: DISPLAY_FONT, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { padding: 4 },
@@ -452,7 +455,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 6,
   },
-  tileLabel: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 12, marginTop: 6, textAlign: 'center' },
+  tileLabel: {
+    color: DIMMED_WHITE,
+    fontFamily: DISPLAY_FONT,
+    fontSize: 12,
+    marginTop: 6,
+    textAlign: 'center',
+  },
   deleteButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -464,7 +473,7 @@ const styles = StyleSheet.create({
   deleteLabel: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 16, marginLeft: 8 },
   dialog: { backgroundColor: DIALOG_SURFACE, borderRadius: 16, padding: 24 },
   dialogTitle: { color: DANGER_ON_SURFACE, fontFamily: DISPLAY_FONT, fontSize: 22, marginBottom: 16 },
-  dialogText: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 15, lineHeight: 21 },
+  dialogText: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 15, lineHeight: 21 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   dialogButton: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
   dialogButtonLabel: { fontFamily: DISPLAY_FONT_BOLD, fontSize: 15 },

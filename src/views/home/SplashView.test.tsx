@@ -5,6 +5,7 @@ import type { DeviceLock } from '../../lock/DeviceLock';
 import { pageLogoFadeProgress } from './SplashFirstFrame';
 import { FADE_CURVE } from './SplashLayout';
 import { SplashView } from './SplashView';
+import { placeWalletState } from '../../providers/testing/walletState';
 
 jest.mock('./SplashFirstFrame', () => ({ pageLogoFadeProgress: jest.fn(() => 0) }));
 
@@ -25,7 +26,7 @@ test.each([
   { privateKey: 'any stored key, even one without an address', pathname: '/home', shown: 'home screen' },
 ])('at 6 seconds the splash replaces itself with $pathname', async ({ privateKey, pathname, shown }) => {
   const services = createTestServices();
-  services.wallet.privateKey = privateKey;
+  placeWalletState(services.wallet, { privateKey });
   const router = renderRouteWithServices(routes, services);
   expect(screen.getByText('Vori')).toBeTruthy();
 
@@ -45,7 +46,7 @@ test('the decision reads the key at 6 seconds, not at creation', () => {
   const services = createTestServices();
   const router = renderRouteWithServices(routes, services);
   act(() => jest.advanceTimersByTime(3000));
-  services.wallet.privateKey = 'loaded while the splash was shown';
+  placeWalletState(services.wallet, { privateKey: 'loaded while the splash was shown' });
   act(() => jest.advanceTimersByTime(3000));
   expect(router.getPathname()).toBe('/home');
 });
@@ -64,7 +65,7 @@ test.each([
     await act(async () => jest.advanceTimersByTime(6000));
     expect(router.getPathname()).toBe('/');
 
-    services.wallet.privateKey = storedKey;
+    placeWalletState(services.wallet, { privateKey: storedKey });
     await act(async () => endLoad());
     expect(router.getPathname()).toBe(pathname);
   },

@@ -12,6 +12,7 @@ import {
 } from '../../testing/renderWithServices';
 import { tileHeight } from '../../widgets/TransactionTile';
 import { TransactionsView } from './TransactionsView';
+import { placeWalletState } from '../../providers/testing/walletState';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -94,7 +95,7 @@ test.each([
 ])('scrolling $name asks for $asks page(s)', ({ y, address, hasMore, isLoading, asks }) => {
   const services = createTestServices();
   Object.assign(services.blockchain, { transactions: [entry(1)], hasMore, isLoading });
-  services.wallet.address = address;
+  placeWalletState(services.wallet, { address });
   const fetch = withFetchSpy(services);
   renderWithServices(<TransactionsView />, services);
   scrollTo(y);
@@ -105,7 +106,7 @@ test.each([
 test('further scroll events at the end during the load ask for nothing more', () => {
   const services = createTestServices();
   services.blockchain.transactions = [entry(1)];
-  services.wallet.address = 'Vaddr';
+  placeWalletState(services.wallet, { address: 'Vaddr' });
   const fetch = jest.spyOn(services.blockchain, 'fetchTransactions').mockImplementation(() => {
     services.blockchain.isLoading = true;
     return new Promise(() => {});
@@ -120,7 +121,7 @@ test('further scroll events at the end during the load ask for nothing more', ()
 test('pull-to-refresh asks for the next page even when no more are expected', async () => {
   const services = createTestServices();
   Object.assign(services.blockchain, { transactions: [entry(1)], hasMore: false });
-  services.wallet.address = 'Vaddr';
+  placeWalletState(services.wallet, { address: 'Vaddr' });
   let finish!: () => void;
   const fetch = jest
     .spyOn(services.blockchain, 'fetchTransactions')
@@ -184,7 +185,7 @@ test.each([
 test('the refresh button asks for the next page and turns until it has come', async () => {
   const services = createTestServices();
   Object.assign(services.blockchain, { transactions: [entry(1)] });
-  services.wallet.address = 'Vaddr';
+  placeWalletState(services.wallet, { address: 'Vaddr' });
   let finish!: () => void;
   const fetch = jest
     .spyOn(services.blockchain, 'fetchTransactions')
@@ -206,7 +207,7 @@ test.each([
 ])('a failed load says so ($name), never "No transactions found", and Retry asks again', async ({ rows }) => {
   const services = createTestServices();
   Object.assign(services.blockchain, { transactions: rows, historyFailed: true });
-  services.wallet.address = 'Vaddr';
+  placeWalletState(services.wallet, { address: 'Vaddr' });
   const fetch = withFetchSpy(services);
   renderWithServices(<TransactionsView />, services);
 

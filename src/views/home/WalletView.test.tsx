@@ -14,6 +14,7 @@ import * as chart from '../../widgets/BalanceChart';
 import * as chartPoints from '../../widgets/chartPoints';
 import { PENDING_GREEN, PENDING_RED } from '../../widgets/theme';
 import { WalletView } from './WalletView';
+import { placeWalletState } from '../../providers/testing/walletState';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -56,7 +57,7 @@ test.each([
   'balance $balance at $priceUsd reads $dollars and $coins',
   async ({ balance, priceUsd, dollars, coins }) => {
     const services = createTestServices();
-    Object.assign(services.wallet, { balance, balanceLoaded: true });
+    placeWalletState(services.wallet, { balance, balanceLoaded: true });
     services.blockchain.priceUsd = priceUsd;
     await renderDashboard(services);
     expect(screen.getByText(dollars)).toBeTruthy();
@@ -68,7 +69,7 @@ test.each([
 test('until the node has answered, the balance is loading: no zero, no dollars, no claim of being synchronised', async () => {
   const services = createTestServices();
   await services.wallet.firstLoad;
-  Object.assign(services.wallet, { address: 'VpTestAddress', privateKey: 'stored' });
+  placeWalletState(services.wallet, { address: 'VpTestAddress', privateKey: 'stored' });
   Object.assign(services.blockchain, { priceUsd: 0.02, priceLoaded: true, lastUpdated: '09:04:07' });
   services.blockchain.transactions = [entry()];
   await renderDashboard(services);
@@ -98,7 +99,7 @@ test.each([
   'pending $pendingIncoming in, $pendingOutgoing out',
   async ({ pendingIncoming, pendingOutgoing, lines }) => {
     const services = createTestServices();
-    Object.assign(services.wallet, { pendingIncoming, pendingOutgoing });
+    placeWalletState(services.wallet, { pendingIncoming, pendingOutgoing });
     await renderDashboard(services);
     expect(screen.queryAllByText(/^Pending/).map((line) => line.props.children)).toEqual(lines);
   },
@@ -222,7 +223,7 @@ test.each([
   },
 ])('$name', async ({ wallet, blockchain, rows, shown, failures }) => {
   const services = createTestServices();
-  Object.assign(services.wallet, wallet);
+  placeWalletState(services.wallet, wallet);
   Object.assign(services.blockchain, { lastUpdated: '09:04:07', ...blockchain });
   if (rows) services.blockchain.transactions = [entry({ amount: 2.5, balance: 2.5 })];
   await renderDashboard(services);
@@ -249,7 +250,7 @@ test('a stored key whose code did not load says so, and Retry loads the wallet a
 test('a wallet with every service unreachable from the start shows no made-up zeros', async () => {
   // No route is scripted: every request fails like a refused connection.
   const services = createTestServices();
-  services.wallet.address = 'Vaddress';
+  placeWalletState(services.wallet, { address: 'Vaddress' });
   await expect(services.wallet.fetchUtxos()).rejects.toThrow();
   await services.blockchain.loadBlockchain('Vaddress');
   await renderDashboard(services);
@@ -318,7 +319,7 @@ test.each([
   { name: 'the outputs refresh fails first', fails: true },
 ])('the refresh button turns until both refreshes have ended ($name)', async ({ fails }) => {
   const services = createTestServices();
-  services.wallet.address = 'Vaddress';
+  placeWalletState(services.wallet, { address: 'Vaddress' });
   const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const pending = () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject }));
   jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);
@@ -342,7 +343,7 @@ test.each([
 
 test('pull-to-refresh runs both refreshes at once and ends when both have', async () => {
   const services = createTestServices();
-  services.wallet.address = 'Vaddress';
+  placeWalletState(services.wallet, { address: 'Vaddress' });
   const answers: (() => void)[] = [];
   const pending = () => new Promise<void>((resolve) => answers.push(resolve));
   const fetchUtxos = jest.spyOn(services.wallet, 'fetchUtxos').mockImplementation(pending);

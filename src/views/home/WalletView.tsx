@@ -22,7 +22,7 @@ import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { reloadWallet } from '../../providers/retryFailedLoads';
 import { KEY_CODE_NOT_LOADED } from '../../services/loadKeyDerivation';
 import { generateLineData } from '../../widgets/chartPoints';
-import { LazyBalanceChart } from '../../widgets/LazyBalanceChart';
+import { LazyBalanceChart } from '../LazyBalanceChart';
 import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshButton } from '../../widgets/RefreshButton';
 import { TransactionTile } from '../../widgets/TransactionTile';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ModalLayer } from '../widgets/ModalLayer';
-import { lockStyles } from './lockLook';
+import { ModalLayer } from '../../widgets/ModalLayer';
+import { lockStyles } from './lockStyles';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
 import { PassphraseStrengthMeter, usePassphraseStrength } from './PassphraseStrengthMeter';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DIMMED_WHITE } from '../widgets/theme';
-import { ERROR_RED } from './lockLook';
-import { loadPassphraseStrength } from './loadPassphraseStrength';
-import type { PassphraseStrength } from './passphraseStrength';
+import { DIMMED_WHITE } from '../../widgets/theme';
+import { ERROR_RED } from './lockStyles';
+import { loadPassphraseStrength } from '../../lock/loadPassphraseStrength';
+import type { PassphraseStrength } from '../../lock/passphraseStrength';
 
 const WORDS = ['Very weak', 'Weak', 'Fair', 'Good', 'Strong'] as const;
 const COLOURS = [ERROR_RED, ERROR_RED, '#FF9800', '#CDDC39', '#4CAF50'] as const;

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../widgets/theme';
+import { ACCENT, DIMMED_WHITE, DISPLAY_FONT } from '../../widgets/theme';
 
 export const ERROR_RED = '#F44336';
 

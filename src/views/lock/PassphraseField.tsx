@@ -1,5 +1,5 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
-import { lockStyles } from './lockLook';
+import { lockStyles } from './lockStyles';
 
 /**
  * A hidden one-line field for a passphrase, with its label shown above it, kept out of

@@ -1,10 +1,7 @@
-import MaterialIcons from '../../widgets/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,32 +9,11 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useFadeIn } from '../../hooks/useFadeIn';
+import type { RefreshedData } from '../../hooks/useRefreshedData';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
-import { Icon } from '../../widgets/Icon';
-
-export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
-export const DIMMED = DIMMED_WHITE;
-export const FAINT_BORDER = 'rgba(255,255,255,0.12)';
-export const REFRESH_PERIOD_MS = 30_000;
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** Opacity that goes from 0 to 1 over 800 ms on the standard ease-in curve, once per mount. */
-export function useFadeIn(): Animated.Value {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 800,
-      easing: Easing.bezier(0.42, 0, 1, 1),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
-  return opacity;
-}
+import { Icon, type IconName } from '../../widgets/Icon';
 
 /** One statistic: icon at the left, title above value, inside a thin accent border. */
 export function InfoCard({ title, value, icon }: { title: string; value: string; icon: IconName }) {
@@ -69,7 +45,7 @@ export const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, padding: 16 },
   titleBlock: { alignItems: 'center', marginBottom: 16 },
   title: { color: ACCENT, fontFamily: DISPLAY_FONT_BOLD, fontSize: 28, textAlign: 'center' },
-  subtitle: { color: DIMMED, fontSize: 14, textAlign: 'center', marginTop: 4 },
+  subtitle: { color: DIMMED_WHITE, fontSize: 14, textAlign: 'center', marginTop: 4 },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   message: { color: 'white', textAlign: 'center', fontSize: 16 },
   card: {
@@ -82,65 +58,9 @@ export const styles = StyleSheet.create({
     marginBottom: 12,
   },
   cardText: { marginLeft: 16, flex: 1 },
-  cardTitle: { color: DIMMED, fontFamily: DISPLAY_FONT, fontSize: 14 },
+  cardTitle: { color: DIMMED_WHITE, fontFamily: DISPLAY_FONT, fontSize: 14 },
   cardValue: { color: 'white', fontFamily: DISPLAY_FONT_BOLD, fontSize: 20, marginTop: 4 },
 });
-
-export interface RefreshedData<T> {
-  /** The last data fetched, undefined until the first success. */
-  data: T | undefined;
-  /** No fetch has completed yet. */
-  isLoading: boolean;
-  /** The last completed fetch failed. */
-  hasError: boolean;
-  /** A pull-to-refresh is under way. */
-  pulling: boolean;
-  onRefresh: () => Promise<void>;
-}
-
-/**
- * Fetches when the page is shown, again every 30 s while it is, and on pull-to-refresh. An
- * answer that arrives after the page was left changes nothing; after the first answer the
- * loading state never comes back, a failure only raises `hasError` and keeps the last data.
- */
-export function useRefreshedData<T>(fetchData: () => Promise<T>): RefreshedData<T> {
-  const [state, setState] = useState<{ data: T | undefined; isLoading: boolean; hasError: boolean }>({
-    data: undefined,
-    isLoading: true,
-    hasError: false,
-  });
-  const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
-
-  const fetchOnce = useCallback(async (): Promise<void> => {
-    try {
-      const data = await fetchData();
-      if (shown.current) setState({ data, isLoading: false, hasError: false });
-    } catch {
-      // Failures show only as the page's error text; the next tick or pull tries again.
-      if (shown.current) setState((previous) => ({ ...previous, isLoading: false, hasError: true }));
-    }
-  }, [fetchData]);
-
-  useEffect(() => {
-    shown.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer has come
-    void fetchOnce();
-    const refreshTimer = setInterval(() => void fetchOnce(), REFRESH_PERIOD_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(refreshTimer);
-    };
-  }, [fetchOnce]);
-
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await fetchOnce();
-    if (shown.current) setPulling(false);
-  }, [fetchOnce]);
-
-  return { ...state, pulling, onRefresh };
-}
 
 /**
  * An information page: title and subtitle over the loading indicator, the failure text or

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppState, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppServices, useObserved } from '../hooks/AppServices';
-import { secretClipboardOf } from '../services/SecretClipboard';
+import { useAppServices, useObserved } from '../../hooks/AppServices';
+import { secretClipboardOf } from '../../services/SecretClipboard';
 import { UnlockView } from './UnlockView';
 
 /**

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useObserved } from '../hooks/AppServices';
-import { contentColumn } from './ContentColumn';
+import { contentColumn } from '../widgets/ContentColumn';
 
 /**
  * Shows the app's transient message along the bottom edge. It is mounted once, beside the

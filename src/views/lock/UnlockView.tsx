@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { ButtonWidget } from '../widgets/ButtonWidget';
-import { useAppServices } from '../hooks/AppServices';
-import { useShownRef } from '../hooks/useShownRef';
-import type { AnyAppLock } from './createAppLock';
-import { lockStyles } from './lockLook';
+import { ButtonWidget } from '../../widgets/ButtonWidget';
+import { useAppServices } from '../../hooks/AppServices';
+import { useShownRef } from '../../hooks/useShownRef';
+import type { AnyAppLock } from '../../lock/createAppLock';
+import { lockStyles } from './lockStyles';
 import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
-import { loadScrypt } from './KeySeal';
-import { retryText, TOO_MANY_TRIES, WRONG_PASSPHRASE } from './PassphraseLock';
+import { loadScrypt } from '../../lock/KeySeal';
+import { retryText, TOO_MANY_TRIES, WRONG_PASSPHRASE } from '../../lock/PassphraseLock';
 
 /** The wait before the next try, counted down once a second; 0 when there is none. */
 function useWaitLeft(lock: AnyAppLock): number {
@@ -64,7 +64,9 @@ export function UnlockView({ lock }: { lock: AnyAppLock }) {
     if (wasWrong) setPassphrase('');
   };
 
-  const waitLine = waiting ? `${wrong ? WRONG_PASSPHRASE : TOO_MANY_TRIES} ${retryText(waitLeft)}` : null;
+  // A try under way is counted before its answer: its own wait is no refusal to show.
+  const waitLine =
+    waiting && !busy ? `${wrong ? WRONG_PASSPHRASE : TOO_MANY_TRIES} ${retryText(waitLeft)}` : null;
   const shownProblem = waitLine ?? problem ?? (wrong ? WRONG_PASSPHRASE : null);
 
   return (

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
-import { MemoryLog } from '../platform/testing/MemoryLog';
-import { secureRandom } from '../platform/Random';
-import { MemorySecureStorage } from '../platform/testing/MemorySecureStorage';
-import { createTestServices, loadedTestServices, renderWithServices } from '../testing/renderWithServices';
-import { RELOCK_AFTER_MS } from './AppLock';
+import { MemoryLog } from '../../platform/testing/MemoryLog';
+import { secureRandom } from '../../platform/Random';
+import { MemorySecureStorage } from '../../platform/testing/MemorySecureStorage';
+import { createTestServices, loadedTestServices, renderWithServices } from '../../testing/renderWithServices';
+import { RELOCK_AFTER_MS } from '../../lock/AppLock';
 import { LockGate } from './LockGate';
-import { PassphraseLock } from './PassphraseLock';
+import { PassphraseLock } from '../../lock/PassphraseLock';
 
 test('no screen mounts before the lock has read what is stored, so none decides on a guess', async () => {
   const services = createTestServices();
@@ -40,9 +40,9 @@ describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) 
       'expo-router/testing-library',
     );
     const { AppServicesProvider } =
-      jest.requireActual<typeof import('../hooks/AppServices')>('../hooks/AppServices');
-    const { HomeView } = jest.requireActual<typeof import('../views/HomeView')>('../views/HomeView');
-    const { SetupView } = jest.requireActual<typeof import('../views/SetupView')>('../views/SetupView');
+      jest.requireActual<typeof import('../../hooks/AppServices')>('../../hooks/AppServices');
+    const { HomeView } = jest.requireActual<typeof import('../HomeView')>('../HomeView');
+    const { SetupView } = jest.requireActual<typeof import('../SetupView')>('../SetupView');
     const services = createTestServices();
     await services.secureStorage.setItem('app_lock', 'device');
     services.deviceAuth.available = true;
@@ -79,7 +79,7 @@ describe.each(['/home', '/setup'])('a locked wallet opened at %s', (initialUrl) 
     expect(screen.getByText('Wallet locked')).toBeOnTheScreen();
 
     await act(async () => {
-      await (services.lock as import('./DeviceLock').DeviceLock).unlock();
+      await (services.lock as import('../../lock/DeviceLock').DeviceLock).unlock();
     });
     // Home is where a stored wallet belongs, so /setup gives way to it once the key is open.
     await act(async () => jest.advanceTimersByTime(200));

@@ -1,18 +1,9 @@
 import { Suspense, type ComponentProps } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { lazyWithRetry, type RetryProps } from './lazyWithRetry';
-import { LoadFailure } from './LoadFailure';
-import { ACCENT } from './theme';
-import type { BalanceChart as BalanceChartType } from './BalanceChart';
-
-/** The chart's frame, the same while its code loads, so that the dashboard does not move. */
-export const CHART_FRAME: ViewStyle = {
-  width: '100%',
-  backgroundColor: 'black',
-  borderColor: ACCENT,
-  borderWidth: 2,
-  overflow: 'hidden',
-};
+import { StyleSheet, View } from 'react-native';
+import { lazyWithRetry, type RetryProps } from '../widgets/lazyWithRetry';
+import { LoadFailure } from '../widgets/LoadFailure';
+import type { BalanceChart as BalanceChartType } from '../widgets/BalanceChart';
+import { CHART_FRAME } from '../widgets/chartFrame';
 
 type ChartProps = ComponentProps<typeof BalanceChartType>;
 
@@ -30,13 +21,13 @@ function ChartUnavailable({ height, retry }: ChartProps & RetryProps) {
 }
 
 const Chart = lazyWithRetry<ChartProps>(
-  () => import('../views/drawnViews').then((module) => module.BalanceChart),
+  () => import('./svgViews').then((module) => module.BalanceChart),
   ChartUnavailable,
 );
 
 /**
  * The balance chart, its drawing code (the SVG library and the shapes) in a bundle chunk
- * shared with the receive screen (drawnViews): the dashboard's figures paint first, the
+ * shared with the receive screen (svgViews): the dashboard's figures paint first, the
  * chart follows.
  */
 export function LazyBalanceChart(props: ChartProps) {
