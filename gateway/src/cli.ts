@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   }
   let store: LimitStore;
   try {
-    store = settings.redisUrl ? await redisStore(settings.redisUrl, log) : memoryStore();
+    store = settings.redisUrl
+      ? await redisStore(settings.redisUrl, log, { keySecret: settings.redisKeySecret })
+      : memoryStore();
   } catch (error) {
     log(`cannot reach Redis at GATEWAY_REDIS_URL: ${(error as Error).message}`);
     process.exit(1);

@@ -14,6 +14,7 @@ const CLIENT_PASSWORD = 'the-login-inside-the-app';
 const APP_LOGIN = `Basic ${Buffer.from(`${CLIENT_USER}:${CLIENT_PASSWORD}`).toString('base64')}`;
 /** A clock that stands still, so that no allowance grows back however slow the machine is. */
 const STOPPED_CLOCK = () => 1_000_000;
+const REDIS_KEY_SECRET = 'the-deployment-s-redis-key-secret';
 
 let devnet: Devnet;
 let redis: RunningRedis;
@@ -149,7 +150,10 @@ test('against a stalled node one client holds only its cap in flight, and the ot
 });
 
 test('two copies sharing one Redis hold one allowance per client between them', async () => {
-  const stores = await Promise.all([redisStore(redis.url, () => {}), redisStore(redis.url, () => {})]);
+  const stores = await Promise.all([
+    redisStore(redis.url, () => {}, { keySecret: REDIS_KEY_SECRET }),
+    redisStore(redis.url, () => {}, { keySecret: REDIS_KEY_SECRET }),
+  ]);
   for (const store of stores) closing.push(() => store.close());
   const copies = await Promise.all(
     stores.map((store) =>
@@ -249,7 +253,7 @@ test('a trusted IPv6 load balancer is trusted by its own address, not by its /64
 test('when Redis stops answering, each copy keeps counting in its own memory', async () => {
   const own = await startRedis();
   const lines: string[] = [];
-  const store = await redisStore(own.url, (line) => lines.push(line));
+  const store = await redisStore(own.url, (line) => lines.push(line), { keySecret: REDIS_KEY_SECRET });
   closing.push(() => store.close());
   const { url } = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, store);
   assert.equal((await post(url, lookup(), '127.0.0.9')).status, 200);
