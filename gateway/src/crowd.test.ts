@@ -266,3 +266,65 @@ test('when Redis stops answering, each copy keeps counting in its own memory', a
   await until(async () => lines.some((line) => notice.test(line)), 'the copy to say Redis is gone');
   assert.equal(lines.filter((line) => notice.test(line)).length, 1, 'said once, not for every call');
 });
+
+// A copy that waited on the frozen Redis would never answer: the time-out turns that into a failure.
+test(
+  'copies whose Redis hangs answer from their own memory, say so once, and share again once it answers',
+  { timeout: 60_000 },
+  async () => {
+    const own = await startRedis();
+    closing.push(() => own.stop());
+    const lines: string[][] = [[], []];
+    const stores = await Promise.all(
+      lines.map((list) =>
+        redisStore(own.url, (line) => list.push(line), { keySecret: REDIS_KEY_SECRET, now: STOPPED_CLOCK }),
+      ),
+    );
+    for (const store of stores) closing.unshift(() => store.close());
+    const copies = await Promise.all(
+      stores.map((store) => startGateway({ GATEWAY_RATE_PER_MINUTE: '6' }, store)),
+    );
+    const [first, second] = copies.map((copy) => copy.url);
+    const health = (url: string) => post(`${url}health`, '', '127.0.0.20', 'GET');
+
+    // A flood of calls from one client at both copies, with Redis frozen while it is under way.
+    const flood: Promise<Answer>[] = [];
+    for (let i = 0; i < 6; i++) flood.push(post(i % 2 ? first : second, lookup(), '127.0.0.21'));
+    own.freeze();
+    let thawed = false;
+    try {
+      for (let i = 0; i < 14; i++) flood.push(post(i % 2 ? first : second, lookup(), '127.0.0.21'));
+      const checks = [first, second, first, second].map(health);
+      const answered = await Promise.all(flood);
+      const healthy = await Promise.all(checks);
+      // All of it answered while Redis still hangs: no call and no health check waited for it.
+      assert.equal(thawed, false);
+      assert.deepEqual(
+        healthy.map((answer) => answer.status),
+        [200, 200, 200, 200],
+      );
+      const statuses = answered.map((answer) => answer.status);
+      assert.ok(
+        statuses.every((status) => status === 200 || status === 429),
+        statuses.join(),
+      );
+      // Each copy went on limiting from its own count: at most its own allowance passed.
+      const passed = statuses.filter((status) => status === 200).length;
+      assert.ok(passed >= 6 && passed <= 12, statuses.join());
+      assert.ok(statuses.includes(429), statuses.join());
+      const notice = /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/;
+      for (const list of lines)
+        assert.deepEqual(list.filter((line) => notice.test(line)).length, 1, list.join('\n'));
+    } finally {
+      own.thaw();
+      thawed = true;
+    }
+    const again = 'Redis answers again; the limits are shared again';
+    await until(async () => lines.every((list) => list.includes(again)), 'both copies to share again');
+    // Shared again: a new client's six calls across both copies are all it has.
+    const statuses: number[] = [];
+    for (const url of [first, second, first, second, first, second, first])
+      statuses.push((await post(url, lookup(), '127.0.0.22')).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
+  },
+);

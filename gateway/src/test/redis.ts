@@ -6,6 +6,10 @@ import path from 'node:path';
 
 export interface RunningRedis {
   url: string;
+  /** Freezes the server (SIGSTOP): connections stay open, and nothing is answered. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -47,12 +51,20 @@ export async function startRedis(): Promise<RunningRedis> {
       child.stderr.resume();
       return {
         url: `redis://127.0.0.1:${port}`,
+        freeze: () => child.kill('SIGSTOP'),
+        thaw: () => child.kill('SIGCONT'),
         stop: () =>
           new Promise<void>((resolve) => {
+            if (child.exitCode !== null) {
+              rmSync(dir, { recursive: true, force: true });
+              return resolve();
+            }
             child.once('exit', () => {
               rmSync(dir, { recursive: true, force: true });
               resolve();
             });
+            // A frozen server would not act on the signal until thawed.
+            child.kill('SIGCONT');
             child.kill('SIGTERM');
           }),
       };
