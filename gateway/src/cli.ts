@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   });
   log(
     `listening on ${running.url}, forwarding ${FORWARDED_METHODS.join(', ')} to ${settings.nodeUrl.origin}; ` +
-      `${settings.ratePerMinute} calls a minute and ${settings.maxInFlightPerClient} in flight per client, ` +
+      `${settings.ratePerMinute} calls and ${settings.bytesPerMinute} bytes a minute and ${settings.maxInFlightPerClient} in flight per client, ` +
       `${settings.maxInFlight} in flight in all; limits counted ${settings.redisUrl ? 'in Redis, shared by every copy' : 'in this copy only'}`,
   );
   const stop = () => {
