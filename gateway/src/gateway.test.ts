@@ -519,7 +519,7 @@ test('unknown paths are limited like calls, and a flood of refusals writes a bou
   assert.deepEqual(lines, [
     ...Array(5).fill('404 to 127.0.0.14: unknown path'),
     ...Array(5).fill('429 to 127.0.0.14: rate limit'),
-    '190 more refused requests not logged one by one (190 × 429 rate limit); most from 127.0.0.14 (190)',
+    '190 more refusals and failures not logged one by one (190 × 429 rate limit); most from 127.0.0.14 (190)',
   ]);
 });
 

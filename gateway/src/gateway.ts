@@ -60,8 +60,8 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
   const nodeAuthorization = basicAuthorization(settings.nodeUser, settings.nodePassword);
   const redact = redactor(settings.nodePassword, nodeAuthorization.slice('Basic '.length));
   const write = options.log ?? (() => {});
-  const log = (line: string) => write(redact(line));
-  const refusals = new RefusalLog(log, options.refusalLog, options.now);
+  const refusals = new RefusalLog((line) => write(redact(line)), options.refusalLog, options.now);
+  const log = (line: string) => refusals.failed(line);
   const authorised = loginCheck(settings.clientUser, settings.clientPassword);
   const cors = corsPolicy(settings.corsOrigins);
   const addresses = clientAddresses(settings.trustedProxies);

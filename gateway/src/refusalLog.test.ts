@@ -17,7 +17,7 @@ test('a flood of refusals writes a few lines, then one summary a window with eve
   now += 60_000;
   log.refused(401, '198.51.100.3', 'bad login');
   assert.deepEqual(lines.slice(3), [
-    '1017 more refused requests not logged one by one (997 × 429 rate limit, 20 × 404 unknown path); most from 198.51.100.1 (997)',
+    '1017 more refusals and failures not logged one by one (997 × 429 rate limit, 20 × 404 unknown path); most from 198.51.100.1 (997)',
     '401 to 198.51.100.3: bad login',
   ]);
   // Nothing held back: nothing to summarise.
@@ -34,6 +34,25 @@ test('what was held back is summarised when the window ends, with no further ref
   for (let tries = 0; lines.length < 2 && tries < 200; tries++) await new Promise((r) => setTimeout(r, 25));
   assert.deepEqual(
     lines[1],
-    '1 more refused requests not logged one by one (1 × 429 rate limit); most from a (1)',
+    '1 more refusals and failures not logged one by one (1 × 429 rate limit); most from a (1)',
   );
+});
+
+test("the gateway's own failures are bounded with the refusals, and named in the summary", () => {
+  const lines: string[] = [];
+  const log = new RefusalLog(
+    (line) => lines.push(line),
+    { linesPerWindow: 2, windowMs: 60_000 },
+    () => 0,
+  );
+  for (let i = 0; i < 5; i++) {
+    log.failed('node request failed: ECONNREFUSED');
+    log.refused(502, '198.51.100.1', 'The node cannot be reached');
+  }
+  log.summarise();
+  assert.deepEqual(lines, [
+    'node request failed: ECONNREFUSED',
+    '502 to 198.51.100.1: The node cannot be reached',
+    '8 more refusals and failures not logged one by one (4 × node request failed: ECONNREFUSED, 4 × 502 The node cannot be reached); most from 198.51.100.1 (4)',
+  ]);
 });

@@ -1,5 +1,5 @@
 export interface RefusalLogTerms {
-  /** Refusals written one line each per window; past that they are counted. */
+  /** Lines written one by one per window; past that they are counted. */
   linesPerWindow: number;
   windowMs: number;
 }
@@ -10,8 +10,8 @@ export const REFUSAL_LOG_TERMS: RefusalLogTerms = { linesPerWindow: 30, windowMs
 const MOST_CLIENTS_TRACKED = 1000;
 
 /**
- * The log of refused requests, at a bounded rate: a flood of refusals writes a few lines and
- * then one summary a window (how many, why, and from whom the most), never a line each.
+ * The log of refused requests and failed ones, at a bounded rate: a flood writes a few lines
+ * and then one summary a window (how many, why, and from whom the most), never a line each.
  */
 export class RefusalLog {
   private windowStartMs: number;
@@ -30,6 +30,15 @@ export class RefusalLog {
   }
 
   refused(status: number, client: string, reason: string): void {
+    this.note(`${status} to ${client}: ${reason}`, `${status} ${reason}`, client);
+  }
+
+  /** A failure of the gateway's own (the node not answering, say), bounded the same way. */
+  failed(line: string): void {
+    this.note(line, line);
+  }
+
+  private note(line: string, kind: string, client?: string): void {
     const now = this.now();
     if (now - this.windowStartMs >= this.terms.windowMs) {
       this.summarise();
@@ -38,13 +47,12 @@ export class RefusalLog {
     }
     if (this.written < this.terms.linesPerWindow) {
       this.written += 1;
-      this.write(`${status} to ${client}: ${reason}`);
+      this.write(line);
       return;
     }
     this.held += 1;
-    const why = `${status} ${reason}`;
-    this.reasons.set(why, (this.reasons.get(why) ?? 0) + 1);
-    if (this.clients.has(client) || this.clients.size < MOST_CLIENTS_TRACKED)
+    this.reasons.set(kind, (this.reasons.get(kind) ?? 0) + 1);
+    if (client !== undefined && (this.clients.has(client) || this.clients.size < MOST_CLIENTS_TRACKED))
       this.clients.set(client, (this.clients.get(client) ?? 0) + 1);
     if (!this.timer) {
       this.timer = setTimeout(() => this.summarise(), this.windowStartMs + this.terms.windowMs - now);
@@ -58,10 +66,13 @@ export class RefusalLog {
     this.timer = undefined;
     if (this.held === 0) return;
     const reasons = [...this.reasons].sort((a, b) => b[1] - a[1]).map(([why, count]) => `${count} × ${why}`);
-    const [client, most] = [...this.clients].reduce((top, entry) => (entry[1] > top[1] ? entry : top));
+    const top = [...this.clients].reduce<[string, number] | undefined>(
+      (best, entry) => (best === undefined || entry[1] > best[1] ? entry : best),
+      undefined,
+    );
     this.write(
-      `${this.held} more refused requests not logged one by one (${reasons.join(', ')}); ` +
-        `most from ${client} (${most})`,
+      `${this.held} more refusals and failures not logged one by one (${reasons.join(', ')})` +
+        (top ? `; most from ${top[0]} (${top[1]})` : ''),
     );
     this.held = 0;
     this.reasons.clear();
