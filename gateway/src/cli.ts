@@ -22,7 +22,7 @@ async function main(): Promise<void> {
       ? await redisStore(settings.redisUrl, log, { keySecret: settings.redisKeySecret })
       : memoryStore();
   } catch (error) {
-    log(`cannot reach Redis at GATEWAY_REDIS_URL: ${(error as Error).message}`);
+    log(`Redis refuses the login in GATEWAY_REDIS_URL: ${(error as Error).message}`);
     process.exit(1);
   }
   const gateway = createGateway(settings, { log, store });

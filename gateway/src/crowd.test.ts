@@ -328,3 +328,50 @@ test(
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
   },
 );
+
+test('a copy started while Redis is down serves from its memory, and shares once Redis answers', async () => {
+  const gone = await startRedis();
+  const { port } = new URL(gone.url);
+  await gone.stop();
+  const lines: string[] = [];
+  const store = await redisStore(gone.url, (line) => lines.push(line), {
+    keySecret: REDIS_KEY_SECRET,
+    now: STOPPED_CLOCK,
+  });
+  closing.unshift(() => store.close());
+  assert.match(lines.join('\n'), /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/);
+  const { url } = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, store);
+  const statuses: number[] = [];
+  for (let i = 0; i < 3; i++) statuses.push((await post(url, lookup(), '127.0.0.30')).status);
+  assert.deepEqual(statuses, [200, 200, 429]);
+
+  const back = await startRedis({ port: Number(port) });
+  closing.push(() => back.stop());
+  await until(
+    async () => lines.includes('Redis answers again; the limits are shared again'),
+    'Redis to be used',
+  );
+  const other = await redisStore(back.url, () => {}, { keySecret: REDIS_KEY_SECRET, now: STOPPED_CLOCK });
+  closing.unshift(() => other.close());
+  const second = (await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, other)).url;
+  const shared: number[] = [];
+  for (const target of [url, second, url]) shared.push((await post(target, lookup(), '127.0.0.31')).status);
+  assert.deepEqual(shared, [200, 200, 429]);
+});
+
+test('a Redis that refuses the login stops the start, naming why', async () => {
+  const guarded = await startRedis({ password: 'the-redis-password' });
+  closing.push(() => guarded.stop());
+  for (const password of ['not-the-password', '']) {
+    const url = new URL(guarded.url);
+    url.password = password;
+    const outcome = await redisStore(url.href, () => {}, { keySecret: REDIS_KEY_SECRET }).then(
+      async (store) => {
+        await store.close();
+        return 'started';
+      },
+      (error: Error) => error.message,
+    );
+    assert.match(outcome, /^(WRONGPASS|NOAUTH) /, password);
+  }
+});

@@ -85,6 +85,10 @@ export interface RedisStoreOptions {
 /** How often a copy that counts in its memory asks whether Redis answers again. */
 const PROBE_INTERVAL_MS = 1000;
 const DEFAULT_COMMAND_TIMEOUT_MS = 500;
+/** How long a starting copy waits for Redis before it counts in its memory meanwhile. */
+const FIRST_ANSWER_MS = 2000;
+/** Redis's refusals of the login in the URL. */
+const REFUSED_LOGIN = /WRONGPASS|NOAUTH|ERR AUTH|invalid password|invalid username/i;
 
 type SpendCommand = (
   key: string,
@@ -124,7 +128,7 @@ export async function redisStore(
   let started = false;
   let probe: NodeJS.Timeout | undefined;
   const lost = (reason: string) => {
-    // Before the first connection the start-up reports the failure itself.
+    // Until the first answer or the wait for it is over, the start-up speaks for itself.
     if (!sharing || closing || !started) return;
     sharing = false;
     log(`Redis is not answering (${reason}); counting in this copy's memory meanwhile`);
@@ -139,18 +143,34 @@ export async function redisStore(
     clearInterval(probe);
     log('Redis answers again; the limits are shared again');
   };
-  let lastError = '';
-  client.on('error', (error: Error) => {
-    lastError = error.message;
-    lost(error.message);
-  });
+  client.on('error', (error: Error) => lost(error.message));
   client.on('close', () => lost('connection closed'));
   client.on('ready', back);
-  await client.connect().catch((error: Error) => {
-    client.disconnect();
-    throw new Error(lastError || error.message);
+  // A copy starts whether or not Redis answers yet, so that copies restarted during a Redis
+  // outage still serve; only a login that Redis refuses stops it, being a setting to fix.
+  const firstProblem = new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => resolve(problem || 'no answer'), FIRST_ANSWER_MS);
+    let problem = '';
+    const onError = (error: Error) => {
+      problem = error.message;
+      if (REFUSED_LOGIN.test(problem)) done(problem);
+    };
+    const done = (outcome: string | null) => {
+      clearTimeout(timer);
+      client.off('error', onError);
+      resolve(outcome);
+    };
+    client.on('error', onError);
+    client.once('ready', () => done(null));
   });
+  client.connect().catch(() => undefined);
+  const problem = await firstProblem;
+  if (problem !== null && REFUSED_LOGIN.test(problem)) {
+    client.disconnect();
+    throw new Error(problem);
+  }
   started = true;
+  if (problem !== null) lost(problem);
 
   /** Asks Redis while it answers; else, and on any failure, this copy's own count. */
   async function shared<T>(ask: () => Promise<T>, fallback: () => Promise<T>): Promise<T> {
