@@ -17,7 +17,8 @@ export interface ClientAllowances {
  * What one client address may spend. Calls alone do not measure a client's cost: reading,
  * checking and rebuilding a call takes time in proportion to its bytes, so one large call a
  * second can hold a copy's CPU within any call rate. The bytes a minute bound that, counting
- * each request's body and the node's reply to it.
+ * each request's body and the node's reply to it (weighed by what the gateway does with it,
+ * see CheckedRequest.replyCost).
  */
 export function clientAllowances(
   settings: GatewaySettings,

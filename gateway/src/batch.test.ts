@@ -70,3 +70,10 @@ test('a refused lone call is answered at once; a batch keeps its refused calls i
   assert.deepEqual(textOf(clean.answer(spaced)), [200, spaced.text]);
   assert.deepEqual(textOf(checked('[]').ownAnswer()!), [200, '[]']);
 });
+
+test('a node reply costs its bytes when it is read as JSON, a 32nd of them when it passes through', () => {
+  const reply = { status: 200, type: 'application/json', text: 'x'.repeat(3201) };
+  const lone = checked(`{"id":"b","method":"getrawtransaction","params":["${TXID}"]}`);
+  const batch = checked(`[{"id":"b","method":"getrawtransaction","params":["${TXID}"]}]`);
+  assert.deepEqual([lone.replyCost(reply), batch.replyCost(reply)], [101, 3201]);
+});

@@ -18,6 +18,8 @@ export interface NodeAnswer {
   text: string;
 }
 
+const PASSED_THROUGH_SHARE = 32;
+
 /** A request read as JSON: one call, or a batch of them not yet checked. */
 export interface Parsed {
   isBatch: boolean;
@@ -101,6 +103,16 @@ export class CheckedRequest {
   nodeBody(): string {
     const envelopes = this.calls.map(envelope);
     return stringify(this.parsed.isBatch ? envelopes : envelopes[0])!;
+  }
+
+  /**
+   * The bytes a node reply costs the client's allowance: all of them when the gateway reads
+   * the reply as JSON (a batch's, to put it back together); a 32nd when the reply passes
+   * through as it is, which takes one scan of its bytes (for the node login), about a 30th
+   * of the time reading them as JSON takes.
+   */
+  replyCost(node: NodeAnswer): number {
+    return this.parsed.isBatch ? node.text.length : Math.ceil(node.text.length / PASSED_THROUGH_SHARE);
   }
 
   /** The client's answer from the node's: its text as it is, or the batch put back together. */

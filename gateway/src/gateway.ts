@@ -115,7 +115,7 @@ export function createGateway(settings: GatewaySettings, options: GatewayOptions
     const overImports = await takeImports(client, checked.calls);
     if (overImports) return overImports;
     const node = await forward(checked.nodeBody(), signal, client);
-    if (!(node instanceof Reply)) await allowances.spent(client, node.text.length);
+    if (!(node instanceof Reply)) await allowances.spent(client, checked.replyCost(node));
     return checked.answer(node);
   }
 
