@@ -149,19 +149,21 @@ export async function redisStore(
   // A copy starts whether or not Redis answers yet, so that copies restarted during a Redis
   // outage still serve; only a login that Redis refuses stops it, being a setting to fix.
   const firstProblem = new Promise<string | null>((resolve) => {
-    const timer = setTimeout(() => resolve(problem || 'no answer'), FIRST_ANSWER_MS);
     let problem = '';
+    const done = (outcome: string | null) => {
+      clearTimeout(timer);
+      client.off('error', onError);
+      client.off('ready', onReady);
+      resolve(outcome);
+    };
     const onError = (error: Error) => {
       problem = error.message;
       if (REFUSED_LOGIN.test(problem)) done(problem);
     };
-    const done = (outcome: string | null) => {
-      clearTimeout(timer);
-      client.off('error', onError);
-      resolve(outcome);
-    };
+    const onReady = () => done(null);
+    const timer = setTimeout(() => done(problem || 'no answer'), FIRST_ANSWER_MS);
     client.on('error', onError);
-    client.once('ready', () => done(null));
+    client.on('ready', onReady);
   });
   client.connect().catch(() => undefined);
   const problem = await firstProblem;
