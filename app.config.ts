@@ -45,18 +45,74 @@ export function buildVariant(env: Environment): BuildVariant {
   return env.NODE_ENV === 'production' ? 'production' : 'development';
 }
 
-/** True for this machine's own addresses, which no one else's device reaches. */
+/** Names that resolve to this machine on common systems (Debian's /etc/hosts among them). */
+const LOOPBACK_NAMES = new Set([
+  'localhost',
+  'localhost.localdomain',
+  'localhost6',
+  'localhost6.localdomain6',
+  'ip6-localhost',
+  'ip6-loopback',
+]);
+
+/** The four bytes of a dotted IPv4 address, or null. */
+function ipv4Bytes(text: string): number[] | null {
+  const parts = text.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255))
+    return null;
+  return parts.map(Number);
+}
+
+/** The sixteen bytes of an IPv6 address (a dotted IPv4 tail allowed), or null. */
+function ipv6Bytes(text: string): number[] | null {
+  if (!text.includes(':') || text.split('::').length > 2) return null;
+  const groupsOf = (side: string): number[] | null => {
+    if (side === '') return [];
+    const words: number[] = [];
+    const pieces = side.split(':');
+    for (const [at, piece] of pieces.entries()) {
+      const tail = at === pieces.length - 1 ? ipv4Bytes(piece) : null;
+      if (tail) words.push((tail[0] << 8) | tail[1], (tail[2] << 8) | tail[3]);
+      else if (/^[0-9a-f]{1,4}$/.test(piece)) words.push(parseInt(piece, 16));
+      else return null;
+    }
+    return words;
+  };
+  const [head, tail] = text.split('::');
+  const front = groupsOf(head);
+  const back = tail === undefined ? [] : groupsOf(tail);
+  if (!front || !back) return null;
+  const missing = 8 - front.length - back.length;
+  if (tail === undefined ? missing !== 0 : missing < 1) return null;
+  return [...front, ...Array<number>(missing).fill(0), ...back].flatMap((word) => [word >> 8, word & 0xff]);
+}
+
+/** 127/8 is this machine; 0/8 ("this network", 0.0.0.0 among it) is no host anyone else reaches. */
+const isOwnIpv4 = (bytes: number[]) => bytes[0] === 127 || bytes[0] === 0;
+
+/**
+ * True for this machine's own addresses and the unspecified ones, in every spelling: any case,
+ * a trailing dot, the whole 127/8, 0.0.0.0, and IPv4 addresses carried in IPv6 (mapped
+ * ::ffff:a.b.c.d, the old compatible ::a.b.c.d, translated ::ffff:0:a.b.c.d, NAT64
+ * 64:ff9b::a.b.c.d), ::1 and ::.
+ */
 function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127(\.\d{1,3}){3}$/.test(host) ||
-    host === '0.0.0.0' ||
-    host === '::1' ||
-    host === '::' ||
-    /^::ffff:(7f|127\.)/.test(host)
-  );
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '');
+  if (LOOPBACK_NAMES.has(host) || host.endsWith('.localhost')) return true;
+  const v4 = ipv4Bytes(host);
+  if (v4) return isOwnIpv4(v4);
+  const v6 = ipv6Bytes(host.split('%')[0]);
+  if (!v6) return false;
+  const word = (at: number) => (v6[at * 2] << 8) | v6[at * 2 + 1];
+  const zeros = (from: number, to: number) => v6.slice(from * 2, to * 2).every((byte) => byte === 0);
+  const carriesIpv4 =
+    (zeros(0, 5) && (word(5) === 0 || word(5) === 0xffff)) ||
+    (zeros(0, 4) && word(4) === 0xffff && word(5) === 0) ||
+    (word(0) === 0x64 && word(1) === 0xff9b && zeros(2, 6));
+  return carriesIpv4 && isOwnIpv4(v6.slice(12));
 }
 
 /**

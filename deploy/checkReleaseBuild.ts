@@ -1,6 +1,7 @@
 /**
  * Release builds cannot carry dev settings: a production export with the committed .env
- * alone must stop and name every loopback setting; with a deployment's https settings it
+ * alone, or with this machine spelled otherwise (localhost., [::ffff:127.0.0.1], 0.0.0.0...),
+ * must stop and name every loopback setting; with a deployment's https settings it
  * must build, and neither the web build nor the Android bundle may hold this machine's
  * address or any login of the dev chain. Run by CI: `node --import tsx deploy/checkReleaseBuild.ts`.
  */
@@ -65,6 +66,28 @@ async function main(): Promise<void> {
       if (!new RegExp(`${name} points at this machine`).test(refused.output))
         failures.push(`the refused export did not name ${name}`);
 
+    // This machine in other spellings, one per setting, with the https a release needs.
+    const spellings = [
+      'https://localhost.:28237/',
+      'https://LOCALHOST./',
+      'https://localhost.localdomain',
+      'https://[::ffff:127.0.0.1]',
+      'https://[::ffff:0:0]',
+      'https://0.0.0.0',
+      'https://[::]',
+      'https://127.3.2.1',
+    ];
+    const disguised: NodeJS.ProcessEnv = {
+      ...cleanEnv(),
+      EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL: 'privacy@vori.example.org',
+    };
+    URL_SETTINGS.forEach((name, at) => (disguised[name] = spellings[at % spellings.length]));
+    const stillRefused = await exportBuild('web', disguised, work);
+    if (stillRefused.ok) failures.push('a production export with loopback in other spellings built');
+    for (const name of URL_SETTINGS)
+      if (!new RegExp(`${name} points at this machine`).test(stillRefused.output))
+        failures.push(`the export with ${disguised[name]} did not name ${name}`);
+
     const release: NodeJS.ProcessEnv = { ...cleanEnv() };
     for (const name of URL_SETTINGS) {
       const service = name
@@ -113,7 +136,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(
-    'Release build check: the dev settings are refused; the https build (web, Android) holds none of them',
+    'Release build check: the dev settings and this machine in any spelling are refused; the https build (web, Android) holds none of them',
   );
 }
 

@@ -50,6 +50,28 @@ test('served by Caddy the wallet carries its security headers, and a page elsewh
     expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     const route = await page.request.get(`${host.url}/setup`);
     expect([route.status(), route.headers()['cache-control']]).toEqual([200, 'no-store']);
+    // A chunk of an older build, asked for by a tab opened before a redeploy: a 404 the tab can
+    // recover from, never the page in its place, and kept by no cache.
+    const hashedDir = script!.slice(0, script!.lastIndexOf('/') + 1);
+    for (const missing of [
+      `${hashedDir}nonexist.js`,
+      '/_expo/static/js/web/nonexist.js',
+      '/assets/nonexist.png',
+    ]) {
+      const gone = await page.request.get(new URL(missing, host.url).href);
+      const text = await gone.text();
+      expect([missing, gone.status(), gone.headers()['cache-control'], text.includes('<html')]).toEqual([
+        missing,
+        404,
+        'no-store',
+        false,
+      ]);
+      expect(gone.headers()['x-content-type-options']).toBe('nosniff');
+    }
+    // A path the router knows nothing of still gets the app, to show its own not-found screen.
+    const unknown = await page.request.get(`${host.url}/no/such/screen`);
+    expect([unknown.status(), unknown.headers()['cache-control']]).toEqual([200, 'no-store']);
+    expect(await unknown.text()).toContain('id="root"');
 
     const refused = page.waitForEvent('console', (message) =>
       /frame-ancestors|X-Frame-Options/.test(message.text()),

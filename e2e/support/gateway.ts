@@ -49,8 +49,9 @@ export async function startLaneGateway(
       GATEWAY_NODE_PASSWORD: chain.rpcPassword,
       GATEWAY_CLIENT_USER: appLogin.user,
       GATEWAY_CLIENT_PASSWORD: appLogin.password,
-      GATEWAY_RATE_PER_MINUTE: '6000',
       // Every browser of the lane calls from 127.0.0.1, so the caps per address are the lane's.
+      GATEWAY_RATE_PER_MINUTE: '6000',
+      GATEWAY_BYTES_PER_MINUTE: String(1024 * 1024 * 1024),
       GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: '64',
       GATEWAY_MAX_IN_FLIGHT: '64',
       GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '256',

@@ -18,9 +18,11 @@ async function main(): Promise<void> {
   }
   let store: LimitStore;
   try {
-    store = settings.redisUrl ? await redisStore(settings.redisUrl, log) : memoryStore();
+    store = settings.redisUrl
+      ? await redisStore(settings.redisUrl, log, { keySecret: settings.redisKeySecret })
+      : memoryStore();
   } catch (error) {
-    log(`cannot reach Redis at GATEWAY_REDIS_URL: ${(error as Error).message}`);
+    log(`Redis refuses the login in GATEWAY_REDIS_URL: ${(error as Error).message}`);
     process.exit(1);
   }
   const gateway = createGateway(settings, { log, store });
@@ -30,7 +32,7 @@ async function main(): Promise<void> {
   });
   log(
     `listening on ${running.url}, forwarding ${FORWARDED_METHODS.join(', ')} to ${settings.nodeUrl.origin}; ` +
-      `${settings.ratePerMinute} calls a minute and ${settings.maxInFlightPerClient} in flight per client, ` +
+      `${settings.ratePerMinute} calls and ${settings.bytesPerMinute} bytes a minute and ${settings.maxInFlightPerClient} in flight per client, ` +
       `${settings.maxInFlight} in flight in all; limits counted ${settings.redisUrl ? 'in Redis, shared by every copy' : 'in this copy only'}`,
   );
   const stop = () => {

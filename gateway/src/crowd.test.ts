@@ -14,6 +14,7 @@ const CLIENT_PASSWORD = 'the-login-inside-the-app';
 const APP_LOGIN = `Basic ${Buffer.from(`${CLIENT_USER}:${CLIENT_PASSWORD}`).toString('base64')}`;
 /** A clock that stands still, so that no allowance grows back however slow the machine is. */
 const STOPPED_CLOCK = () => 1_000_000;
+const REDIS_KEY_SECRET = 'the-deployment-s-redis-key-secret';
 
 let devnet: Devnet;
 let redis: RunningRedis;
@@ -149,7 +150,10 @@ test('against a stalled node one client holds only its cap in flight, and the ot
 });
 
 test('two copies sharing one Redis hold one allowance per client between them', async () => {
-  const stores = await Promise.all([redisStore(redis.url, () => {}), redisStore(redis.url, () => {})]);
+  const stores = await Promise.all([
+    redisStore(redis.url, () => {}, { keySecret: REDIS_KEY_SECRET }),
+    redisStore(redis.url, () => {}, { keySecret: REDIS_KEY_SECRET }),
+  ]);
   for (const store of stores) closing.push(() => store.close());
   const copies = await Promise.all(
     stores.map((store) =>
@@ -249,7 +253,7 @@ test('a trusted IPv6 load balancer is trusted by its own address, not by its /64
 test('when Redis stops answering, each copy keeps counting in its own memory', async () => {
   const own = await startRedis();
   const lines: string[] = [];
-  const store = await redisStore(own.url, (line) => lines.push(line));
+  const store = await redisStore(own.url, (line) => lines.push(line), { keySecret: REDIS_KEY_SECRET });
   closing.push(() => store.close());
   const { url } = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, store);
   assert.equal((await post(url, lookup(), '127.0.0.9')).status, 200);
@@ -261,4 +265,113 @@ test('when Redis stops answering, each copy keeps counting in its own memory', a
   const notice = /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/;
   await until(async () => lines.some((line) => notice.test(line)), 'the copy to say Redis is gone');
   assert.equal(lines.filter((line) => notice.test(line)).length, 1, 'said once, not for every call');
+});
+
+// A copy that waited on the frozen Redis would never answer: the time-out turns that into a failure.
+test(
+  'copies whose Redis hangs answer from their own memory, say so once, and share again once it answers',
+  { timeout: 60_000 },
+  async () => {
+    const own = await startRedis();
+    closing.push(() => own.stop());
+    const lines: string[][] = [[], []];
+    const stores = await Promise.all(
+      lines.map((list) =>
+        redisStore(own.url, (line) => list.push(line), { keySecret: REDIS_KEY_SECRET, now: STOPPED_CLOCK }),
+      ),
+    );
+    for (const store of stores) closing.unshift(() => store.close());
+    const copies = await Promise.all(
+      stores.map((store) => startGateway({ GATEWAY_RATE_PER_MINUTE: '6' }, store)),
+    );
+    const [first, second] = copies.map((copy) => copy.url);
+    const health = (url: string) => post(`${url}health`, '', '127.0.0.20', 'GET');
+
+    // A flood of calls from one client at both copies, with Redis frozen while it is under way.
+    const flood: Promise<Answer>[] = [];
+    for (let i = 0; i < 6; i++) flood.push(post(i % 2 ? first : second, lookup(), '127.0.0.21'));
+    own.freeze();
+    let thawed = false;
+    try {
+      for (let i = 0; i < 14; i++) flood.push(post(i % 2 ? first : second, lookup(), '127.0.0.21'));
+      const checks = [first, second, first, second].map(health);
+      const answered = await Promise.all(flood);
+      const healthy = await Promise.all(checks);
+      // All of it answered while Redis still hangs: no call and no health check waited for it.
+      assert.equal(thawed, false);
+      assert.deepEqual(
+        healthy.map((answer) => answer.status),
+        [200, 200, 200, 200],
+      );
+      const statuses = answered.map((answer) => answer.status);
+      assert.ok(
+        statuses.every((status) => status === 200 || status === 429),
+        statuses.join(),
+      );
+      // Each copy went on limiting from its own count: at most its own allowance passed.
+      const passed = statuses.filter((status) => status === 200).length;
+      assert.ok(passed >= 6 && passed <= 12, statuses.join());
+      assert.ok(statuses.includes(429), statuses.join());
+      const notice = /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/;
+      for (const list of lines)
+        assert.deepEqual(list.filter((line) => notice.test(line)).length, 1, list.join('\n'));
+    } finally {
+      own.thaw();
+      thawed = true;
+    }
+    const again = 'Redis answers again; the limits are shared again';
+    await until(async () => lines.every((list) => list.includes(again)), 'both copies to share again');
+    // Shared again: a new client's six calls across both copies are all it has.
+    const statuses: number[] = [];
+    for (const url of [first, second, first, second, first, second, first])
+      statuses.push((await post(url, lookup(), '127.0.0.22')).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
+  },
+);
+
+test('a copy started while Redis is down serves from its memory, and shares once Redis answers', async () => {
+  const gone = await startRedis();
+  const { port } = new URL(gone.url);
+  await gone.stop();
+  const lines: string[] = [];
+  const store = await redisStore(gone.url, (line) => lines.push(line), {
+    keySecret: REDIS_KEY_SECRET,
+    now: STOPPED_CLOCK,
+  });
+  closing.unshift(() => store.close());
+  assert.match(lines.join('\n'), /^Redis is not answering \(.+\); counting in this copy's memory meanwhile$/);
+  const { url } = await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, store);
+  const statuses: number[] = [];
+  for (let i = 0; i < 3; i++) statuses.push((await post(url, lookup(), '127.0.0.30')).status);
+  assert.deepEqual(statuses, [200, 200, 429]);
+
+  const back = await startRedis({ port: Number(port) });
+  closing.push(() => back.stop());
+  await until(
+    async () => lines.includes('Redis answers again; the limits are shared again'),
+    'Redis to be used',
+  );
+  const other = await redisStore(back.url, () => {}, { keySecret: REDIS_KEY_SECRET, now: STOPPED_CLOCK });
+  closing.unshift(() => other.close());
+  const second = (await startGateway({ GATEWAY_RATE_PER_MINUTE: '2' }, other)).url;
+  const shared: number[] = [];
+  for (const target of [url, second, url]) shared.push((await post(target, lookup(), '127.0.0.31')).status);
+  assert.deepEqual(shared, [200, 200, 429]);
+});
+
+test('a Redis that refuses the login stops the start, naming why', async () => {
+  const guarded = await startRedis({ password: 'the-redis-password' });
+  closing.push(() => guarded.stop());
+  for (const password of ['not-the-password', '']) {
+    const url = new URL(guarded.url);
+    url.password = password;
+    const outcome = await redisStore(url.href, () => {}, { keySecret: REDIS_KEY_SECRET }).then(
+      async (store) => {
+        await store.close();
+        return 'started';
+      },
+      (error: Error) => error.message,
+    );
+    assert.match(outcome, /^(WRONGPASS|NOAUTH) /, password);
+  }
 });

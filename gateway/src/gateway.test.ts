@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, test } from 'node:test';
 import { devKey, encodeWif } from '../../devnet/src/coin.js';
 import { startDevnet, type Devnet } from '../../devnet/src/harness.js';
-import { createGateway, listen, type ListeningGateway } from './gateway.js';
+import { createGateway, listen, type GatewayOptions, type ListeningGateway } from './gateway.js';
 import { readSettings, type GatewaySettings } from './settings.js';
 
 const CLIENT_USER = 'vori-app';
@@ -30,7 +30,7 @@ const STOPPED_CLOCK = { now: () => 1_000_000 };
 
 async function startGateway(
   change: Record<string, string> = {},
-  clock: { now?: () => number } = {},
+  options: Omit<GatewayOptions, 'store'> = {},
 ): Promise<ListeningGateway> {
   const settings: GatewaySettings = readSettings({
     GATEWAY_PORT: '0',
@@ -45,7 +45,13 @@ async function startGateway(
     ...change,
   });
   const started = await listen(
-    createGateway(settings, { log: (line) => logged.push(line), ...clock }),
+    createGateway(settings, {
+      ...options,
+      log: (line) => {
+        logged.push(line);
+        options.log?.(line);
+      },
+    }),
     0,
     '127.0.0.1',
   );
@@ -435,4 +441,105 @@ test('browsers may call only from the allowed origins; only POST / and the healt
   // The health check needs no login and no node.
   const health = await post('', { url: `${web.url}health`, method: 'GET', auth: null });
   assert.deepEqual([health.status, health.text], [200, '{"status":"ok"}']);
+});
+
+test('a batch of imports counts each of its addresses against the day', async () => {
+  const bounded = await startGateway({ GATEWAY_IMPORTS_PER_DAY: '2' }, STOPPED_CLOCK);
+  const fresh = [1, 2, 3].map((i) => devKey(`gateway batch import ${i}`).address);
+  const batchOf = (addresses: string[]) =>
+    `[${addresses.map((address, i) => call('importaddress', [address, '', false], `i${i}`)).join(',')}]`;
+  // Funded, so that the node lists their outputs once, and only once, it watches them.
+  for (const address of fresh) await devnet.fund(address, '0.1');
+  await devnet.mine(1);
+  const watched = async (address: string) =>
+    (await devnet.rpc<unknown[]>('listunspent', [0, 9999999, [address]])).length > 0;
+
+  const three = await post(batchOf(fresh), { url: bounded.url, localAddress: '127.0.0.11' });
+  assert.equal(three.status, 429, three.text);
+  assert.match(
+    errorOf(three).message,
+    /^Too many addresses added: at most 2 a day from one address; try again in \d+ s$/,
+  );
+  assert.deepEqual(
+    await Promise.all(fresh.map(watched)),
+    [false, false, false],
+    'none of the batch reached the node',
+  );
+
+  const two = await post(batchOf(fresh.slice(0, 2)), { url: bounded.url, localAddress: '127.0.0.11' });
+  assert.equal(two.status, 200, two.text);
+  assert.deepEqual(await Promise.all(fresh.map(watched)), [true, true, false]);
+  // The same two again cost nothing; the third is one more than the day holds.
+  assert.equal(
+    (await post(batchOf(fresh.slice(0, 2)), { url: bounded.url, localAddress: '127.0.0.11' })).status,
+    200,
+  );
+  assert.equal(
+    (await post(batchOf([fresh[2]]), { url: bounded.url, localAddress: '127.0.0.11' })).status,
+    429,
+  );
+});
+
+test("large requests spend a client's bytes a minute, however few calls they are", async () => {
+  const bounded = await startGateway({ GATEWAY_BYTES_PER_MINUTE: '8192' }, STOPPED_CLOCK);
+  // Just under the body limit; the node refuses the transaction, which costs it nothing.
+  const large = call('sendrawtransaction', ['00'.repeat(1900)]);
+  const from = (localAddress: string) => post(large, { url: bounded.url, localAddress });
+  const statuses = [];
+  for (let i = 0; i < 3; i++) statuses.push((await from('127.0.0.12')).status);
+  assert.deepEqual(statuses, [500, 500, 429]);
+  const refused = await from('127.0.0.12');
+  assert.equal(refused.status, 429);
+  assert.ok(Number(refused.headers['retry-after']) >= 1);
+  assert.match(
+    errorOf(refused).message,
+    /^Too many requests: at most 8192 bytes a minute from one address; try again in \d+ s$/,
+  );
+  assert.equal((await from('127.0.0.13')).status, 500, 'another client has its own bytes');
+});
+
+test('unknown paths are limited like calls, and a flood of refusals writes a bounded log', async () => {
+  const lines: string[] = [];
+  const bounded = await startGateway(
+    { GATEWAY_RATE_PER_MINUTE: '5' },
+    {
+      ...STOPPED_CLOCK,
+      log: (line) => lines.push(line),
+      refusalLog: { linesPerWindow: 10, windowMs: 3_600_000 },
+    },
+  );
+  const statuses: number[] = [];
+  for (let i = 0; i < 200; i++)
+    statuses.push(
+      (await post('', { url: `${bounded.url}no/such/path`, method: 'GET', localAddress: '127.0.0.14' }))
+        .status,
+    );
+  assert.deepEqual(statuses, [...Array(5).fill(404), ...Array(195).fill(429)]);
+  await bounded.close();
+  assert.deepEqual(lines, [
+    ...Array(5).fill('404 to 127.0.0.14: unknown path'),
+    ...Array(5).fill('429 to 127.0.0.14: rate limit'),
+    '190 more refusals and failures not logged one by one (190 × 429 rate limit); most from 127.0.0.14 (190)',
+  ]);
+});
+
+test("a trusted load balancer's X-Forwarded-For is read with the client's port", async () => {
+  const behind = await startGateway(
+    { GATEWAY_RATE_PER_MINUTE: '1', GATEWAY_TRUSTED_PROXIES: '127.0.0.1' },
+    STOPPED_CLOCK,
+  );
+  const body = call('getrawtransaction', [fundingTxid]);
+  const from = (forwarded: string) =>
+    post(body, { url: behind.url, headers: { 'X-Forwarded-For': forwarded } }).then(
+      (answer) => answer.status,
+    );
+  assert.deepEqual(
+    [
+      await from('198.51.100.31:40000'),
+      await from('198.51.100.32:40000'),
+      await from('[2001:db8:31::1]:40000'),
+      await from('198.51.100.31:40001'),
+    ],
+    [200, 200, 200, 429],
+  );
 });

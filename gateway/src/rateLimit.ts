@@ -1,54 +1,52 @@
 import { isIPv6 } from 'node:net';
-
-interface Bucket {
-  tokens: number;
-  updatedMs: number;
-}
+import { spend, untilFullMs, waitSeconds, type BucketState, type BucketTerms } from './tokenBucket.js';
 
 /**
- * Calls per window (a minute unless told) per client, as a token bucket: a client may spend
- * up to a window's worth at once and earns them back evenly. The buckets live in this process
- * only; copies of the gateway that must share a count use Redis (see sharedLimits.ts).
+ * Calls per window (a minute unless told) per client, as a token bucket (tokenBucket.ts): a
+ * client may spend up to a window's worth at once and earns them back evenly. The buckets
+ * live in this process only; copies of the gateway that must share a count use Redis (see
+ * sharedLimits.ts), which runs the same algorithm.
  */
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>();
+  private readonly buckets = new Map<string, BucketState>();
+  private readonly terms: BucketTerms;
   private lastSweepMs = 0;
 
   constructor(
-    private readonly perMinute: number,
+    perMinute: number,
     private readonly now: () => number = Date.now,
-    private readonly windowMs = 60_000,
-  ) {}
+    windowMs = 60_000,
+  ) {
+    this.terms = { capacity: perMinute, windowMs };
+  }
 
   /**
    * Takes `cost` calls from the client's allowance. Returns 0 when granted, or else the
    * whole seconds after which the calls would be granted (nothing is taken then).
    */
   take(client: string, cost = 1): number {
+    return waitSeconds(this.spend(client, cost, false));
+  }
+
+  /** Takes `cost` whether or not it is there: for work counted once it was done. */
+  charge(client: string, cost: number): void {
+    this.spend(client, cost, true);
+  }
+
+  private spend(client: string, cost: number, force: boolean): number {
     const now = this.now();
     this.sweep(now);
-    const bucket = this.buckets.get(client) ?? { tokens: this.perMinute, updatedMs: now };
-    bucket.tokens = Math.min(
-      this.perMinute,
-      bucket.tokens + ((now - bucket.updatedMs) * this.perMinute) / this.windowMs,
-    );
-    bucket.updatedMs = now;
-    this.buckets.set(client, bucket);
-    if (cost > this.perMinute) return Math.ceil(this.windowMs / 1000);
-    if (bucket.tokens >= cost) {
-      bucket.tokens -= cost;
-      return 0;
-    }
-    return Math.max(1, Math.ceil(((cost - bucket.tokens) * this.windowMs) / this.perMinute / 1000));
+    const { state, waitMs } = spend(this.buckets.get(client), this.terms, now, cost, force);
+    this.buckets.set(client, state);
+    return waitMs;
   }
 
   /** Forgets clients whose allowance has grown back in full, so the map stays small. */
   private sweep(now: number): void {
-    if (now - this.lastSweepMs < Math.min(this.windowMs, 60_000)) return;
+    if (now - this.lastSweepMs < Math.min(this.terms.windowMs, 60_000)) return;
     this.lastSweepMs = now;
     for (const [client, bucket] of this.buckets)
-      if (bucket.tokens + ((now - bucket.updatedMs) * this.perMinute) / this.windowMs >= this.perMinute)
-        this.buckets.delete(client);
+      if (bucket.updatedMs + untilFullMs(bucket, this.terms) <= now) this.buckets.delete(client);
   }
 }
 

@@ -80,3 +80,32 @@ test('unusable values are refused with the reason', () => {
     assert.match(problems[0], expected);
   }
 });
+
+test('the bytes a minute hold the largest body, and the Redis key secret defaults to one every copy holds', () => {
+  const settings = readSettings(VALID);
+  assert.equal(settings.bytesPerMinute, 8 * 1024 * 1024);
+  assert.equal(settings.redisKeySecret, VALID.GATEWAY_NODE_PASSWORD);
+  assert.equal(
+    readSettings({ ...VALID, GATEWAY_REDIS_KEY_SECRET: 'a-deployment-key-secret' }).redisKeySecret,
+    'a-deployment-key-secret',
+  );
+  const cases: [Record<string, string>, RegExp][] = [
+    [
+      { GATEWAY_BYTES_PER_MINUTE: '100000', GATEWAY_MAX_BODY_BYTES: '200000' },
+      /^GATEWAY_BYTES_PER_MINUTE \(100000\) must be at least GATEWAY_MAX_BODY_BYTES \(200000\)/,
+    ],
+    [{ GATEWAY_BYTES_PER_MINUTE: '8 MB' }, /GATEWAY_BYTES_PER_MINUTE must be a whole number/],
+    [{ GATEWAY_REDIS_KEY_SECRET: 'short' }, /^GATEWAY_REDIS_KEY_SECRET must be at least 16 characters long$/],
+  ];
+  for (const [change, expected] of cases) {
+    const problems = problemsOf({ ...VALID, ...change });
+    assert.equal(problems.length, 1, `${JSON.stringify(change)}: ${problems.join('; ')}`);
+    assert.match(problems[0], expected);
+  }
+  // A secret is never repeated in a message.
+  assert.ok(
+    !problemsOf({ ...VALID, GATEWAY_REDIS_KEY_SECRET: 'short' })
+      .join()
+      .includes('"short"'),
+  );
+});

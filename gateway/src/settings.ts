@@ -13,6 +13,8 @@ export interface GatewaySettings {
   clientPassword: string;
   /** Calls per minute from one client address (a batch counts each of its calls). */
   ratePerMinute: number;
+  /** Bytes per minute from one client address: its request bodies and the node's replies. */
+  bytesPerMinute: number;
   maxBodyBytes: number;
   maxBatchSize: number;
   /** How long the node may take to answer one request. */
@@ -34,12 +36,18 @@ export interface GatewaySettings {
   healthPerMinute: number;
   /** Where the copies of the gateway share their counts; absent: each copy counts its own. */
   redisUrl: string | undefined;
+  /**
+   * What the keys in Redis are made from, so that Redis holds no client or wallet address;
+   * absent, a secret derived from the node's password, which every copy holds too.
+   */
+  redisKeySecret: string;
 }
 
 export const DEFAULTS = {
   host: '127.0.0.1',
   port: 18237,
   ratePerMinute: 1000,
+  bytesPerMinute: 8 * 1024 * 1024,
   maxBodyBytes: 512 * 1024,
   maxBatchSize: 10,
   nodeTimeoutMs: 30_000,
@@ -52,6 +60,7 @@ export const DEFAULTS = {
 } as const;
 
 const MIN_NODE_PASSWORD_LENGTH = 16;
+const MIN_KEY_SECRET_LENGTH = 16;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -168,6 +177,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       problems.push('GATEWAY_REDIS_URL must be a redis:// or rediss:// URL');
   }
 
+  const keySecret = text('GATEWAY_REDIS_KEY_SECRET');
+  if (keySecret !== undefined && keySecret.length < MIN_KEY_SECRET_LENGTH)
+    problems.push(`GATEWAY_REDIS_KEY_SECRET must be at least ${MIN_KEY_SECRET_LENGTH} characters long`);
+
   const settings: GatewaySettings = {
     host,
     port,
@@ -177,6 +190,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     clientUser,
     clientPassword,
     ratePerMinute: whole('GATEWAY_RATE_PER_MINUTE', DEFAULTS.ratePerMinute, 1, 1_000_000),
+    bytesPerMinute: whole('GATEWAY_BYTES_PER_MINUTE', DEFAULTS.bytesPerMinute, 256, 2 ** 40),
     maxBodyBytes: whole('GATEWAY_MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 256, 64 * 1024 * 1024),
     maxBatchSize: whole('GATEWAY_MAX_BATCH', DEFAULTS.maxBatchSize, 1, 1000),
     nodeTimeoutMs: whole('GATEWAY_NODE_TIMEOUT_MS', DEFAULTS.nodeTimeoutMs, 100, 600_000),
@@ -194,7 +208,14 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     importsPerDay: whole('GATEWAY_IMPORTS_PER_DAY', DEFAULTS.importsPerDay, 1, 1_000_000),
     healthPerMinute: whole('GATEWAY_HEALTH_PER_MINUTE', DEFAULTS.healthPerMinute, 1, 1_000_000),
     redisUrl,
+    // Kept apart from the password's other uses by the store's own key derivation.
+    redisKeySecret: keySecret ?? nodePassword,
   };
+  if (settings.bytesPerMinute < settings.maxBodyBytes)
+    problems.push(
+      `GATEWAY_BYTES_PER_MINUTE (${settings.bytesPerMinute}) must be at least GATEWAY_MAX_BODY_BYTES (${settings.maxBodyBytes}): ` +
+        'else the largest request allowed could never be sent',
+    );
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -42,6 +42,54 @@ describe('release settings', () => {
     expect(releaseProblems(RELEASE)).toEqual([]);
   });
 
+  it('refuses this machine and the unspecified address in every spelling, and lets other hosts by', () => {
+    const cases: [string, boolean][] = [
+      ['https://localhost./', true],
+      ['https://LOCALHOST./', true],
+      ['https://localhost.:28237/', true],
+      ['https://LocalHost..', true],
+      ['https://localhost.localdomain/', true],
+      ['https://localhost.localdomain./', true],
+      ['https://wallet.localhost/', true],
+      ['https://ip6-localhost/', true],
+      ['https://localhost6.localdomain6/', true],
+      ['https://127.0.0.1/', true],
+      ['https://127.0.0.1./', true],
+      ['https://127.255.255.254/', true],
+      ['https://127.1/', true],
+      ['https://0x7f000001/', true],
+      ['https://2130706433/', true],
+      ['https://0.0.0.0/', true],
+      ['https://0/', true],
+      ['https://[::]/', true],
+      ['https://[::1]/', true],
+      ['https://[0:0:0:0:0:0:0:1]/', true],
+      ['https://[::ffff:127.0.0.1]/', true],
+      ['https://[::FFFF:7f00:1]/', true],
+      ['https://[::ffff:0:0]/', true],
+      ['https://[::ffff:0.0.0.0]/', true],
+      ['https://[::127.0.0.1]/', true],
+      ['https://[::ffff:0:127.0.0.1]/', true],
+      ['https://[64:ff9b::127.0.0.1]/', true],
+      ['https://node.example.org/', false],
+      ['https://localhost.example.org/', false],
+      ['https://mylocalhost/', false],
+      ['https://128.0.0.1/', false],
+      ['https://1.0.0.127/', false],
+      ['https://[::ffff:8.8.8.8]/', false],
+      ['https://[2001:db8::1]/', false],
+      ['https://[::ffff:1:8.8.8.8]/', false],
+    ];
+    for (const [url, refused] of cases) {
+      const problems = releaseProblems({ ...RELEASE, EXPO_PUBLIC_RPC_URL: url });
+      expect([url, problems.some((p) => /^EXPO_PUBLIC_RPC_URL points at this machine/.test(p))]).toEqual([
+        url,
+        refused,
+      ]);
+      if (!refused) expect([url, problems]).toEqual([url, []]);
+    }
+  });
+
   it('lets a release build go only without the server-side settings, and a development build as it is', () => {
     const release: Record<string, string | undefined> = {
       ...RELEASE,

@@ -6,6 +6,10 @@ import path from 'node:path';
 
 export interface RunningRedis {
   url: string;
+  /** Freezes the server (SIGSTOP): connections stay open, and nothing is answered. */
+  freeze(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -21,16 +25,32 @@ function freePort(): Promise<number> {
 }
 
 /**
- * A Redis of the test's own (Debian's redis-server) on a free loopback port, keeping nothing
- * on disk; resolves once it accepts connections.
+ * A Redis of the test's own (Debian's redis-server) on a free loopback port (or the one
+ * given: a Redis started again where one was), with a password if told, keeping nothing on
+ * disk; resolves once it accepts connections.
  */
-export async function startRedis(): Promise<RunningRedis> {
+export async function startRedis({
+  port: onPort,
+  password,
+}: { port?: number; password?: string } = {}): Promise<RunningRedis> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vori-redis-'));
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = onPort ?? (await freePort());
     const child = spawn(
       'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+        ...(password ? ['--requirepass', password] : []),
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -46,19 +66,27 @@ export async function startRedis(): Promise<RunningRedis> {
       child.stdout.resume();
       child.stderr.resume();
       return {
-        url: `redis://127.0.0.1:${port}`,
+        url: `redis://${password ? `:${password}@` : ''}127.0.0.1:${port}`,
+        freeze: () => child.kill('SIGSTOP'),
+        thaw: () => child.kill('SIGCONT'),
         stop: () =>
           new Promise<void>((resolve) => {
+            if (child.exitCode !== null) {
+              rmSync(dir, { recursive: true, force: true });
+              return resolve();
+            }
             child.once('exit', () => {
               rmSync(dir, { recursive: true, force: true });
               resolve();
             });
+            // A frozen server would not act on the signal until thawed.
+            child.kill('SIGCONT');
             child.kill('SIGTERM');
           }),
       };
     }
     // Another process may have taken the port between the probe and the start.
-    if (attempt >= 3) {
+    if (attempt >= 3 || onPort !== undefined) {
       rmSync(dir, { recursive: true, force: true });
       throw new Error(`redis-server did not start:\n${output}`);
     }
