@@ -69,9 +69,9 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   const sheet = page.getByRole('dialog');
   await advanceUntil(page, (quick) => quick(sheet.getByText(txid)).toBeVisible());
   await expect(sheet.getByTestId('payment-headline')).toHaveText('Sent 3.30 ZIV (fee 0.0025)');
-  await expect(sheet.getByText('0.00250000 ZIV', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('3.30000000 ZIV', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('6.69750000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('0.00250000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.30000000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('6.69750000', { exact: true })).toBeVisible();
   await session.snap(page, 'payment-details');
 });
 
