@@ -179,8 +179,8 @@ test.each([
   ['250', '0.00000250'],
   ['2100000000000001', '21000000.00000001'],
   // The chain's own figures, whatever their size: no grouping.
-  [83999699990840, '839996.99990840'],
-  [2260, '0.00002260'],
+  ['83999699990840', '839996.99990840'],
+  ['2260', '0.00002260'],
   ['1.5', '0.00000000'],
   // A chain holds no negative amounts, nor any with hundreds of digits.
   ['-250', '—'],

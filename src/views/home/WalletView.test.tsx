@@ -434,7 +434,7 @@ test.each([
   // No labels, ticks or words: the frame holds the drawing alone.
   expect(within(frame).queryAllByText(/./)).toEqual([]);
   expect(frame).toHaveTextContent('');
-  expect(frame.findAll((node) => node.type === 'RNSVGPath')).toHaveLength(paths);
+  expect(frame.findAll((node) => String(node.type) === 'RNSVGPath')).toHaveLength(paths);
   expect(
     frame.findAll((node) => /^RNSVG(Circle|Line|Rect|Text|TSpan)$/.test(String(node.type))),
   ).toHaveLength(0);
