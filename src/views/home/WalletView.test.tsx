@@ -255,6 +255,10 @@ test('a wallet with every service unreachable from the start shows no made-up ze
   await renderDashboard(services);
 
   for (const text of FAILURE_TEXTS) expect(screen.getByText(text)).toBeTruthy();
+  // Each failure is announced as it appears.
+  expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual(
+    expect.arrayContaining(FAILURE_TEXTS),
+  );
   expect(screen.queryByText(/^\$/)).toBeNull();
   expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
   expect(screen.queryByText('No transactions found')).toBeNull();
@@ -290,7 +294,10 @@ test.each([
   await renderDashboard(services);
   const row = screen.getByText(text);
   expect(row).toHaveStyle({ color });
-  expect(screen.getByLabelText(icon)).toHaveStyle({ color });
+  const glyph = within(screen.getByRole('img', { name: icon })).getByText(/./, {
+    includeHiddenElements: true,
+  });
+  expect(glyph).toHaveStyle({ color });
   expect(screen.getByText(localText(0, 'dd MMM yyyy HH:mm:ss'))).toBeTruthy();
 });
 

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { AlertText } from '../../widgets/AnnouncedText';
 import { Icon } from '../../widgets/Icon';
 
 export { ACCENT, DISPLAY_FONT, DISPLAY_FONT_BOLD };
@@ -186,7 +187,7 @@ export function InfoPage({
             </View>
           ) : refreshed.hasError ? (
             <View style={styles.centre}>
-              <Text style={styles.message}>{failureText}</Text>
+              <AlertText style={styles.message}>{failureText}</AlertText>
               <RetryButton title={title} refreshed={refreshed} />
             </View>
           ) : (
