@@ -170,11 +170,51 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
   await visit('passphrase prompt');
   await button(page, 'Cancel').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await button(page, 'Change passphrase').click();
+  await expect(page.getByRole('dialog', { name: 'Change passphrase' })).toBeVisible();
+  await visit('change passphrase');
+  await button(page, 'Cancel').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await button(page, 'Rename Landlord').click();
+  await expect(page.getByLabel('New name for Landlord')).toBeVisible();
+  await visit('recipient rename');
+  await button(page, 'Save the name of Landlord').click();
   await button(page, 'Privacy').click();
   await expect(page.getByText('Introduction')).toBeVisible();
   await visit('privacy');
   await button(page, 'Back').click();
   await expect(page.getByText('Danger Zone')).toBeVisible();
+
+  await visitFailures(page, chain, visit);
+}
+
+/** The failure texts, each announced where it stands: the services answer with errors. */
+async function visitFailures(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  for (const service of ['indexer', 'core', 'explorer'] as const) {
+    await chain.fault({ service, mode: 'status', status: 503 });
+  }
+  try {
+    await openTab(page, 'Wallet');
+    await advanceUntil(page, (quick) =>
+      quick(page.getByRole('alert').filter({ hasText: 'Could not load the history' })).toBeVisible(),
+    );
+    await visit('dashboard, failed loads');
+    await page.getByText(ROW_TEXT).first().click();
+    await advanceUntil(page, (quick) =>
+      quick(
+        page.getByRole('dialog').getByRole('alert').filter({ hasText: 'Failed to load transaction details' }),
+      ).toBeVisible(),
+    );
+    await visit('details sheet, failed load');
+    await closeSheet(page);
+    await openTab(page, 'Network');
+    await advanceUntil(page, (quick) =>
+      quick(page.getByRole('alert').filter({ hasText: 'Failed to load network data' })).toBeVisible(),
+    );
+    await visit('network, failed load');
+  } finally {
+    await chain.clearFaults();
+  }
 }
 
 const SCANNED_WINDOWS = [
@@ -183,7 +223,7 @@ const SCANNED_WINDOWS = [
 ];
 
 /** Every screen, dialog and sheet that the walks visit, setup first. */
-const SCREENS_WALKED = 19;
+const SCREENS_WALKED = 24;
 
 for (const window of SCANNED_WINDOWS) {
   test(`accessibility: axe finds no WCAG 2.2 A or AA violation and no icon glyph is read out on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
