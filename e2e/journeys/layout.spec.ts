@@ -406,6 +406,21 @@ for (const window of [
       ).toBe(true);
     }
 
+    await page.getByText(ROW_TEXT).click();
+    const sheet = page.getByRole('dialog');
+    await advanceUntil(page, (quick) => quick(sheet.getByText('Transaction Details')).toBeVisible());
+    await doubled();
+    await whole([
+      sheet.getByText('Transaction Details'),
+      sheet.getByText('Total', { exact: true }),
+      sheet.getByText('Fees', { exact: true }),
+      sheet.getByText('2.50000000', { exact: true }),
+      sheet.getByText('Input:'),
+      sheet.getByText('Output:'),
+      sheet.getByText('Open in Explorer', { exact: true }),
+    ]);
+    await closeSheet(page);
+
     await button(page, 'Show All').click();
     await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
     await doubled();
