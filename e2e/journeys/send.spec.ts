@@ -17,8 +17,21 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('10.00000000'));
 
   await button(page, /send/i).first().click();
+  // The camera may read the code within a few frames, before a look at the page could find
+  // the scanner: the page itself notes that the scanner came up.
+  await page.evaluate(() => {
+    const seen = window as unknown as { scannerShown?: boolean };
+    seen.scannerShown = false;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="scanner-view"]')) return;
+      seen.scannerShown = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Scan QR code' }).click();
-  await expect(page.getByTestId('scanner-view')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { scannerShown?: boolean }).scannerShown))
+    .toBe(true);
   await session.snap(page, 'scanner');
   await expect(page.getByTestId('send-recipient')).toHaveValue(recipient.address, { timeout: 20_000 });
   await page.getByTestId('send-amount').fill('3.3');
