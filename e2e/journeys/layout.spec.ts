@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
+import { addressFromHash } from '../../devnet/src/coin';
 import {
   balanceText,
   button,
@@ -13,10 +15,14 @@ import {
 import {
   accessibilityViolations,
   againstReadingOrder,
+  boxes,
   doubleTextSize,
   expectDoubledAndWhole,
   expectNoSidewaysScroll,
   focusStops,
+  glyphsInAccessibilityTree,
+  renderedLines,
+  screenIsStill,
   tabWalk,
   waitForStillScreen,
 } from '../support/layoutChecks';
@@ -36,7 +42,47 @@ async function fundedWallet(session: AppSession, chain: ChainControl, page: Page
   await advanceUntil(page, (quick) => quick(page.getByText(ROW_TEXT)).toBeVisible());
 }
 
-type Visit = (screen: string) => Promise<void>;
+/**
+ * Looks at one screen. `inPlace`: a change within a still screen that comes without any
+ * motion, looked at at once; the clock is not moved on, as a service is kept slow on purpose
+ * (the clock's steps would wait for its answers).
+ */
+type Visit = (screen: string, options?: { inPlace?: boolean }) => Promise<void>;
+
+/** Waits until the screen has stopped moving, unless it is known to be still. */
+async function stillScreen(page: Page, inPlace: boolean): Promise<void> {
+  if (inPlace) expect(await screenIsStill(page, { spinners: true }), 'the screen is still').toBe(true);
+  else await waitForStillScreen(page);
+}
+
+/**
+ * The transaction list's export while it runs: the indexer answers each page late (still
+ * within the app's time-out), and the screen is looked at while the progress shows. An
+ * export that ended during the look is started again, until a look fits within one.
+ */
+async function visitExportProgress(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  const progress = page.getByTestId('export-progress');
+  // Late, but within the app's time-out of 4 s, so that the export runs on rather than fails.
+  await chain.fault({ service: 'indexer', mode: 'delay', delayMs: 3500 });
+  try {
+    for (let attempt = 1; ; attempt++) {
+      await page.getByRole('button', { name: 'Export the history as CSV' }).click();
+      await expect(progress).toBeVisible();
+      await visit('export progress', { inPlace: true });
+      if (await progress.isVisible()) break;
+      if (attempt === 8) throw new Error('the export never stayed long enough for one look');
+      await expect(page.getByRole('button', { name: 'Export the history as CSV' })).toBeVisible({
+        timeout: 20_000,
+      });
+    }
+    await page.getByRole('button', { name: 'Cancel the export' }).click();
+  } finally {
+    await chain.clearFaults();
+  }
+  await expect(page.getByRole('button', { name: 'Export the history as CSV' })).toBeVisible({
+    timeout: 20_000,
+  });
+}
 
 /** The setup screen as a new user first sees it. */
 async function visitSetup(page: Page, visit: Visit): Promise<void> {
@@ -47,7 +93,7 @@ async function visitSetup(page: Page, visit: Visit): Promise<void> {
 }
 
 /** Every screen of a funded wallet, one after the other, calling `visit` on each. */
-async function walkScreens(page: Page, visit: Visit): Promise<void> {
+async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
   await expect(dashboard(page)).toBeVisible();
   await visit('dashboard');
 
@@ -56,16 +102,29 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
     quick(page.getByRole('dialog').getByText('Transaction Details')).toBeVisible(),
   );
   await visit('details sheet');
+  await page.getByTestId('details-note').fill('Rent for May');
+  await expect(button(page, 'Save note')).toBeVisible();
+  await visit('notes editor');
   await closeSheet(page);
 
   await button(page, 'Show All').click();
   await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
   await visit('transaction list');
+  await visitExportProgress(page, chain, visit);
   await button(page, 'Back').click();
 
   await button(page, 'Send').click();
   await expect(page.getByLabel('Recipient Address')).toBeVisible();
   await visit('send');
+  await page.getByTestId('send-recipient').fill(addressFromHash(randomBytes(20)));
+  await button(page, 'Save recipient').click();
+  await page.getByLabel('Recipient name').fill('Landlord');
+  await button(page, 'SAVE').click();
+  await expect(page.getByText('Saved as Landlord')).toBeVisible();
+  await page.getByTestId('send-recipient').fill('');
+  await button(page, 'Saved recipients').click();
+  await expect(page.getByRole('button', { name: 'Pay Landlord' })).toBeVisible();
+  await visit('saved recipients');
   await button(page, 'Scan QR code').click();
   await expect(page.getByTestId('scanner-view')).toBeVisible();
   await visit('scanner');
@@ -92,6 +151,15 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await openTab(page, 'Settings');
   await expect(page.getByText('Danger Zone')).toBeVisible();
   await visit('settings');
+  await button(page, 'Sweep a paper key').click();
+  await expect(page.getByLabel('Paper private key')).toBeVisible();
+  await visit('sweep');
+  await page.getByLabel('Paper private key').fill('not a key');
+  await button(page, 'Check key').click();
+  await expect(page.getByTestId('sweep-error')).toBeVisible();
+  await visit('sweep error');
+  await button(page, 'Back').click();
+  await expect(page.getByText('Danger Zone')).toBeVisible();
   await button(page, 'Delete Wallet').click();
   await expect(page.getByRole('dialog', { name: 'Warning' })).toBeVisible();
   await visit('delete dialog');
@@ -102,11 +170,51 @@ async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await visit('passphrase prompt');
   await button(page, 'Cancel').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await button(page, 'Change passphrase').click();
+  await expect(page.getByRole('dialog', { name: 'Change passphrase' })).toBeVisible();
+  await visit('change passphrase');
+  await button(page, 'Cancel').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await button(page, 'Rename Landlord').click();
+  await expect(page.getByLabel('New name for Landlord')).toBeVisible();
+  await visit('recipient rename');
+  await button(page, 'Save the name of Landlord').click();
   await button(page, 'Privacy').click();
   await expect(page.getByText('Introduction')).toBeVisible();
   await visit('privacy');
   await button(page, 'Back').click();
   await expect(page.getByText('Danger Zone')).toBeVisible();
+
+  await visitFailures(page, chain, visit);
+}
+
+/** The failure texts, each announced where it stands: the services answer with errors. */
+async function visitFailures(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  for (const service of ['indexer', 'core', 'explorer'] as const) {
+    await chain.fault({ service, mode: 'status', status: 503 });
+  }
+  try {
+    await openTab(page, 'Wallet');
+    await advanceUntil(page, (quick) =>
+      quick(page.getByRole('alert').filter({ hasText: 'Could not load the history' })).toBeVisible(),
+    );
+    await visit('dashboard, failed loads');
+    await page.getByText(ROW_TEXT).first().click();
+    await advanceUntil(page, (quick) =>
+      quick(
+        page.getByRole('dialog').getByRole('alert').filter({ hasText: 'Failed to load transaction details' }),
+      ).toBeVisible(),
+    );
+    await visit('details sheet, failed load');
+    await closeSheet(page);
+    await openTab(page, 'Network');
+    await advanceUntil(page, (quick) =>
+      quick(page.getByRole('alert').filter({ hasText: 'Failed to load network data' })).toBeVisible(),
+    );
+    await visit('network, failed load');
+  } finally {
+    await chain.clearFaults();
+  }
 }
 
 const SCANNED_WINDOWS = [
@@ -114,23 +222,31 @@ const SCANNED_WINDOWS = [
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
+/** Every screen, dialog and sheet that the walks visit, setup first. */
+const SCREENS_WALKED = 24;
+
 for (const window of SCANNED_WINDOWS) {
-  test(`accessibility: axe finds no WCAG 2.1 A or AA violation on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
+  test(`accessibility: axe finds no WCAG 2.2 A or AA violation and no icon glyph is read out on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
     session,
     chain,
   }) => {
     const page = await session.newPage({ viewport: { width: window.width, height: window.height } });
     const findings: Record<string, string[]> = {};
-    const visit: Visit = async (screen) => {
-      await waitForStillScreen(page);
-      findings[screen] = await accessibilityViolations(page);
+    const visit: Visit = async (screen, { inPlace = false } = {}) => {
+      await stillScreen(page, inPlace);
+      const glyphs = await glyphsInAccessibilityTree(page);
+      findings[screen] = [
+        ...(await accessibilityViolations(page)),
+        ...glyphs.map((line) => `icon glyph in the accessibility tree: ${line}`),
+      ];
       await expectNoSidewaysScroll(page, screen);
-      await session.snap(page, `${window.name}-${screen.replace(/ /g, '-')}`);
+      // A picture waits for the open requests, which a look in place must not.
+      if (!inPlace) await session.snap(page, `${window.name}-${screen.replace(/ /g, '-')}`);
     };
     await visitSetup(page, visit);
     await fundedWallet(session, chain, page);
-    await walkScreens(page, visit);
-    expect(Object.keys(findings)).toHaveLength(14);
+    await walkScreens(page, chain, visit);
+    expect(Object.keys(findings)).toHaveLength(SCREENS_WALKED);
     // All screens at once, so one run names every finding.
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((screen) => [screen, []])));
   });
@@ -144,16 +260,16 @@ for (const window of [
   test(`layout: no screen scrolls sideways at ${window.width} px wide`, async ({ session, chain }) => {
     const page = await session.newPage({ viewport: window });
     const seen: string[] = [];
-    const visit: Visit = async (screen) => {
-      await waitForStillScreen(page);
+    const visit: Visit = async (screen, { inPlace = false } = {}) => {
+      await stillScreen(page, inPlace);
       await expectNoSidewaysScroll(page, screen);
-      await session.snap(page, `${window.width}-${screen.replace(/ /g, '-')}`);
+      if (!inPlace) await session.snap(page, `${window.width}-${screen.replace(/ /g, '-')}`);
       seen.push(screen);
     };
     await visitSetup(page, visit);
     await fundedWallet(session, chain, page);
-    await walkScreens(page, visit);
-    expect(seen).toHaveLength(14);
+    await walkScreens(page, chain, visit);
+    expect(seen).toHaveLength(SCREENS_WALKED);
   });
 }
 
@@ -225,111 +341,182 @@ test('layout: on a phone the amount chips show that the row scrolls, and stop sh
   await expect(page.getByTestId('scroll-hint-start')).toBeVisible();
 });
 
-test('layout: with the text at twice its size the main screens cut none of their key texts', async ({
-  session,
-  chain,
-}) => {
-  const page = await session.newPage();
-  const doubled = async () => {
-    await waitForStillScreen(page);
-    expect(await doubleTextSize(page)).toBeGreaterThan(0);
-  };
-  // Texts by their exact words, or a locator where the words stand twice in the page.
-  const whole = async (texts: (string | RegExp | Locator)[]) => {
-    for (const text of texts) {
-      const locator =
-        typeof text === 'string' || text instanceof RegExp
-          ? page.getByText(text, { exact: typeof text === 'string' }).first()
-          : text;
-      await expectDoubledAndWhole(locator, String(text));
+for (const window of [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test(`layout: with the text at twice its size, ${window.width} px wide, the screens cut and overlap none of their texts and controls`, async ({
+    session,
+    chain,
+  }) => {
+    const page = await session.newPage({ viewport: window });
+    const doubled = async () => {
+      await waitForStillScreen(page);
+      expect(await doubleTextSize(page)).toBeGreaterThan(0);
+    };
+    // Texts by their exact words, or a locator where the words stand twice in the page.
+    const whole = async (texts: (string | RegExp | Locator)[]) => {
+      for (const text of texts) {
+        const locator =
+          typeof text === 'string' || text instanceof RegExp
+            ? page.getByText(text, { exact: typeof text === 'string' }).first()
+            : text;
+        await expectDoubledAndWhole(locator, String(text));
+      }
+    };
+
+    await page.goto('/');
+    await waitOutSplash(page);
+    await doubled();
+    await whole([
+      SETUP_HEADING,
+      'Recover Your Wallet',
+      'RECOVER',
+      'Generate a New Wallet',
+      'GENERATE',
+      /^Note:/,
+    ]);
+
+    await fundedWallet(session, chain, page);
+    await doubled();
+    await whole([
+      /^\$\d+\.\d{2}$/,
+      /^\d+\.\d{8}$/,
+      /^Synchronized:/,
+      'Send',
+      'Receive',
+      'Recent Transactions',
+    ]);
+    await whole([ROW_TEXT, 'Show All']);
+    // A number too wide for one line breaks after its point, never among its digits.
+    const balanceLines = await renderedLines(balanceText(page));
+    expect(balanceLines.join(''), 'the balance').toMatch(/^\d+\.\d{8}$/);
+    expect(
+      balanceLines.slice(0, -1).every((line) => line.endsWith('.')),
+      `the balance breaks as ${balanceLines.join(' | ')}`,
+    ).toBe(true);
+    for (const label of ['Send', 'Receive']) {
+      const [control, text] = await boxes(
+        button(page, label),
+        button(page, label).getByText(label, { exact: true }),
+      );
+      expect(
+        text.left >= control.left && text.right <= control.right,
+        `${label} stands inside its button`,
+      ).toBe(true);
     }
-  };
 
-  await page.goto('/');
-  await waitOutSplash(page);
-  await doubled();
-  await whole([
-    SETUP_HEADING,
-    'Recover Your Wallet',
-    'RECOVER',
-    'Generate a New Wallet',
-    'GENERATE',
-    /^Note:/,
-  ]);
+    await page.getByText(ROW_TEXT).click();
+    const sheet = page.getByRole('dialog');
+    await advanceUntil(page, (quick) => quick(sheet.getByText('Transaction Details')).toBeVisible());
+    await doubled();
+    await whole([
+      sheet.getByText('Transaction Details'),
+      sheet.getByText('Total', { exact: true }),
+      sheet.getByText('Fees', { exact: true }),
+      sheet.getByText('2.50000000', { exact: true }),
+      sheet.getByText('Input:'),
+      sheet.getByText('Output:'),
+      sheet.getByText('Open in Explorer', { exact: true }),
+    ]);
+    await closeSheet(page);
 
-  await fundedWallet(session, chain, page);
-  await doubled();
-  await whole([/^\$\d+\.\d{2}$/, /^\d+\.\d{8}$/, /^Synchronized:/, 'Send', 'Receive', 'Recent Transactions']);
-  await whole([ROW_TEXT, 'Show All']);
+    await button(page, 'Show All').click();
+    await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
+    await doubled();
+    await whole(['Transactions', page.getByTestId('transaction-list').getByText(ROW_TEXT)]);
+    await button(page, 'Back').click();
 
-  await button(page, 'Show All').click();
-  await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
-  await doubled();
-  await whole(['Transactions', page.getByTestId('transaction-list').getByText(ROW_TEXT)]);
-  await button(page, 'Back').click();
+    await button(page, 'Send').click();
+    await expect(page.getByLabel('Recipient Address')).toBeVisible();
+    await doubled();
+    await whole(['Recipient Address', 'Amount', 'MAX', 'I confirm that the details are correct', 'SEND']);
+    await button(page, 'Back').click();
 
-  await button(page, 'Send').click();
-  await expect(page.getByLabel('Recipient Address')).toBeVisible();
-  await doubled();
-  await whole(['Recipient Address', 'Amount', 'MAX', 'I confirm that the details are correct', 'SEND']);
-  await button(page, 'Back').click();
+    await button(page, 'Receive').click();
+    // The receive screen loads with its own chunk: double its texts once they are there.
+    await expect(page.getByText(/^To receive cryptocurrency/)).toBeVisible();
+    await doubled();
+    await whole([page.getByRole('heading', { name: 'Receive' }), /^To receive cryptocurrency/]);
+    await button(page, 'Back').click();
 
-  await button(page, 'Receive').click();
-  // The receive screen loads with its own chunk: double its texts once they are there.
-  await expect(page.getByText(/^To receive cryptocurrency/)).toBeVisible();
-  await doubled();
-  await whole([page.getByRole('heading', { name: 'Receive' }), /^To receive cryptocurrency/]);
-  await button(page, 'Back').click();
+    await openTab(page, 'Mempool');
+    await expect(page.getByText('Memory Usage')).toBeVisible();
+    await doubled();
+    await whole([
+      page.getByRole('heading', { name: 'Mempool' }),
+      'Auto-refresh every 30s',
+      'Transactions',
+      'Memory Usage',
+      'Min Fee',
+    ]);
 
-  await openTab(page, 'Mempool');
-  await expect(page.getByText('Memory Usage')).toBeVisible();
-  await doubled();
-  await whole([
-    page.getByRole('heading', { name: 'Mempool' }),
-    'Auto-refresh every 30s',
-    'Transactions',
-    'Memory Usage',
-    'Min Fee',
-  ]);
+    await openTab(page, 'Network');
+    await expect(page.getByText('Block Height')).toBeVisible();
+    await doubled();
+    await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
 
-  await openTab(page, 'Network');
-  await expect(page.getByText('Block Height')).toBeVisible();
-  await doubled();
-  await whole([page.getByRole('heading', { name: 'Network' }), 'Block Height', 'Hashrate', 'Money Supply']);
+    // Each tab's page loads with a chunk of its own: double its texts once they are there.
+    await openTab(page, 'Movements');
+    await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
+    await doubled();
+    await whole([
+      page.getByRole('heading', { name: 'Movements' }),
+      'Large value transactions',
+      'Min Amount:',
+      '100 ZIV',
+    ]);
 
-  // Each tab's page loads with a chunk of its own: double its texts once they are there.
-  await openTab(page, 'Movements');
-  await expect(page.getByRole('radio', { name: '100 ZIV' })).toBeVisible();
-  await doubled();
-  await whole([
-    page.getByRole('heading', { name: 'Movements' }),
-    'Large value transactions',
-    'Min Amount:',
-    '100 ZIV',
-  ]);
-
-  await openTab(page, 'Settings');
-  await expect(page.getByText('Danger Zone')).toBeVisible();
-  await doubled();
-  await whole([
-    'Security',
-    'Private Key',
-    /^Your private key is critical/,
-    'Preferences',
-    'Links',
-    'Privacy',
-  ]);
-  await whole(['Danger Zone', 'Delete Wallet']);
-  // Every tile of the three grids, and the five tabs, which wrap rather than cut a label.
-  await whole(['Support', 'About', 'Exbitron', 'SafeTrade', 'Discord', 'Telegram', 'Twitter / X', 'GitHub']);
-  await whole(['Reddit']);
-  for (const tab of ['Wallet', 'Mempool', 'Network', 'Movements', 'Settings']) {
-    await expectDoubledAndWhole(
-      page.getByRole('tab', { name: tab }).getByText(tab, { exact: true }),
-      `tab ${tab}`,
+    await openTab(page, 'Settings');
+    await expect(page.getByText('Danger Zone')).toBeVisible();
+    await doubled();
+    await whole([
+      'Security',
+      'Private Key',
+      /^Your private key is critical/,
+      'Preferences',
+      'Links',
+      'Privacy',
+    ]);
+    await whole(['Danger Zone', 'Delete Wallet']);
+    // The masked key stays inside its field, and the field clear of its copy button, inside the card.
+    const [field, copy, card] = await boxes(
+      page.getByLabel('Private Key', { exact: true }),
+      button(page, 'Copy key'),
+      page.getByText('Security', { exact: true }).locator('..'),
     );
-  }
-});
+    expect(field.right, 'the key field ends before the copy button').toBeLessThanOrEqual(copy.left + 0.5);
+    expect(copy.right, 'the copy button stays inside the card').toBeLessThanOrEqual(card.right + 0.5);
+    // Every tile of the three grids, and the five tabs, which wrap rather than cut a label.
+    await whole([
+      'Support',
+      'About',
+      'Exbitron',
+      'SafeTrade',
+      'Discord',
+      'Telegram',
+      'Twitter / X',
+      'GitHub',
+    ]);
+    await whole(['Reddit']);
+    for (const tab of ['Wallet', 'Mempool', 'Network', 'Movements', 'Settings']) {
+      await expectDoubledAndWhole(
+        page.getByRole('tab', { name: tab }).getByText(tab, { exact: true }),
+        `tab ${tab}`,
+      );
+    }
+
+    await button(page, 'Sweep a paper key').click();
+    await expect(page.getByLabel('Paper private key')).toBeVisible();
+    await doubled();
+    await whole([page.getByRole('heading', { name: 'Sweep a paper key' })]);
+    const [keyField, scan] = await boxes(page.getByLabel('Paper private key'), button(page, 'Scan QR code'));
+    expect(keyField.right, 'the paper key field ends before the scan button').toBeLessThanOrEqual(
+      scan.left + 0.5,
+    );
+    expect(scan.right, 'the scan button is on the screen').toBeLessThanOrEqual(window.width);
+  });
+}
 
 test('accessibility: Tab moves through the controls in the order they stand on the screen', async ({
   session,

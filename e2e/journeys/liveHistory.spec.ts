@@ -8,7 +8,7 @@ function row(page: Page, amount: string) {
   return page.getByText(amount, { exact: true });
 }
 
-/** The dashboard's balance chart: one point is drawn as a dot, two or more as a line. */
+/** The dashboard's balance chart: a line from two points on, never a mark at a point. */
 function chart(page: Page) {
   return page.locator('[aria-label="Balance chart"]');
 }
@@ -27,10 +27,10 @@ test('payments from the faucet show in the dashboard history and chart, and thei
     if (frame === page.mainFrame()) navigations.push(frame.url());
   });
 
-  await test.step('a first payment: one row and a dot, a new time', async () => {
+  await test.step('a first payment: one row, one point that makes no segment yet, a new time', async () => {
     await chain.fund(address, '1.25');
     await advanceUntil(page, (quick) => quick(row(page, '1.25000000 ZIV')).toBeVisible());
-    await expect(chart(page).locator('circle')).toHaveCount(1);
+    await expect(chart(page).locator('circle, path')).toHaveCount(0);
     await expect(syncLine(page)).toHaveText(/^Synchronized: \d\d:\d\d:\d\d$/);
     await expect(syncLine(page)).not.toHaveText(loadedAt);
   });
@@ -39,8 +39,12 @@ test('payments from the faucet show in the dashboard history and chart, and thei
     await chain.fund(address, '0.5');
     await advanceUntil(page, (quick) => quick(row(page, '0.50000000 ZIV')).toBeVisible());
     await expect(row(page, '1.25000000 ZIV')).toBeVisible();
-    await expect(chart(page).locator('path[d]').first()).toBeVisible();
-    await expect(chart(page).locator('circle')).toHaveCount(0);
+    // One straight segment, from the older balance at the left edge to the newer at the right.
+    await expect(chart(page).locator('path[fill="none"]')).toHaveAttribute(
+      'd',
+      /^M[-\d.e]+,[-\d.e]+L[-\d.e]+,[-\d.e]+$/,
+    );
+    await expect(chart(page).locator('circle, text, line')).toHaveCount(0);
   });
 
   await test.step('a block confirms both: the history is reloaded once more', async () => {

@@ -56,10 +56,10 @@ test('receiving: the pending line and one "mempool" notification, then the txid 
   await advanceUntil(page, (quick) => quick(page.getByText('Recent Transactions')).toBeVisible());
   await expect(page.getByText('12.50000000 ZIV')).toBeVisible();
   await expect(balanceText(page)).toHaveText('12.50000000');
-  // One history entry: its dot, and the balance held level from it until now.
+  // One history entry is one point: no segment, and no mark at the point or line held to now.
   const chart = page.getByLabel('Balance chart');
-  await expect(chart.locator('circle')).toHaveCount(1);
-  await expect(chart.locator('path[fill="none"]')).toHaveAttribute('d', /^M[-\d.e]+,([-\d.e]+)L[-\d.e]+,\1$/);
+  await expect(chart).toBeVisible();
+  await expect(chart.locator('circle, path, text, line')).toHaveCount(0);
   await session.snap(page, 'received');
 });
 
@@ -86,13 +86,13 @@ test('details: the row opens the sheet with TXID, Total, Fees, Block, inputs and
   await advanceUntil(page, (quick) => quick(sheet.getByText('Transaction Details')).toBeVisible());
   await expect(sheet.getByText(txid)).toBeVisible();
   await expect(sheet.getByText('Total')).toBeVisible();
-  await expect(sheet.getByText(satoshis(indexed.value))).toBeVisible();
+  await expect(sheet.getByText(satoshis(indexed.value), { exact: true }).first()).toBeVisible();
   await expect(sheet.getByText('Fees')).toBeVisible();
-  await expect(sheet.getByText(satoshis(indexed.fees)).first()).toBeVisible();
+  await expect(sheet.getByText(satoshis(indexed.fees), { exact: true }).first()).toBeVisible();
   await expect(sheet.getByText(String(height), { exact: true })).toBeVisible();
   await expect(sheet.getByText('Input:')).toBeVisible();
   await expect(sheet.getByText('Output:')).toBeVisible();
-  await expect(sheet.getByText('3.25000000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.25000000', { exact: true })).toBeVisible();
   await expect(sheet.getByTestId('payment-headline')).toHaveText('Received 3.25 ZIV');
   await expect(sheet.getByText(address, { exact: true })).toBeVisible();
   const payer = indexed.vin[0].addresses?.[0];
@@ -136,10 +136,10 @@ test('the receive screen: its QR code reads back as the address, and copy puts t
 });
 
 /** The sheet's text of an amount given in satoshis (as the indexer writes it): grouped, with its unit. */
+/** A satoshi count as the sheet writes it: eight decimals, no grouping, no unit. */
 function satoshis(value: string): string {
   const digits = BigInt(value).toString().padStart(9, '0');
-  const whole = digits.slice(0, -8).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${whole}.${digits.slice(-8)} ZIV`;
+  return `${digits.slice(0, -8)}.${digits.slice(-8)}`;
 }
 
 test("a payment request: the receive screen adds an amount, and its QR code, read back from a screenshot, fills the payer's send screen", async ({

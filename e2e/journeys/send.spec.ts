@@ -17,9 +17,22 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('10.00000000'));
 
   await button(page, /send/i).first().click();
+  // The camera may read the code within a few frames, before a look at the page could find
+  // the scanner: the page itself notes that the scanner came up.
+  await page.evaluate(() => {
+    const seen = window as unknown as { scannerShown?: boolean };
+    seen.scannerShown = false;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="scanner-view"]')) return;
+      seen.scannerShown = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Scan QR code' }).click();
-  // The camera may read the code and close the scanner before any look at it, so the journey
-  // checks what the scan left behind; the scanner's own view is the scanner journey's.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { scannerShown?: boolean }).scannerShown))
+    .toBe(true);
+  await session.snap(page, 'scanner');
   await expect(page.getByTestId('send-recipient')).toHaveValue(recipient.address, { timeout: 20_000 });
   await expect(page.getByTestId('scanner-view')).toHaveCount(0);
   await page.getByTestId('send-amount').fill('3.3');
@@ -70,9 +83,9 @@ test('sending: the recipient scanned from the camera, the payment confirmed, bot
   const sheet = page.getByRole('dialog');
   await advanceUntil(page, (quick) => quick(sheet.getByText(txid)).toBeVisible());
   await expect(sheet.getByTestId('payment-headline')).toHaveText('Sent 3.30 ZIV (fee 0.0025)');
-  await expect(sheet.getByText('0.00250000 ZIV', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('3.30000000 ZIV', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('6.69750000 ZIV', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('0.00250000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('3.30000000', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('6.69750000', { exact: true })).toBeVisible();
   await session.snap(page, 'payment-details');
 });
 

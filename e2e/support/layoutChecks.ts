@@ -5,19 +5,22 @@ import { advanceUntil } from './clock';
 /**
  * Whether the screen has stopped moving: the pages fade in over 800 ms and sheets slide up,
  * and a scan or a picture taken half-way sees dimmed text. Spinners, which never stop, do
- * not count.
+ * not count; with `spinners`, neither do the faint parts of a spinner's drawing.
  */
-export function screenIsStill(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+export function screenIsStill(page: Page, { spinners = false } = {}): Promise<boolean> {
+  return page.evaluate((ignoreSpinners) => {
     const finite = document
       .getAnimations()
       .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
     if (finite.some((animation) => animation.playState === 'running')) return false;
     // The fades are driven from script and leave their value in the element's style.
     return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
-      (element) => element.style.opacity === '' || Number(element.style.opacity) === 1,
+      (element) =>
+        element.style.opacity === '' ||
+        Number(element.style.opacity) === 1 ||
+        (ignoreSpinners && element.closest('[role="progressbar"]') !== null),
     );
-  });
+  }, spinners);
 }
 
 /** Waits until the screen has stopped moving; the fades run on the page's clock, moved on meanwhile. */
@@ -29,10 +32,10 @@ export async function waitForStillScreen(page: Page): Promise<void> {
   );
 }
 
-/** axe-core's findings against WCAG 2.1 A and AA on the page as it is, of any impact, one line each. */
+/** axe-core's findings against WCAG 2.2 A and AA on the page as it is, of any impact, one line each. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze();
   return result.violations.map(
     (violation) =>
@@ -304,4 +307,52 @@ export async function tabWalk(page: Page, count: number): Promise<(number | null
     );
   }
   return visited;
+}
+
+/** Characters of the Unicode private-use areas, where icon fonts keep their glyphs. */
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/**
+ * The lines of the accessibility tree (as Playwright reads it, the way a screen reader meets
+ * the page) that carry an icon font's glyph: a private-use character read out or spelled.
+ */
+export async function glyphsInAccessibilityTree(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .filter((line) => PRIVATE_USE.test(line))
+    .map((line) => line.trim().replace(PRIVATE_USE, (glyph) => `U+${glyph.codePointAt(0)!.toString(16)}`));
+}
+
+/** The text of an element as it is laid out, one string per line on the screen. */
+export async function renderedLines(text: Locator): Promise<string[]> {
+  return text.evaluate((element) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const content = node.textContent ?? '';
+      for (let i = 0; i < content.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        const line = lines.find((candidate) => Math.abs(candidate.top - box.top) < box.height / 2);
+        if (line) line.text += content[i];
+        else lines.push({ top: box.top, text: content[i] });
+      }
+    }
+    return lines.sort((a, b) => a.top - b.top).map((line) => line.text);
+  });
+}
+
+/** The box of each locator, for checks of what overlaps what. */
+export async function boxes(...locators: Locator[]) {
+  return Promise.all(
+    locators.map(async (locator) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error(`${String(locator)} has no box`);
+      return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+    }),
+  );
 }

@@ -58,22 +58,42 @@ test('no connection shows the failure text', async () => {
   expect(await screen.findByText('Failed to load transaction details')).toBeTruthy();
 });
 
-test('shows the rows: totals, block, inputs with the Coinbase rule, outputs', async () => {
+test('shows the rows: totals, block, inputs with the Coinbase rule, outputs, each amount in eight decimals without a unit', async () => {
   const services = createTestServices();
   scriptTransaction(services, { body: transaction });
   renderWithServices(<Opener />, services);
 
   await screen.findByText('Transaction Details');
   expect(screen.getByRole('link', { name: TXID })).toBeTruthy();
-  expect(screen.getByText('Total').parent?.parent).toHaveTextContent('Total0.00000250 ZIV');
-  expect(screen.getByText('Fees').parent?.parent).toHaveTextContent('Fees0.00000000 ZIV');
+  const row = (label: string) => screen.getByText(label, { exact: true }).parent?.parent;
+  expect(row('Total')).toHaveTextContent('Total0.00000250');
+  expect(row('Fees')).toHaveTextContent('Fees0.00000000');
   expect(screen.getByRole('link', { name: '812' })).toBeTruthy();
-  const row = (label: string) => screen.getByText(label).parent?.parent;
-  expect(row('0.00001000 ZIV')).toHaveTextContent('0.00001000 ZIVVsender1');
-  expect(row('0.00000005 ZIV')).toHaveTextContent('0.00000005 ZIVCoinbase');
-  expect(row('0.00000006 ZIV')).toHaveTextContent('0.00000006 ZIVCoinbase');
-  expect(row('0.00000100 ZIV')).toHaveTextContent('0.00000100 ZIVVone, Vtwo');
-  expect(row('0.00000007 ZIV')).toHaveTextContent('0.00000007 ZIV');
+  expect(row('0.00001000')).toHaveTextContent('0.00001000Vsender1');
+  expect(row('0.00000005')).toHaveTextContent('0.00000005Coinbase');
+  expect(row('0.00000006')).toHaveTextContent('0.00000006Coinbase');
+  expect(row('0.00000100')).toHaveTextContent('0.00000100Vone, Vtwo');
+  expect(row('0.00000007')).toHaveTextContent(/^0\.00000007$/);
+  expect(screen.queryByText(/ZIV/)).toBeNull();
+});
+
+test('the rows stand in the order TXID, Total, Fees, Block, inputs, outputs', async () => {
+  const services = createTestServices();
+  scriptTransaction(services, { body: transaction });
+  renderWithServices(<Opener />, services);
+  await screen.findByText('Transaction Details');
+  const labels = ['TXID', 'Total', 'Fees', 'Block', 'Input:', '0.00001000', 'Output:', '0.00000100'];
+  const texts = screen.getAllByText(/./).map((node) => node.props.children as unknown);
+  const positions = labels.map((label) => texts.indexOf(label));
+  expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  expect(positions).not.toContain(-1);
+});
+
+test('the failure text is announced as it replaces the loading indicator', async () => {
+  const services = createTestServices();
+  scriptTransaction(services, { status: 500, body: {} });
+  renderWithServices(<Opener />, services);
+  expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load transaction details');
 });
 
 test.each([{ blockHeight: null }, {}])('no Block row when blockHeight is %j', async (block) => {
@@ -159,6 +179,9 @@ test.each([
   [undefined, '0.00000000'],
   ['250', '0.00000250'],
   ['2100000000000001', '21000000.00000001'],
+  // The chain's own figures, whatever their size: no grouping.
+  ['83999699990840', '839996.99990840'],
+  ['2260', '0.00002260'],
   ['1.5', '0.00000000'],
   // A chain holds no negative amounts, nor any with hundreds of digits.
   ['-250', '—'],
@@ -244,6 +267,18 @@ test.each([
     vin: [io('500000000', OWN)],
     vout: [io('499750000', OWN)],
     headline: 'Paid to yourself (fee 0.0025)',
+  },
+  {
+    name: 'every decimal the amount needs, none rounded away',
+    vin: [io('99996693925420', OTHER)],
+    vout: [io('12345678', OWN)],
+    headline: 'Received 0.12345678 ZIV',
+  },
+  {
+    name: 'trailing zeros trimmed down to two decimals',
+    vin: [io('99996693925420', OTHER)],
+    vout: [io('12345000', OWN)],
+    headline: 'Received 0.12345 ZIV',
   },
   {
     name: 'large figures, grouped',

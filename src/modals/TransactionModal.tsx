@@ -20,11 +20,12 @@ import {
   refusedText,
   UNREADABLE,
 } from '../lib/chainValues';
-import { groupThousands, shortCoinText } from '../lib/coinText';
+import { shortCoinText } from '../lib/coinText';
 import { formatUnixSeconds } from '../lib/dateText';
 import { isJsonObject, numberValue, valueText, type JsonObject, type JsonValue } from '../lib/json';
 import type { Log } from '../platform/Log';
 import { IndexerClient } from '../services/IndexerClient';
+import { AlertText } from '../widgets/AnnouncedText';
 import { SNACKBAR_RED } from '../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 import { contentColumn } from '../widgets/ContentColumn';
@@ -104,12 +105,6 @@ export function confirmationText(data: JsonObject): string {
   const count = numberValue(data.confirmations);
   if (count === undefined || !Number.isSafeInteger(count) || count < 1) return 'Confirmed';
   return count === 1 ? '1 confirmation' : `${count} confirmations`;
-}
-
-/** An amount of the details, exact, with its unit. */
-function coinDetail(value: JsonValue | undefined): string {
-  const text = _formatSatoshis(value);
-  return text === UNREADABLE ? UNREADABLE : `${groupThousands(text)} ZIV`;
 }
 
 /** A downward drag this far, or flicked this fast (px/ms), closes the sheet. */
@@ -234,7 +229,7 @@ function SheetContent({
       </View>
     );
   }
-  if (state.phase === 'failed') return <CentredText text="Failed to load transaction details" />;
+  if (state.phase === 'failed') return <CentredText text="Failed to load transaction details" alert />;
   const data = state.data;
   if (data === null) return <CentredText text="No transaction data available" />;
 
@@ -280,20 +275,20 @@ function SheetContent({
           />
         )
       )}
-      {blockText !== null &&
-        (blockPath !== null ? (
-          <TappableRow label="Block" value={blockText} onTap={() => onOpen(blockPath)} />
-        ) : (
-          <DetailRow label="Block" value={UNREADABLE} />
-        ))}
       {txPath !== null ? (
         <TappableRow label="TXID" value={txid} onTap={() => onOpen(txPath)} />
       ) : (
         <DetailRow label="TXID" value={txid === '' ? UNREADABLE : txid} />
       )}
       {/* The whole transaction, the sender's change included: detail, not what the wallet got. */}
-      <DetailRow label="Total" value={coinDetail(data.value)} />
-      <DetailRow label="Fees" value={coinDetail(data.fees)} />
+      <DetailRow label="Total" value={_formatSatoshis(data.value)} />
+      <DetailRow label="Fees" value={_formatSatoshis(data.fees)} />
+      {blockText !== null &&
+        (blockPath !== null ? (
+          <TappableRow label="Block" value={blockText} onTap={() => onOpen(blockPath)} />
+        ) : (
+          <DetailRow label="Block" value={UNREADABLE} />
+        ))}
       {txid !== '' && <TransactionNoteEditor txid={txid} />}
       <Text style={styles.heading}>Input:</Text>
       {entries(data.vin).map((input, index) => {
@@ -302,7 +297,7 @@ function SheetContent({
         return (
           <DetailRow
             key={`in${index}`}
-            label={coinDetail(value)}
+            label={_formatSatoshis(value)}
             value={addresses && addresses.length > 0 ? addresses.join(', ') : 'Coinbase'}
           />
         );
@@ -312,7 +307,7 @@ function SheetContent({
         const addresses = addressList(output);
         const value = isJsonObject(output) ? output.value : undefined;
         return (
-          <DetailRow key={`out${index}`} label={coinDetail(value)} value={addresses?.join(', ') ?? ''} />
+          <DetailRow key={`out${index}`} label={_formatSatoshis(value)} value={addresses?.join(', ') ?? ''} />
         );
       })}
       {txPath !== null && (
@@ -347,10 +342,15 @@ function refuseOnce(log: Log, data: JsonObject, txPath: string | null, blockRefu
   if (refused.length > 0) log.write(`Refused the indexer's transaction fields: ${refused.join(', ')}`);
 }
 
-function CentredText({ text }: { text: string }) {
+/** `alert`: said by screen readers as it replaces the loading indicator. */
+function CentredText({ text, alert = false }: { text: string; alert?: boolean }) {
   return (
     <View style={styles.centre}>
-      <Text style={styles.centredText}>{text}</Text>
+      {alert ? (
+        <AlertText style={styles.centredText}>{text}</AlertText>
+      ) : (
+        <Text style={styles.centredText}>{text}</Text>
+      )}
     </View>
   );
 }

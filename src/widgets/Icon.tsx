@@ -1,6 +1,6 @@
 import MaterialIcons from './MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -20,10 +20,7 @@ export function Icon({
   color: string;
   label?: string;
 }) {
-  if (label !== undefined) {
-    return <MaterialIcons name={name} size={size} color={color} role="img" aria-label={label} />;
-  }
-  return (
+  const glyph = (
     <MaterialIcons
       name={name}
       size={size}
@@ -31,6 +28,14 @@ export function Icon({
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     />
+  );
+  if (label === undefined) return glyph;
+  // The image and its name wrap the hidden glyph: as the image's own text, the glyph would
+  // still be read out after the name.
+  return (
+    <View accessible role="img" aria-label={label}>
+      {glyph}
+    </View>
   );
 }
 
@@ -76,6 +81,7 @@ export function IconButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center' },
+  // However small the glyph, the control is at least the 24 × 24 px target a pointer needs.
+  button: { alignItems: 'center', justifyContent: 'center', minWidth: 24, minHeight: 24 },
   pressed: { opacity: 0.7 },
 });

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AlertText } from './AnnouncedText';
 import { ACCENT } from './theme';
 
 /** A soft red that stays readable on black (contrast above 7:1). */
@@ -21,9 +22,7 @@ export function LoadFailure({
 }) {
   return (
     <View style={styles.box} testID={testID}>
-      <Text accessibilityRole="alert" style={styles.text}>
-        {text}
-      </Text>
+      <AlertText style={styles.text}>{text}</AlertText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={retryLabel}

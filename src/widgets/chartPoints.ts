@@ -4,8 +4,6 @@ import type { HistoryEntry } from '../providers/BlockchainProvider';
 export interface ChartPoint {
   x: number;
   y: number;
-  /** When the balance became this, in Unix seconds; 0 when not known. */
-  time?: number;
 }
 
 /** The loaded history as points, oldest first: x is the position, y the balance after it. */
@@ -13,8 +11,7 @@ export function generateLineData(transactions: readonly HistoryEntry[]): ChartPo
   const points: ChartPoint[] = [];
   for (let i = transactions.length - 1; i >= 0; i--) {
     const y = Number(String(transactions[i].balance));
-    const time = transactions[i].timestamp;
-    points.push({ x: points.length, y: Number.isNaN(y) ? 0 : y, ...(time > 0 ? { time } : {}) });
+    points.push({ x: points.length, y: Number.isNaN(y) ? 0 : y });
   }
   return points;
 }

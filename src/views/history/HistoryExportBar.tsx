@@ -1,9 +1,9 @@
-import MaterialIcons from '../../widgets/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '../../hooks/AppServices';
 import { exportHistoryCsv, type ExportProgress } from '../../services/HistoryExporter';
 import { IndexerClient } from '../../services/IndexerClient';
+import { Icon } from '../../widgets/Icon';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
 
@@ -73,7 +73,7 @@ export function HistoryExportBar() {
           style={styles.action}
           hitSlop={8}
         >
-          <MaterialIcons name="file-download" size={20} color={ACCENT} />
+          <Icon name="file-download" size={20} color={ACCENT} />
           <Text style={styles.actionLabel}>{EXPORT_LABEL}</Text>
         </Pressable>
       </View>
@@ -81,7 +81,7 @@ export function HistoryExportBar() {
   }
   return (
     <View style={styles.bar} accessibilityLiveRegion="polite">
-      <ActivityIndicator color={ACCENT} />
+      <ActivityIndicator color={ACCENT} aria-label="Exporting" />
       <Text style={styles.progress} testID="export-progress">
         {progressText(progress)}
       </Text>
@@ -92,6 +92,7 @@ export function HistoryExportBar() {
           cancelled.current = true;
         }}
         hitSlop={8}
+        style={styles.cancel}
       >
         <Text style={styles.actionLabel}>Cancel</Text>
       </Pressable>
@@ -101,7 +102,9 @@ export function HistoryExportBar() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Tall enough to hit, though the label is small.
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+  cancel: { minHeight: 44, justifyContent: 'center' },
   actionLabel: { color: ACCENT, fontSize: 14, fontWeight: '500' },
   progress: { flex: 1, color: DIMMED_WHITE, fontSize: 14 },
 });

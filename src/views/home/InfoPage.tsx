@@ -13,6 +13,7 @@ import { useFadeIn } from '../../hooks/useFadeIn';
 import type { RefreshedData } from '../../hooks/useRefreshedData';
 import { ACCENT, DIMMED_WHITE, DISPLAY_FONT, DISPLAY_FONT_BOLD } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { AlertText } from '../../widgets/AnnouncedText';
 import { Icon, type IconName } from '../../widgets/Icon';
 
 /** One statistic: icon at the left, title above value, inside a thin accent border. */
@@ -106,7 +107,7 @@ export function InfoPage({
             </View>
           ) : refreshed.hasError ? (
             <View style={styles.centre}>
-              <Text style={styles.message}>{failureText}</Text>
+              <AlertText style={styles.message}>{failureText}</AlertText>
               <RetryButton title={title} refreshed={refreshed} />
             </View>
           ) : (

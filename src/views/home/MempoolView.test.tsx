@@ -79,7 +79,7 @@ test('an error status is a failure, not an empty mempool', async () => {
   });
   renderWithServices(<MempoolView />, services);
 
-  expect(await screen.findByText('Failed to load mempool data')).toBeTruthy();
+  expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load mempool data');
   expect(screen.queryByText('Mempool is empty')).toBeNull();
   expect(services.http.urls).toEqual([infoUrl]);
 });

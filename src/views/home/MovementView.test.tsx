@@ -167,6 +167,10 @@ test.each([
   renderWithServices(<MovementView />, services);
   await answer(reply);
   expect(screen.getByText(text)).toBeTruthy();
+  // A failure is announced; the empty list is not one.
+  expect(screen.queryByRole('alert')?.props.children ?? null).toBe(
+    text === 'No movements found' ? null : text,
+  );
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 

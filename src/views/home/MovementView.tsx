@@ -16,6 +16,7 @@ import { isJsonObject, numberValue, type JsonObject, type JsonValue } from '../.
 import { _formatAmount, _formatTimestamp, jsonPlainText } from '../../lib/networkFormat';
 import { LazyTransactionModal } from '../../modals/LazyTransactionModal';
 import { ExplorerApiClient } from '../../services/ExplorerApiClient';
+import { AlertText } from '../../widgets/AnnouncedText';
 import { copyText } from '../../widgets/copyText';
 import { useFadeIn } from '../../hooks/useFadeIn';
 import { REFRESH_PERIOD_MS } from '../../hooks/useRefreshedData';
@@ -230,7 +231,7 @@ export function MovementView() {
         {state.isLoading ? (
           <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
         ) : state.hasError ? (
-          <Text style={styles.message}>Failed to load movements</Text>
+          <AlertText style={styles.message}>Failed to load movements</AlertText>
         ) : (
           <Text style={movementStyles.none}>No movements found</Text>
         )}
@@ -367,6 +368,7 @@ const MovementRow = memo(function MovementRow({
           size={16}
           color={DIMMED_WHITE}
           onPress={() => onCopy(address)}
+          style={movementStyles.copyButton}
         />
       </View>
     </View>
@@ -407,7 +409,9 @@ const movementStyles = StyleSheet.create({
   small: { color: DIMMED_WHITE, fontSize: 12 },
   dimmed: { color: DIMMED_WHITE, fontSize: 13 },
   address: { color: 'white', fontSize: 13, flex: 1 },
-  fromLine: { justifyContent: 'flex-start', paddingRight: 28 },
+  fromLine: { justifyContent: 'flex-start', paddingRight: 32 },
   // Over the right end of the "From: " line.
-  copyLane: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
+  copyLane: { position: 'absolute', right: 6, top: 0, bottom: 0, justifyContent: 'center' },
+  // A small glyph in a target a finger or pointer can hit.
+  copyButton: { width: 32, height: 32 },
 });

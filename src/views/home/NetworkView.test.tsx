@@ -101,7 +101,7 @@ test.each([
   replies.push(failure, { body: FULL_SUMMARY });
   renderWithServices(<NetworkView />, services);
 
-  expect(await screen.findByText('Failed to load network data')).toBeTruthy();
+  expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load network data');
   await tick();
   expect(screen.getByText('81234')).toBeTruthy();
 });

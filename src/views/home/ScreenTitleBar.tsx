@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../widgets/Icon';
 import { closeScreen } from '../../hooks/ScreenResult';
 
@@ -22,5 +22,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: 'black',
   },
-  title: { color: 'white', fontSize: 20, fontWeight: '500', marginLeft: 32 },
+  // At a large text size a long word breaks rather than run past the screen's edge.
+  title: {
+    flexShrink: 1,
+    color: 'white',
+    fontSize: 20,
+    fontWeight: '500',
+    marginLeft: 32,
+    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
+  },
 });

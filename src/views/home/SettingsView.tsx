@@ -1,6 +1,16 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { newPassphraseProblem } from '../lock/PassphraseStrengthMeter';
 import { PassphrasePrompt } from '../lock/PassphrasePrompt';
@@ -213,7 +223,7 @@ export function SettingsView() {
                 role="button"
                 aria-label="Change passphrase"
                 onPress={() => setPrompt('change')}
-                style={styles.lockRow}
+                style={[styles.lockRow, styles.lockButton]}
               >
                 <Icon name="password" size={22} color={ACCENT} />
                 <Text style={styles.lockLabel}>Change passphrase</Text>
@@ -432,7 +442,16 @@ const styles = StyleSheet.create({
     borderColor: FAINT_BORDER,
     borderRadius: 8,
   },
-  keyField: { flex: 1, color: 'white', fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  // No least width of its own: a field's intrinsic width grows with the text size and would
+  // push the bullets and the copy button past the card.
+  keyField: {
+    flex: 1,
+    minWidth: 0,
+    color: 'white',
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   iconButton: { padding: 10 },
   keyWarning: {
     color: DANGER_RED,
@@ -443,6 +462,7 @@ const styles = StyleSheet.create({
   },
   gridFrame: { width: '100%', alignSelf: 'center' },
   lockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  lockButton: { minHeight: 44 },
   lockNote: { color: DIMMED_WHITE, fontSize: 13, marginTop: 4 },
   lockLabel: { flex: 1, color: 'white', fontFamily: DISPLAY_FONT, fontSize: 15 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
@@ -455,12 +475,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 6,
   },
+  // A word wider than its tile (large text on a narrow phone) breaks rather than spill out.
   tileLabel: {
     color: DIMMED_WHITE,
     fontFamily: DISPLAY_FONT,
     fontSize: 12,
     marginTop: 6,
     textAlign: 'center',
+    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
   },
   deleteButton: {
     flexDirection: 'row',

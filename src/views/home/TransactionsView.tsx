@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -269,7 +270,17 @@ const styles = StyleSheet.create({
   },
   back: { position: 'absolute', left: 16 },
   refresh: { position: 'absolute', right: 16 },
-  title: { color: 'white', fontSize: 20, fontWeight: '500' },
+  // Clear of the buttons at either side; at a large text size the word breaks rather than
+  // run under them.
+  title: {
+    flexShrink: 1,
+    marginHorizontal: 56,
+    color: 'white',
+    fontSize: 20,
+    fontWeight: '500',
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
+  },
   content: { flexGrow: 1 },
   empty: { color: DIMMED_WHITE, textAlign: 'center', marginTop: 32 },
   footer: { marginVertical: 16, paddingHorizontal: 16 },

@@ -256,6 +256,10 @@ test('a wallet with every service unreachable from the start shows no made-up ze
   await renderDashboard(services);
 
   for (const text of FAILURE_TEXTS) expect(screen.getByText(text)).toBeTruthy();
+  // Each failure is announced as it appears.
+  expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual(
+    expect.arrayContaining(FAILURE_TEXTS),
+  );
   expect(screen.queryByText(/^\$/)).toBeNull();
   expect(screen.queryByText(/^\d+\.\d{8}$/)).toBeNull();
   expect(screen.queryByText('No transactions found')).toBeNull();
@@ -291,7 +295,10 @@ test.each([
   await renderDashboard(services);
   const row = screen.getByText(text);
   expect(row).toHaveStyle({ color });
-  expect(screen.getByLabelText(icon)).toHaveStyle({ color });
+  const glyph = within(screen.getByRole('img', { name: icon })).getByText(/./, {
+    includeHiddenElements: true,
+  });
+  expect(glyph).toHaveStyle({ color });
   expect(screen.getByText(localText(0, 'dd MMM yyyy HH:mm:ss'))).toBeTruthy();
 });
 
@@ -381,67 +388,64 @@ test('chart points are rebuilt when the history changes, not on other notificati
   expect(generate.mock.calls.length).toBe(builds + 1);
 });
 
-describe('chart ranges', () => {
-  const balances = (values: number[]) => values.map((balance) => entry({ balance }));
+describe('chart', () => {
+  const balances = (values: unknown[]) => values.map((balance) => entry({ balance: balance as number }));
   test.each([
     { name: 'no entries', newestFirst: [], x: [0, 1], y: [-0.5, 1.0] },
     { name: 'one entry', newestFirst: balances([3]), x: [0, 1], y: [-0.5, 3 * 1.2] },
     { name: 'balances 2.0, 5.0, 4.5', newestFirst: balances([4.5, 5.0, 2.0]), x: [0, 2], y: [-0.5, 6.0] },
     { name: 'all zero', newestFirst: balances([0, 0, 0, 0]), x: [0, 3], y: [-0.5, 1.0] },
     { name: 'all negative', newestFirst: balances([-1, -2]), x: [0, 1], y: [-0.5, 1.0] },
-  ])('$name', ({ newestFirst, x, y }) => {
+    { name: 'a balance that does not read', newestFirst: balances([NaN, 2]), x: [0, 1], y: [-0.5, 2.4] },
+  ])('ranges with $name', ({ newestFirst, x, y }) => {
     expect(chart.chartDomain(chart.generateLineData(newestFirst))).toEqual({ x, y });
   });
 
-  test('points run oldest first at the balance after each entry', () => {
+  test('points run oldest first at the balance after each entry, by position alone', () => {
     expect(chart.generateLineData(balances([4.5, 5.0, 2.0]))).toEqual([
-      { x: 0, y: 2.0, time: 1709647629 },
-      { x: 1, y: 5.0, time: 1709647629 },
-      { x: 2, y: 4.5, time: 1709647629 },
+      { x: 0, y: 2.0 },
+      { x: 1, y: 5.0 },
+      { x: 2, y: 4.5 },
     ]);
   });
 
-  const DAY = 86_400;
-  // The axis reads local time: "05 Mar" for days, "14:07" within one.
-  const dayText = (time: number) => localText(time, 'dd MMM yyyy HH:mm').slice(0, 6);
-  const minuteText = (time: number) => localText(time, 'HH:mm:ss').slice(0, 5);
-  const at = (time: number, balance: number) => entry({ timestamp: time, balance });
+  // A plot of 408 × 658 maps x 0…2 onto 4…404 and y −0.5…6.0 onto 654…4: 100 px to the coin.
   test.each([
     {
-      name: 'one payment: a level line from it to now, and its dot',
-      newestFirst: [at(1709647629, 3)],
-      now: 1709647629 + 3 * DAY,
-      dot: true,
-      ends: [dayText(1709647629), dayText(1709647629 + 3 * DAY)],
+      name: 'three entries: straight segments through the points, the area down to the floor',
+      newestFirst: balances([4.5, 5.0, 2.0]),
+      line: 'M4,404L204,104L404,154',
+      area: 'M4,404L204,104L404,154L404,654L204,654L4,654Z',
     },
     {
-      name: 'payments within a day: times of day',
-      newestFirst: [at(1709647629 + 3600, 4), at(1709647629, 3)],
-      now: 1709647629 + 7200,
-      dot: false,
-      ends: [minuteText(1709647629), minuteText(1709647629 + 7200)],
+      name: 'one entry: a point without a segment, so nothing is drawn to now or around it',
+      newestFirst: balances([5.0]),
+      line: null,
+      area: null,
     },
-  ])('$name', ({ newestFirst, now, dot, ends }) => {
-    const layout = chart.chartLayout(chart.generateLineData(newestFirst), 400, 300, now);
-    expect(layout.dot !== null).toBe(dot);
-    expect(layout.xTicks.map((tick) => tick.label)).toEqual(ends);
-    // The line reaches the right edge: the balance is held until now.
-    expect(layout.linePath).toMatch(new RegExp(`L${layout.plotRight},[\\d.]+$`));
-    expect(layout.yTicks.map((tick) => tick.label)).toEqual(
-      newestFirst.length === 1 ? ['0.00', '1.80', '3.60'] : ['0.00', '2.40', '4.80'],
-    );
-  });
-
-  test('large balances on the axis are grouped', () => {
-    expect(chart.axisLabel(1_007_450)).toBe('1,007,450');
-    expect(chart.axisLabel(2.5)).toBe('2.50');
+  ])('$name', ({ newestFirst, line, area }) => {
+    const layout = chart.chartLayout(chart.generateLineData(newestFirst), 408, 658);
+    expect(layout.linePath).toBe(line);
+    expect(layout.areaPath).toBe(area);
   });
 });
 
-test('a new wallet: the chart says what it will show, rather than an empty frame', async () => {
-  await renderDashboard(createTestServices());
-  expect(screen.getByText('Your balance over time shows here after your first payment.')).toBeTruthy();
-  expect(within(screen.getByTestId('dashboard')).getByLabelText('Balance chart')).toBeTruthy();
+test.each([
+  { name: 'a new wallet: an empty frame', history: [], paths: 0 },
+  { name: 'a history: the line and its area, nothing else', history: [entry(), entry()], paths: 2 },
+])('$name', async ({ history, paths }) => {
+  const services = createTestServices();
+  services.blockchain.transactions = history;
+  await renderDashboard(services);
+  const frame = within(screen.getByTestId('dashboard')).getByLabelText('Balance chart');
+  fireEvent(frame.children[0] as never, 'layout', { nativeEvent: { layout: { width: 300, height: 296 } } });
+  // No labels, ticks or words: the frame holds the drawing alone.
+  expect(within(frame).queryAllByText(/./)).toEqual([]);
+  expect(frame).toHaveTextContent('');
+  expect(frame.findAll((node) => String(node.type) === 'RNSVGPath')).toHaveLength(paths);
+  expect(
+    frame.findAll((node) => /^RNSVG(Circle|Line|Rect|Text|TSpan)$/.test(String(node.type))),
+  ).toHaveLength(0);
 });
 
 test('a pending row says so beside its time; a mined one does not', async () => {

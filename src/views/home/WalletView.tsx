@@ -11,6 +11,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { Icon } from '../../widgets/Icon';
 import { useRouter } from 'expo-router';
@@ -161,8 +163,8 @@ export function WalletView() {
               </View>
             )}
             {!balanceUnknown && (
-              <View style={styles.balanceRow}>
-                <Text style={styles.balance}>{formatZiv(wallet.balance)}</Text>
+              <View style={[styles.balanceRow, styles.balanceWidth]}>
+                <BalanceText text={formatZiv(wallet.balance)} />
                 <Image
                   source={require('../../../assets/blaccck.png')}
                   style={styles.coin}
@@ -251,6 +253,21 @@ export function WalletView() {
   );
 }
 
+/**
+ * The large balance. Too wide for one line (large text on a narrow phone), it breaks after
+ * its point, the decimals kept together on the next line, never among the digits.
+ */
+function BalanceText({ text }: { text: string }) {
+  const point = text.indexOf('.') + 1;
+  if (point === 0) return <Text style={styles.balance}>{text}</Text>;
+  return (
+    <Text style={styles.balance}>
+      {text.slice(0, point)}
+      <Text style={styles.decimals}>{text.slice(point)}</Text>
+    </Text>
+  );
+}
+
 function ActionButton({
   label,
   icon,
@@ -279,8 +296,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     textAlign: 'center',
   },
-  // With large text a long balance does not fit one line: the coin moves below it, and the
-  // digits break where they must rather than run off the screen.
+  // With large text a long balance does not fit one line: the coin moves below it.
   balanceRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -295,26 +311,35 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 34,
     textAlign: 'center',
-    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}),
   },
+  // The decimals as one unit, which the browser moves to a line of their own rather than
+  // break; a phone's text view breaks only where it must.
+  decimals: Platform.OS === 'web' ? ({ display: 'inline-block' } as unknown as TextStyle) : {},
+  // The balance may take the page's side margins too: eight decimals at twice the text size
+  // need nearly all of a 320 px screen.
+  balanceWidth: { marginHorizontal: -16 },
   coin: { width: 44, height: 44 },
   balanceLoading: { color: 'white', fontFamily: DISPLAY_FONT, fontSize: 18 },
   pending: { fontFamily: DISPLAY_FONT, textAlign: 'center' },
   chart: { width: '100%' },
   syncRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   synchronized: { color: 'grey', fontStyle: 'italic', fontFamily: DISPLAY_FONT_ITALIC, textAlign: 'center' },
-  actions: { flexDirection: 'row', gap: 12 },
+  // Side by side while both labels fit; with large text each button takes a row of its own.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   action: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    ...(Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : {}),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    paddingHorizontal: 8,
     paddingVertical: 12,
     borderRadius: 20,
     backgroundColor: ACCENT,
   },
-  actionLabel: { color: 'black', fontWeight: '600', fontSize: 16 },
+  actionLabel: { flexShrink: 1, color: 'black', fontWeight: '600', fontSize: 16, textAlign: 'center' },
   recent: { color: ACCENT, fontWeight: 'bold', fontSize: 18, marginTop: 8 },
   showAll: {
     alignSelf: 'center',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { MAX_RECIPIENT_NAME_LENGTH } from '../../providers/SavedRecipients';
+import { AlertText } from '../../widgets/AnnouncedText';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
@@ -62,23 +63,24 @@ export function RecipientBook({ recipient, onPick, disabled = false }: Recipient
         )}
       </View>
       {open === 'pick' && (
-        <View style={styles.list} accessibilityRole="list">
+        <View style={styles.list} role="list" aria-label="Saved recipients">
           {recipients.list.map((entry) => (
-            <Pressable
-              key={entry.address}
-              accessibilityRole="button"
-              accessibilityLabel={`Pay ${entry.name}`}
-              onPress={() => {
-                setOpen(null);
-                onPick(entry.address);
-              }}
-              style={styles.entry}
-            >
-              <Text style={styles.entryName}>{entry.name}</Text>
-              <Text style={styles.entryAddress} numberOfLines={1} ellipsizeMode="middle">
-                {entry.address}
-              </Text>
-            </Pressable>
+            <View key={entry.address} role="listitem">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Pay ${entry.name}`}
+                onPress={() => {
+                  setOpen(null);
+                  onPick(entry.address);
+                }}
+                style={styles.entry}
+              >
+                <Text style={styles.entryName}>{entry.name}</Text>
+                <Text style={styles.entryAddress} numberOfLines={1} ellipsizeMode="middle">
+                  {entry.address}
+                </Text>
+              </Pressable>
+            </View>
           ))}
         </View>
       )}
@@ -94,7 +96,7 @@ export function RecipientBook({ recipient, onPick, disabled = false }: Recipient
             onSubmitEditing={() => void save()}
             maxLength={MAX_RECIPIENT_NAME_LENGTH}
           />
-          {error !== '' && <Text style={styles.error}>{error}</Text>}
+          {error !== '' && <AlertText style={styles.error}>{error}</AlertText>}
           <ButtonWidget label="Save" onPressed={() => void save()} />
         </View>
       )}
@@ -104,7 +106,13 @@ export function RecipientBook({ recipient, onPick, disabled = false }: Recipient
 
 function LinkButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled: boolean }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} disabled={disabled} hitSlop={8}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={8}
+      style={styles.linkButton}
+    >
       <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
@@ -113,6 +121,7 @@ function LinkButton({ label, onPress, disabled }: { label: string; onPress: () =
 const styles = StyleSheet.create({
   box: { gap: 8, marginTop: -8 },
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12 },
+  linkButton: { minHeight: 32, justifyContent: 'center' },
   link: { color: ACCENT, fontSize: 14, paddingVertical: 4 },
   savedAs: { color: DIMMED_WHITE, fontSize: 14, paddingVertical: 4 },
   list: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.2)', borderRadius: 8 },

@@ -1,4 +1,5 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import keys from '../../services/fixtures/wallet-keys.json';
 import { INVALID_ADDRESS } from '../../providers/WalletProvider';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
@@ -23,7 +24,7 @@ test('the address in the field is saved under a name, and a saved one is picked'
 
   await user.press(screen.getByRole('button', { name: 'Save recipient' }));
   await user.press(screen.getByRole('button', { name: 'SAVE' }));
-  expect(screen.getByText('Enter a name for the recipient.')).toBeTruthy();
+  expect(screen.getByRole('alert')).toHaveTextContent('Enter a name for the recipient.');
   await user.type(screen.getByLabelText('Recipient name'), 'Ann');
   await user.press(screen.getByRole('button', { name: 'SAVE' }));
 
@@ -33,7 +34,14 @@ test('the address in the field is saved under a name, and a saved one is picked'
 
   rerender(<RecipientBook recipient="" onPick={onPick} />);
   await user.press(screen.getByRole('button', { name: 'Saved recipients' }));
-  await user.press(screen.getByRole('button', { name: 'Pay Ann' }));
+  // A list of items, each holding its button, as screen readers count and step through them.
+  const withRole = (role: string) => (node: ReactTestInstance) =>
+    typeof node.type === 'string' && node.props.role === role;
+  const [list] = screen.UNSAFE_root.findAll(withRole('list'));
+  const items = list.findAll(withRole('listitem'));
+  expect(items.map((item) => within(item).getAllByRole('button').length)).toEqual([1]);
+  expect(within(list).getAllByRole('button')).toHaveLength(items.length);
+  await user.press(within(items[0]).getByRole('button', { name: 'Pay Ann' }));
   expect(onPick).toHaveBeenCalledWith(FIRST);
 });
 

@@ -1,8 +1,9 @@
-import MaterialIcons from '../../widgets/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { MAX_RECIPIENT_NAME_LENGTH, type SavedRecipient } from '../../providers/SavedRecipients';
+import { AlertText } from '../../widgets/AnnouncedText';
+import { Icon } from '../../widgets/Icon';
 import { SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
 
@@ -64,7 +65,7 @@ function RecipientRow({ entry }: { entry: SavedRecipient }) {
         <Text style={styles.address} selectable>
           {entry.address}
         </Text>
-        {error !== '' && <Text style={styles.error}>{error}</Text>}
+        {error !== '' && <AlertText style={styles.error}>{error}</AlertText>}
       </View>
       {editing === null ? (
         <IconAction label={`Rename ${entry.name}`} icon="edit" onPress={() => setEditing(entry.name)} />
@@ -97,7 +98,7 @@ function IconAction({
       hitSlop={8}
       style={styles.icon}
     >
-      <MaterialIcons name={icon} size={22} color={ACCENT} />
+      <Icon name={icon} size={22} color={ACCENT} />
     </Pressable>
   );
 }

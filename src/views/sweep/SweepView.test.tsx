@@ -21,9 +21,15 @@ test.each([
 
     await user.press(screen.getByRole('button', { name: 'Sweep a paper key' }));
     await user.type(await screen.findByLabelText(KEY_LABEL), text);
+    // The live region is in place, empty, before anything is said in it.
+    const [region] = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
+    );
+    expect(region).toHaveTextContent('');
     await user.press(screen.getByRole('button', { name: 'CHECK KEY' }));
 
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(region).toHaveTextContent(message);
     expect(services.http.requests).toEqual([]);
     expect(services.sweep.holdsKey).toBe(false);
   },

@@ -1,4 +1,3 @@
-import MaterialIcons from '../../widgets/MaterialIcons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,8 +6,10 @@ import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { formatZiv, satoshisToCoins } from '../../lib/amount';
 import type { PreparedPayment, SweepHolding } from '../../providers/WalletProvider';
+import { PoliteText } from '../../widgets/AnnouncedText';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { Icon } from '../../widgets/Icon';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
 import { PaymentReviewPanel } from '../home/PaymentReviewPanel';
@@ -147,14 +148,11 @@ export function SweepView() {
                 hitSlop={8}
                 onPress={() => void scan()}
               >
-                <MaterialIcons name="qr-code-scanner" size={24} color="white" />
+                <Icon name="qr-code-scanner" size={24} color="white" />
               </Pressable>
             </View>
-            {error !== '' && (
-              <Text style={styles.error} testID="sweep-error" accessibilityLiveRegion="polite">
-                {error}
-              </Text>
-            )}
+            {/* The live region is there before its text, so that screen readers hear the text arrive. */}
+            <PoliteText text={error} style={styles.error} testID="sweep-error" />
             <ButtonWidget label="Check key" onPressed={() => void check()} disabled={step.kind !== 'entry'} />
             {step.kind === 'checking' && (
               <View style={styles.busyRow}>
@@ -181,7 +179,9 @@ const styles = StyleSheet.create({
     borderBottomColor: DIMMED_WHITE,
     gap: 8,
   },
-  input: { flex: 1, color: 'white', fontSize: 16, paddingVertical: 8 },
+  // No least width of its own: a field's intrinsic width grows with the text size and would
+  // push the scan button off the screen.
+  input: { flex: 1, minWidth: 0, color: 'white', fontSize: 16, paddingVertical: 8 },
   error: { color: 'red', textAlign: 'center' },
   holding: { color: 'white', fontSize: 14, lineHeight: 20 },
   busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
