@@ -18,8 +18,8 @@ import {
   SWEEP_OTHER_COIN,
   SWEEP_OWN_KEY,
   SWEEP_UNCOMPRESSED,
-  WalletProvider,
-} from './WalletProvider';
+} from './paymentMessages';
+import { WalletProvider } from './WalletProvider';
 
 let devnet: Devnet;
 const wallets: WalletProvider[] = [];

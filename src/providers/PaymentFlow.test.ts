@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check, hex } from '@scure/base';
 import walletKeys from '../services/fixtures/wallet-keys.json';
-import type { PaymentProgress } from './PaymentFlow';
+import type { PaymentProgress } from './paymentTypes';
 import {
   CANCELLED,
   DID_NOT_GO_OUT,
@@ -483,7 +483,7 @@ describe('confirming a payment', () => {
     seen.length = 0;
 
     const controller = new AbortController();
-    const result = await wallet.confirmPayment(prepared.payment, undefined, {
+    const result = await wallet.confirmPayment(prepared.payment, {
       signal: controller.signal,
       onProgress: (progress) => {
         onProgress(progress);

@@ -1,7 +1,11 @@
+import { formatZiv, satoshisToCoins } from '../lib/amount';
+import { DUST_LIMIT_SATOSHIS } from '../lib/coin';
+
 /** What the user is told about a payment, by outcome. */
 
 export const INSUFFICIENT_FOR_FEE = 'Insufficient funds to cover the fee';
 export const INSUFFICIENT_FOR_AMOUNT = 'Insufficient UTXOs to cover the amount and the fee';
+export const BELOW_DUST = `The smallest amount you can send is ${formatZiv(satoshisToCoins(DUST_LIMIT_SATOSHIS))} ZIV.`;
 export const KEY_MISSING = 'Private key or address is missing';
 export const INVALID_ADDRESS = 'This is not a valid Vori address. Check it and try again.';
 export const NODE_UNREACHABLE = 'The node cannot be reached. Check your connection and try again.';

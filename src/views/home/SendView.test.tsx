@@ -26,6 +26,7 @@ function prepared(review: Partial<PreparedPayment['review']> = {}): PreparedPaym
       amount: ZIV,
       fee: 250_000n,
       change: 1_075_000_000n,
+      changeToFee: 0n,
       sendsEverything: false,
       leftOutCount: 0,
       leftOutSatoshis: 0n,
@@ -436,7 +437,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
   await act(async () => finishPrepare({ ok: true, payment: prepared() }));
 
   let finishConfirm: (value: PaymentResult) => void = () => {};
-  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, watch) => {
     watched = watch ?? {};
     return new Promise((resolve) => (finishConfirm = resolve));
   });
@@ -454,7 +455,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
 test('once signed, the payment can no longer be cancelled', async () => {
   const { confirmPayment, user } = await openSendScreen();
   let watched: PaymentWatch = {};
-  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, watch) => {
     watched = watch ?? {};
     return new Promise(() => {});
   });

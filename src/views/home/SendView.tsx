@@ -12,8 +12,8 @@ import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
-import { CANCELLED } from '../../providers/paymentMessages';
-import { INVALID_ADDRESS, type PaymentProgress, type PreparedPayment } from '../../providers/WalletProvider';
+import { CANCELLED, INVALID_ADDRESS } from '../../providers/paymentMessages';
+import type { PaymentProgress, PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
@@ -202,7 +202,7 @@ export function SendView() {
     setBusy('sending');
     const controller = new AbortController();
     payment.current = controller;
-    const result = await wallet.confirmPayment(review, undefined, {
+    const result = await wallet.confirmPayment(review, {
       signal: controller.signal,
       onProgress: setProgress,
     });

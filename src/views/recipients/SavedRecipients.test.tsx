@@ -1,6 +1,6 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import keys from '../../services/fixtures/wallet-keys.json';
-import { INVALID_ADDRESS } from '../../providers/WalletProvider';
+import { INVALID_ADDRESS } from '../../providers/paymentMessages';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { RecipientBook } from './RecipientBook';

@@ -1,5 +1,5 @@
 import { screen, userEvent } from '@testing-library/react-native';
-import { SWEEP_NOT_A_KEY, SWEEP_OTHER_COIN } from '../../providers/WalletProvider';
+import { SWEEP_NOT_A_KEY, SWEEP_OTHER_COIN } from '../../providers/paymentMessages';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { KEY_LABEL, SweepView } from './SweepView';
