@@ -4,7 +4,6 @@ import walletKeys from '../services/fixtures/wallet-keys.json';
 import type { PaymentProgress } from './paymentTypes';
 import {
   CANCELLED,
-  DID_NOT_GO_OUT,
   INSUFFICIENT_FOR_AMOUNT,
   INSUFFICIENT_FOR_FEE,
   INVALID_ADDRESS,
@@ -73,6 +72,7 @@ describe('preparing a payment for review', () => {
         amount,
         fee,
         change,
+        changeToFee: 0n,
         sendsEverything: sendAll,
         leftOutCount: 0,
         leftOutSatoshis: 0n,
@@ -393,7 +393,8 @@ describe('confirming a payment', () => {
   test.each([
     ['the mempool holds it', 'mempool', { success: true, message: SENT }],
     ['the indexer has it', 'indexer', { success: true, message: SENT }],
-    ['the node knows no such transaction', 'absent', { success: false, message: DID_NOT_GO_OUT }],
+    // A node without a transaction index says -5 of mined transactions too: no proof.
+    ['the node knows no such transaction', 'absent', { success: false, message: OUTCOME_UNKNOWN }],
     ['nobody can be asked', 'nobody', { success: false, message: OUTCOME_UNKNOWN }],
   ])('a broadcast without an answer, then %s', async (_name, where, expected) => {
     jest.useFakeTimers();
@@ -424,7 +425,112 @@ describe('confirming a payment', () => {
     await jest.advanceTimersByTimeAsync(6_000);
     const result = await sending;
     expect(result).toMatchObject(expected);
-    expect(result.txid).toBe(where === 'absent' ? undefined : txidOf(broadcast));
+    expect(result.txid).toBe(txidOf(broadcast));
+    if (expected.success) {
+      expect(wallet.unansweredPayments).toEqual([]);
+      return;
+    }
+    // Kept with its signed bytes; the outputs it spends are offered to no new payment.
+    expect(wallet.unansweredPayments).toEqual([
+      expect.objectContaining({ txid: txidOf(broadcast), hex: broadcast, state: 'unknown' }),
+    ]);
+    await wallet.fetchUtxos();
+    expect(wallet.utxos).toEqual([]);
+    await expect(wallet.preparePayment(OTHER, ZIV / 10n, false)).resolves.toEqual({
+      ok: false,
+      message: INSUFFICIENT_FOR_FEE,
+    });
+  });
+
+  /**
+   * A wallet whose payment of 0.3 got no answer: the node serves the spent outputs' own
+   * transactions as mined `confirmations()` deep (or, `txindex` false, only its mempool),
+   * knows nothing of the payment, and the indexer answers `indexerStatus` for it.
+   */
+  async function unansweredPayment({ txindex = true, indexerStatus = 404 } = {}) {
+    jest.useFakeTimers();
+    const setup = await loadedWallet({ funds: [1.0, 0.5] });
+    const { wallet, node, http } = setup;
+    let depth = 6;
+    let broadcast = '';
+    node.overrides.sendrawtransaction = (params) => {
+      broadcast = params[0] as string;
+      return { status: 500, body: 'Internal Server Error' };
+    };
+    node.overrides.getrawtransaction = (params) => {
+      const txid = params[0] as string;
+      const mined = node.raw.has(txid) && (broadcast === '' || txid !== txidOf(broadcast));
+      if (mined && (txindex || broadcast === ''))
+        return {
+          body: {
+            result: { ...(node.verbose(txid) as object), blockhash: 'ee'.repeat(32), confirmations: depth },
+          },
+        };
+      return {
+        status: 500,
+        body: { result: null, error: { code: -5, message: 'No such mempool transaction.' } },
+      };
+    };
+    http.on(`${INDEXER}/api/v2/tx/`, () => ({ status: indexerStatus, body: { error: 'not found' } }));
+    const sending = wallet.sendTransaction(OTHER, 0.3);
+    await jest.advanceTimersByTimeAsync(3_000);
+    const result = await sending;
+    return { ...setup, result, broadcast: () => broadcast, mine: () => (depth += 1) };
+  }
+
+  test.each([
+    ['a node with a transaction index and an indexer that says 404, after a block', true, 404, 'gone'],
+    ['a node without a transaction index', false, 404, 'unknown'],
+    ['an indexer that fails', true, 500, 'unknown'],
+  ])(
+    'an unanswered payment counts as not sent only on proof: %s',
+    async (_name, txindex, indexerStatus, state) => {
+      const { wallet, result, mine } = await unansweredPayment({ txindex, indexerStatus });
+      expect(result).toMatchObject({ success: false, message: OUTCOME_UNKNOWN });
+      // Still nowhere after a look-up without a new block: no proof yet.
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(wallet.unansweredPayments[0].state).toBe('unknown');
+      mine();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(wallet.unansweredPayments[0].state).toBe(state);
+      await wallet.fetchUtxos();
+      expect(wallet.utxos).toHaveLength(state === 'gone' ? 2 : 0);
+    },
+  );
+
+  test('an unanswered payment whose input is spent meanwhile is not proven gone', async () => {
+    const { wallet, node, mine } = await unansweredPayment();
+    await jest.advanceTimersByTimeAsync(15_000);
+    node.listed.splice(1);
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments[0].state).toBe('unknown');
+  });
+
+  test('"Try again" sends the same bytes, and a payment seen is sent: told once, its outputs no longer set aside', async () => {
+    const { wallet, node, broadcast } = await unansweredPayment();
+    const seen: string[] = [];
+    wallet.onPaymentSeen((txid) => seen.push(txid));
+    delete node.overrides.sendrawtransaction;
+    const retried = await wallet.retryBroadcast(txidOf(broadcast()));
+    expect(retried).toEqual({ success: true, message: SENT, txid: txidOf(broadcast()) });
+    expect(node.broadcasts).toEqual([broadcast()]);
+    expect(seen).toEqual([txidOf(broadcast())]);
+    expect(wallet.unansweredPayments).toEqual([]);
+  });
+
+  test('a payment in doubt is kept across a restart, its outputs still set aside, and found later', async () => {
+    const { makeProvider, node, broadcast, storage } = await unansweredPayment();
+    expect(storage.items.get('unanswered_payments')).toContain(broadcast());
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    expect(wallet.unansweredPayments).toEqual([expect.objectContaining({ hex: broadcast() })]);
+    expect(wallet.utxos).toEqual([]);
+    // The node took it late: the next look-up finds it in the mempool.
+    node.overrides.getrawtransaction = () => ({ body: { result: { txid: txidOf(broadcast()) } } });
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments).toEqual([]);
+    expect(storage.items.has('unanswered_payments')).toBe(false);
   });
 
   const gatewayWithoutNode = (status: number) => () => ({

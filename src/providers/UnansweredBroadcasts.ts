@@ -145,12 +145,11 @@ export class UnansweredBroadcasts {
     return { outcome: await this.settle(payment) };
   }
 
-  /** Forgets every payment in doubt: the wallet is gone. */
+  /** Forgets every payment in doubt: the wallet is gone (its owner tells the observers). */
   async clear(): Promise<void> {
     this.payments = [];
     this.stop();
     await this.store();
-    this.deps.onChange();
   }
 
   /** Stops looking the payments up; they stay kept. */
