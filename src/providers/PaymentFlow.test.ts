@@ -3,6 +3,7 @@ import { createBase58check, hex } from '@scure/base';
 import walletKeys from '../services/fixtures/wallet-keys.json';
 import type { PaymentProgress } from './paymentTypes';
 import {
+  BELOW_DUST,
   CANCELLED,
   INSUFFICIENT_FOR_AMOUNT,
   INSUFFICIENT_FOR_FEE,
@@ -82,6 +83,26 @@ describe('preparing a payment for review', () => {
       expect(node.methods).not.toContain('sendrawtransaction');
     },
   );
+
+  test('change below the dust limit is no output: it goes to the fee, and the review says how much', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    const prepared = await wallet.preparePayment(OTHER, ZIV - 250_100n, false);
+    expect(requestedOutputs(node)).toBe(`{"${OTHER}":0.997499}`);
+    expect(prepared.ok && prepared.payment.review).toMatchObject({
+      change: 0n,
+      changeToFee: 100n,
+      fee: 250_100n,
+    });
+  });
+
+  test('a payment below the dust limit is refused before the node builds anything', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    await expect(wallet.preparePayment(OTHER, 1n, false)).resolves.toEqual({
+      ok: false,
+      message: BELOW_DUST,
+    });
+    expect(node.methods).not.toContain('createrawtransaction');
+  });
 
   test('paying the own address sends one output with amount and change together', async () => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
@@ -304,6 +325,12 @@ describe('confirming a payment', () => {
       (node) => tamper(node, (outputs) => (outputs[1].amount -= 1n)),
       NOT_AS_ASKED,
       /output 1 pays 29749999 satoshis instead of 29750000/,
+    ],
+    [
+      'sends the change to another key',
+      (node) => tamper(node, (outputs) => (outputs[1].script = scriptOf(walletKeys[2].address))),
+      NOT_AS_ASKED,
+      /^(?![\s\S]*output 0 pays another script)[\s\S]*output 1 pays another script/,
     ],
     [
       'swaps the recipient',

@@ -4,7 +4,12 @@ import type { PlannedOutput } from '../services/PaymentSigner';
 import type { KeySession } from './KeySession';
 import { INVALID_ADDRESS, KEY_MISSING, NODE_UNREACHABLE, CANCELLED } from './paymentMessages';
 import { chooseOutputs, planPayment, satoshisOf, type PaymentPlan } from './paymentPlan';
-import { buildCheckedPayment, describe, signAndBroadcast, type PaymentStepDependencies } from './paymentSteps';
+import {
+  buildCheckedPayment,
+  describe,
+  signAndBroadcast,
+  type PaymentStepDependencies,
+} from './paymentSteps';
 import type { PaymentPreparation, PaymentResult, PaymentWatch, PreparedPayment } from './paymentTypes';
 
 export interface PaymentFlowDependencies extends PaymentStepDependencies {

@@ -1,9 +1,20 @@
 import { isJsonObject, numberValue, type JsonValue } from '../lib/json';
 import type { KeySession } from './KeySession';
 import { readUtxo, type Utxo } from './OutputSet';
-import { KEY_MISSING, NODE_UNREACHABLE, SWEEP_ALL_UNCONFIRMED, SWEEP_EMPTY, SWEEP_OWN_KEY } from './paymentMessages';
+import {
+  KEY_MISSING,
+  NODE_UNREACHABLE,
+  SWEEP_ALL_UNCONFIRMED,
+  SWEEP_EMPTY,
+  SWEEP_OWN_KEY,
+} from './paymentMessages';
 import { chooseOutputs, planPayment, satoshisOf } from './paymentPlan';
-import { buildCheckedPayment, describe, signAndBroadcast, type PaymentStepDependencies } from './paymentSteps';
+import {
+  buildCheckedPayment,
+  describe,
+  signAndBroadcast,
+  type PaymentStepDependencies,
+} from './paymentSteps';
 import type { PaymentResult, PreparedPayment, SweepPreparation } from './paymentTypes';
 
 export interface SweepFlowDependencies extends PaymentStepDependencies {

@@ -295,5 +295,13 @@ function readPayment(entry: unknown): UnansweredPayment | null {
     typeof blockMark.confirmations === 'number'
       ? { txid: blockMark.txid, confirmations: blockMark.confirmations }
       : null;
-  return { txid, hex, spends, inputs: outpoints, own, state: state === 'gone' ? 'gone' : 'unknown', blockMark: mark };
+  return {
+    txid,
+    hex,
+    spends,
+    inputs: outpoints,
+    own,
+    state: state === 'gone' ? 'gone' : 'unknown',
+    blockMark: mark,
+  };
 }

@@ -52,6 +52,8 @@ export interface WalletProviderDependencies {
   scriptHashVersion?: number | null;
   /** The app lock: while it is locked the wallet holds no key. */
   keyGuard?: KeyGuard;
+  /** The device's storage for what is not the key (payments in doubt); `secureStorage` without it. */
+  deviceStorage?: SecureStorage;
 }
 
 const EXPLORER_ENTRY = 'preferred_explorer';
@@ -94,7 +96,7 @@ export class WalletProvider extends Observable {
     this.unanswered = new UnansweredBroadcasts({
       walletService,
       indexer,
-      storage: deps.secureStorage,
+      storage: deps.deviceStorage ?? deps.secureStorage,
       log,
       onChange,
       onSettled: (payment, outcome) => this.paymentSettled(payment, outcome),

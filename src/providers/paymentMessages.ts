@@ -18,7 +18,8 @@ export const SENT = 'Transaction sent successfully';
 export const NOT_SENT = 'Error sending transaction';
 export const DID_NOT_GO_OUT = 'The node did not answer, and the payment did not go out. You can try again.';
 export const OUTCOME_UNKNOWN =
-  'The node did not answer. Check your history before you pay again: the payment may have gone out.';
+  'The node did not answer, so it is not known yet whether the payment went out. ' +
+  'The wallet keeps checking. "Try again" sends the same payment, never a second one.';
 export const PAYMENT_CODE_NOT_LOADED =
   'The payment code could not be loaded. Check the connection and try again.';
 export const WRONG_TXID =

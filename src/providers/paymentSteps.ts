@@ -89,9 +89,15 @@ export async function buildCheckedPayment(
   let checked: Awaited<ReturnType<PaymentSigner['checkUnsignedTransaction']>>;
   try {
     // In slices like the checks below: hundreds of inputs are compared one by one.
-    checked = await signer.checkUnsignedTransactionInSlices(unsigned, spent, planned, deps.scriptHashVersion, {
-      signal: watch.signal,
-    });
+    checked = await signer.checkUnsignedTransactionInSlices(
+      unsigned,
+      spent,
+      planned,
+      deps.scriptHashVersion,
+      {
+        signal: watch.signal,
+      },
+    );
   } catch (error) {
     if (isCancellation(error)) return fail(CANCELLED);
     throw error;

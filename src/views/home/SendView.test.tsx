@@ -467,3 +467,40 @@ test('once signed, the payment can no longer be cancelled', async () => {
   expect(screen.getByText('Sending the payment…')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
 });
+
+test('the review says when change too small to send back goes to the fee', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  preparePayment.mockResolvedValueOnce({
+    ok: true,
+    payment: prepared({ change: 0n, changeToFee: 100n, fee: 250_100n }),
+  });
+  await fillForm(user, { amount: '11.9975', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(
+    await screen.findByText('The change of 0.00000100 ZIV is too small to send back, so it goes to the fee.'),
+  ).toBeOnTheScreen();
+});
+
+test('a payment whose outcome is not known is shown with "Try again", which sends the same payment', async () => {
+  const { services, user } = await openSendScreen();
+  const txid = 'cd'.repeat(32);
+  const kept = {
+    txid,
+    hex: '0100',
+    spends: OWN_ADDRESS,
+    inputs: [],
+    own: true,
+    state: 'unknown' as const,
+    blockMark: null,
+  };
+  const list = jest.spyOn(services.wallet, 'unansweredPayments', 'get').mockReturnValue([kept]);
+  const retry = jest
+    .spyOn(services.wallet, 'retryBroadcast')
+    .mockResolvedValue({ success: true, message: 'Transaction sent successfully', txid });
+  act(() => services.wallet.notify());
+  expect(await screen.findByText(/not known yet whether the payment went out/)).toBeOnTheScreen();
+  list.mockReturnValue([]);
+  await user.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+  expect(retry).toHaveBeenCalledWith(txid);
+  expect(services.snackbar.current?.text).toBe('Transaction sent successfully');
+});

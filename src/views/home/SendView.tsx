@@ -20,6 +20,7 @@ import { PaymentReviewPanel } from './PaymentReviewPanel';
 import { ReviewAdditions } from '../notes/ReviewAdditions';
 import { RecipientBook } from '../recipients/RecipientBook';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { UnansweredPayments } from './UnansweredPayments';
 import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
@@ -268,6 +269,7 @@ export function SendView() {
           </PaymentReviewPanel>
         ) : (
           <>
+            <UnansweredPayments />
             <Text style={styles.fieldLabel}>Recipient Address</Text>
             <View style={styles.field}>
               <TextInput
