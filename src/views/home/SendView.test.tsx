@@ -11,6 +11,7 @@ import type {
 import walletKeys from '../../services/fixtures/wallet-keys.json';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { WalletProvider } from '../../providers/WalletProvider';
 import { SendView } from './SendView';
 
 const OWN_ADDRESS = walletKeys[0].address;
@@ -482,7 +483,6 @@ test('the review says when change too small to send back goes to the fee', async
 });
 
 test('a payment whose outcome is not known is shown with "Try again", which sends the same payment', async () => {
-  const { services, user } = await openSendScreen();
   const txid = 'cd'.repeat(32);
   const kept = {
     txid,
@@ -493,14 +493,17 @@ test('a payment whose outcome is not known is shown with "Try again", which send
     state: 'unknown' as const,
     blockMark: null,
   };
-  const list = jest.spyOn(services.wallet, 'unansweredPayments', 'get').mockReturnValue([kept]);
-  const retry = jest
-    .spyOn(services.wallet, 'retryBroadcast')
-    .mockResolvedValue({ success: true, message: 'Transaction sent successfully', txid });
-  act(() => services.wallet.notify());
-  expect(await screen.findByText(/not known yet whether the payment went out/)).toBeOnTheScreen();
-  list.mockReturnValue([]);
-  await user.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
-  expect(retry).toHaveBeenCalledWith(txid);
-  expect(services.snackbar.current?.text).toBe('Transaction sent successfully');
+  const list = jest.spyOn(WalletProvider.prototype, 'unansweredPayments', 'get').mockReturnValue([kept]);
+  try {
+    const { services, user } = await openSendScreen();
+    const retry = jest
+      .spyOn(services.wallet, 'retryBroadcast')
+      .mockResolvedValue({ success: true, message: 'Transaction sent successfully', txid });
+    expect(await screen.findByText(/not known yet whether the payment went out/)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(retry).toHaveBeenCalledWith(txid);
+    expect(services.snackbar.current?.text).toBe('Transaction sent successfully');
+  } finally {
+    list.mockRestore();
+  }
 });

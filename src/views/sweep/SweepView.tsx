@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { formatZiv, satoshisToCoins } from '../../lib/amount';
+import { SWEEP_NOT_A_KEY } from '../../providers/paymentMessages';
 import type { PreparedPayment, SweepHolding } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { contentColumn } from '../../widgets/ContentColumn';
@@ -51,6 +52,8 @@ export function SweepView() {
     const prepared = await sweep.prepare(text);
     if (!shown.current) return;
     if (!prepared.ok) {
+      // A text that is no key is not kept, not even in the field: it may be a key mistyped.
+      if (prepared.message === SWEEP_NOT_A_KEY) setKeyText('');
       setStep({ kind: 'entry' });
       setError(prepared.message);
       return;
