@@ -9,6 +9,10 @@ import { LockGate } from './LockGate';
 import { PassphraseLock } from './PassphraseLock';
 import { BACKED_UP, UNREADABLE_KEY } from './UnreadableKeyView';
 
+// What a test started that runs on (a wallet's watch), stopped even when it fails.
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
+
 test('no screen mounts before the lock has read what is stored, so none decides on a guess', async () => {
   const services = createTestServices();
   await services.secureStorage.setItem('app_lock', 'device');
@@ -114,28 +118,25 @@ test.each([
   await lock.unlock('correct horse');
   // The wallet behind the lock loads the stored key and starts its watch; it is stopped at the end.
   const services = await loadedTestServices({ lock });
-  try {
-    const addListener = jest.mocked(AppState.addEventListener);
-    addListener.mockClear();
-    renderWithServices(
-      <LockGate>
-        <Text>a screen</Text>
-      </LockGate>,
-      services,
-    );
-    expect(screen.getByText('a screen')).toBeOnTheScreen();
-    const [event, listener] = addListener.mock.calls.at(-1)!;
-    expect(event).toBe('change');
-    const change = listener as (next: AppStateStatus) => void;
+  cleanups.push(() => services.wallet.dispose());
+  const addListener = jest.mocked(AppState.addEventListener);
+  addListener.mockClear();
+  renderWithServices(
+    <LockGate>
+      <Text>a screen</Text>
+    </LockGate>,
+    services,
+  );
+  expect(screen.getByText('a screen')).toBeOnTheScreen();
+  const [event, listener] = addListener.mock.calls.at(-1)!;
+  expect(event).toBe('change');
+  const change = listener as (next: AppStateStatus) => void;
 
-    act(() => change(state));
-    now += away;
-    act(() => change('active'));
-    expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
-    expect(screen.queryByText('a screen') !== null).toBe(!locked);
-  } finally {
-    services.wallet.dispose();
-  }
+  act(() => change(state));
+  now += away;
+  act(() => change('active'));
+  expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
+  expect(screen.queryByText('a screen') !== null).toBe(!locked);
 });
 
 test('a stored key the app cannot read: the unlock screen says so and starts over only once the backup is confirmed', async () => {

@@ -17,8 +17,11 @@ beforeAll(async () => {
   devnet = await startDevnet();
 }, 90_000);
 
+afterEach(() => {
+  wallets.splice(0).forEach((wallet) => wallet.dispose());
+});
+
 afterAll(async () => {
-  for (const wallet of wallets) wallet.dispose();
   await devnet?.stop();
 });
 
