@@ -189,7 +189,11 @@ test('the sweep keeps nothing typed that is no key, reads a key behind "vori:" p
     'This is not a private key. Check it and try again.',
   );
   await expect(field).toHaveValue('');
-  expect((await heapText(page)).includes(mistyped), 'the heap holds the mistyped key').toBe(false);
+  await expect
+    .poll(async () => (await heapText(page)).includes(mistyped), {
+      message: 'the heap holds the mistyped key',
+    })
+    .toBe(false);
 
   // The same key behind prefixes the way a careless copy brings it: read as the key.
   await field.fill(` vori:vori:${paper}`);
@@ -201,7 +205,11 @@ test('the sweep keeps nothing typed that is no key, reads a key behind "vori:" p
   // Cancelled, nothing of it is left, in any form.
   await button(page, 'Cancel').click();
   await expect(field).toHaveValue('');
-  const cancelled = await heapText(page);
-  for (const form of [...keyForms(paper), `vori:${paper}`])
-    expect(cancelled.includes(form), `the heap holds ${form.slice(0, 6)}… after Cancel`).toBe(false);
+  const forms = [...keyForms(paper), `vori:${paper}`];
+  await expect
+    .poll(async () => {
+      const cancelled = await heapText(page);
+      return forms.filter((form) => cancelled.includes(form)).map((form) => `${form.slice(0, 6)}…`);
+    })
+    .toEqual([]);
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '../../widgets/MaterialIcons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
@@ -36,6 +36,12 @@ export function SweepView() {
   const [error, setError] = useState('');
   const [step, setStep] = useState<Step>({ kind: 'entry' });
   const shown = useRef(true);
+  // React keeps the render before the latest beside it, with that render's text: one more
+  // render once the field is emptied lets a mistyped or dropped key go from memory.
+  const [, renderAgain] = useReducer((renders: number) => renders + 1, 0);
+  useEffect(() => {
+    if (keyText === '') renderAgain();
+  }, [keyText]);
 
   useEffect(() => {
     shown.current = true;
