@@ -241,6 +241,12 @@ async function afterUnansweredBroadcast(
 ): Promise<PaymentResult> {
   const outcome = await deps.unanswered.add(payment, BROADCAST_SETTLE_MS);
   if (outcome === 'seen') return afterBroadcast(deps, payment.txid);
+  // The outputs it spends are set aside now: the balance shows what may still be spent.
+  await deps.outputs
+    .refresh()
+    .catch((error: unknown) =>
+      deps.log.write('Could not refresh the outputs after a broadcast in doubt: ', error),
+    );
   if (outcome === 'gone') return { success: false, message: DID_NOT_GO_OUT, txid: payment.txid };
   return { success: false, message: OUTCOME_UNKNOWN, txid: payment.txid };
 }
