@@ -16,11 +16,11 @@ import {
   unlockScreen,
 } from '../support/app';
 import { addressOfWif, privateKeyHex } from '../support/keys';
-
-const base58check = createBase58check(sha256);
 import { confirmReview, readReview } from '../support/review';
 import { advanceBy, advanceUntil, alignClocks, CLOCK_STEP_MS } from '../support/clock';
 import { expect, test } from '../support/test';
+
+const base58check = createBase58check(sha256);
 
 /** Every string of the page's JavaScript heap, as a heap snapshot (after a full collection) has them. */
 async function heapText(page: Page): Promise<string> {
