@@ -160,9 +160,8 @@ test('a broadcast whose answer is lost is never called failed; kept across a rel
   await readReview(page);
   await confirmReview(page);
   const notKnown = /not known yet whether the payment went out/;
-  await advanceUntil(page, (quick) => quick(page.getByTestId('send-error')).toHaveText(notKnown), {
-    timeout: 30_000,
-  });
+  const kept = page.getByTestId('unanswered-payments');
+  await advanceUntil(page, (quick) => quick(kept).toContainText(notKnown), { timeout: 30_000 });
   await expect(page.getByText(/did not go out/)).toHaveCount(0);
   // Its outputs are offered to no new payment meanwhile.
   await expect(page.getByTestId('send-available')).toHaveText('Can be spent: 0.00000000 ZIV');
@@ -170,7 +169,6 @@ test('a broadcast whose answer is lost is never called failed; kept across a rel
   // The app starts again on the send screen: the payment in doubt is still there.
   await page.goto('/send');
   await unlock(page);
-  const kept = page.getByTestId('unanswered-payments');
   await expect(kept).toContainText(notKnown, { timeout: FAILURE_PATIENCE_MS });
 
   await page.unroute(toNode);

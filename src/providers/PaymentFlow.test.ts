@@ -534,6 +534,18 @@ describe('confirming a payment', () => {
     expect(wallet.unansweredPayments[0].state).toBe('unknown');
   });
 
+  test('a payment proven gone whose outputs another payment spent is dropped: its bytes can never go out', async () => {
+    const { wallet, node, mine } = await unansweredPayment();
+    await jest.advanceTimersByTimeAsync(15_000);
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments[0].state).toBe('gone');
+    node.listed.length = 0;
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments).toEqual([]);
+  });
+
   test('"Try again" sends the same bytes, and a payment seen is sent: told once, its outputs no longer set aside', async () => {
     const { wallet, node, broadcast } = await unansweredPayment();
     const seen: string[] = [];

@@ -236,7 +236,17 @@ export class UnansweredBroadcasts {
       return 'unknown';
     }
     if (mark.confirmations <= payment.blockMark.confirmations) return 'unknown';
-    return (await this.inputsUnspent(payment)) ? 'gone' : 'unknown';
+    if (await this.inputsUnspent(payment)) return 'gone';
+    // Proven gone before, its outputs since spent by another payment: these bytes can never
+    // go out any more, and are dropped.
+    if (payment.state === 'gone') await this.forget(payment);
+    return 'unknown';
+  }
+
+  private async forget(payment: UnansweredPayment): Promise<void> {
+    this.payments = this.payments.filter((entry) => entry !== payment);
+    await this.store();
+    this.deps.onChange();
   }
 
   /** A mined input transaction of `payment` as the node shows it, or null when it shows none. */

@@ -236,8 +236,10 @@ export function SendView() {
     }
     setBusy(null);
     setReview(null);
-    // Kept on the form until the next press, so an uncertain outcome is not missed.
-    setErrorMessage(result.message);
+    // A payment in doubt has its own line above the form, with "Try again"; any other failure
+    // is kept on the form until the next press, so that it is not missed.
+    const inDoubt = wallet.unansweredPayments.some((kept) => kept.txid === result.txid);
+    setErrorMessage(inDoubt ? '' : result.message);
     setErrorIsResult(true);
   };
 
