@@ -41,7 +41,7 @@ export interface PaymentStepDependencies {
   scriptHashVersion: number | null;
 }
 
-export const BROADCAST_SETTLE_MS = 3_000;
+const BROADCAST_SETTLE_MS = 3_000;
 
 // Told by name: the signer's own class would bring the transaction library into the first bundle.
 const isCancellation = (error: unknown) => error instanceof Error && error.name === 'AbortError';
@@ -224,7 +224,7 @@ export async function signAndBroadcast(
 }
 
 /** The payment is out: after a pause, the outputs are refreshed and the user told. */
-export async function afterBroadcast(deps: PaymentStepDependencies, txid: string): Promise<PaymentResult> {
+async function afterBroadcast(deps: PaymentStepDependencies, txid: string): Promise<PaymentResult> {
   await new Promise((resolve) => setTimeout(resolve, BROADCAST_SETTLE_MS));
   try {
     await deps.outputs.refresh();
