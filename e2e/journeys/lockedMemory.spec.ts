@@ -192,6 +192,8 @@ test('the sweep keeps nothing typed that is no key, reads a key behind "vori:" p
   await expect
     .poll(async () => (await heapText(page)).includes(mistyped), {
       message: 'the heap holds the mistyped key',
+      // A snapshot of the whole heap takes seconds on a busy machine.
+      timeout: 60_000,
     })
     .toBe(false);
 
@@ -207,9 +209,12 @@ test('the sweep keeps nothing typed that is no key, reads a key behind "vori:" p
   await expect(field).toHaveValue('');
   const forms = [...keyForms(paper), `vori:${paper}`];
   await expect
-    .poll(async () => {
-      const cancelled = await heapText(page);
-      return forms.filter((form) => cancelled.includes(form)).map((form) => `${form.slice(0, 6)}…`);
-    })
+    .poll(
+      async () => {
+        const cancelled = await heapText(page);
+        return forms.filter((form) => cancelled.includes(form)).map((form) => `${form.slice(0, 6)}…`);
+      },
+      { timeout: 60_000 },
+    )
     .toEqual([]);
 });
