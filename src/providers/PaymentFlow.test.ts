@@ -546,6 +546,17 @@ describe('confirming a payment', () => {
     expect(wallet.unansweredPayments).toEqual([]);
   });
 
+  test("a payment in doubt of another key stored in the wallet's place is not this wallet's", async () => {
+    const { makeProvider, storage } = await unansweredPayment();
+    const other = walletKeys[3];
+    storage.items.set('key', other.wif);
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    expect(wallet.address).toBe(other.address);
+    expect(wallet.unansweredPayments).toEqual([]);
+    expect(storage.items.has('unanswered_payments')).toBe(false);
+  });
+
   test('"Try again" sends the same bytes, and a payment seen is sent: told once, its outputs no longer set aside', async () => {
     const { wallet, node, broadcast } = await unansweredPayment();
     const seen: string[] = [];

@@ -96,7 +96,13 @@ export class PaymentFlow {
     // nothing to sign with.
     const privateKey = await this.deps.session.keyForPayment();
     if (privateKey === null) return { success: false, message: KEY_MISSING };
-    return signAndBroadcast(this.deps, payment, privateKey, { own: true, spends: address }, watch);
+    return signAndBroadcast(
+      this.deps,
+      payment,
+      privateKey,
+      { own: true, spends: address, wallet: address },
+      watch,
+    );
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */

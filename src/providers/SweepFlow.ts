@@ -103,7 +103,8 @@ export class SweepFlow {
    * is. Never throws.
    */
   async confirmSweep(payment: PreparedPayment, wif: string, sourceAddress: string): Promise<PaymentResult> {
-    if (this.deps.session.address === null) return { success: false, message: KEY_MISSING };
-    return signAndBroadcast(this.deps, payment, wif, { own: false, spends: sourceAddress });
+    const wallet = this.deps.session.address;
+    if (wallet === null) return { success: false, message: KEY_MISSING };
+    return signAndBroadcast(this.deps, payment, wif, { own: false, spends: sourceAddress, wallet });
   }
 }

@@ -29,6 +29,8 @@ export interface UnansweredPayment {
   hex: string;
   /** The address whose outputs it spends: the wallet's own, or a swept key's. */
   spends: string;
+  /** The wallet's own address when it was made: another wallet has no part in it. */
+  wallet: string;
   inputs: { txid: string; vout: number }[];
   /** The wallet's own payment (not a sweep): its change counts once it is seen. */
   own: boolean;
@@ -143,6 +145,19 @@ export class UnansweredBroadcasts {
       this.deps.log.write('Sending a payment in doubt again got no answer: ', error);
     }
     return { outcome: await this.settle(payment) };
+  }
+
+  /**
+   * Forgets the payments in doubt of any wallet but the one at `address` (a key entry
+   * replaced without the wallet being deleted). Never throws.
+   */
+  async keepFor(address: string): Promise<void> {
+    const kept = this.payments.filter((payment) => payment.wallet === address);
+    if (kept.length === this.payments.length) return;
+    this.payments = kept;
+    this.followUp();
+    await this.store();
+    this.deps.onChange();
   }
 
   /** Forgets every payment in doubt: the wallet is gone (its owner tells the observers). */
@@ -291,9 +306,10 @@ export class UnansweredBroadcasts {
 /** A stored payment in doubt, checked; null for an entry that is none. */
 function readPayment(entry: unknown): UnansweredPayment | null {
   if (!isJsonObject(entry)) return null;
-  const { txid, hex, spends, inputs, own, state, blockMark } = entry;
+  const { txid, hex, spends, wallet, inputs, own, state, blockMark } = entry;
   if (typeof txid !== 'string' || !TXID.test(txid) || typeof hex !== 'string') return null;
-  if (typeof spends !== 'string' || !Array.isArray(inputs) || typeof own !== 'boolean') return null;
+  if (typeof spends !== 'string' || typeof wallet !== 'string') return null;
+  if (!Array.isArray(inputs) || typeof own !== 'boolean') return null;
   const outpoints: { txid: string; vout: number }[] = [];
   for (const input of inputs) {
     if (!isJsonObject(input) || typeof input.txid !== 'string' || typeof input.vout !== 'number') return null;
@@ -309,6 +325,7 @@ function readPayment(entry: unknown): UnansweredPayment | null {
     txid,
     hex,
     spends,
+    wallet,
     inputs: outpoints,
     own,
     state: state === 'gone' ? 'gone' : 'unknown',

@@ -250,6 +250,8 @@ export class WalletProvider extends Observable {
         throw error;
       }
       this.addressCodeFailed = false;
+      // Payments in doubt of a key that was replaced without a delete are not this wallet's.
+      if (this.session.address !== null) await this.unanswered.keepFor(this.session.address);
       // The address is known before the node has answered: the history need not wait for it.
       this.notify();
       try {

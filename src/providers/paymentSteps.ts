@@ -156,13 +156,13 @@ export async function buildCheckedPayment(
  * txid shown is computed from the signed bytes; a node that answers another one is not
  * believed. A broadcast without an answer is kept and looked up: the user is told it did
  * not go out only on proof. `own` (not a sweep): the payment's unconfirmed change counts.
- * `spends` is the address whose outputs it spends. Never throws.
+ * `spends` is the address whose outputs it spends, `wallet` the wallet's own. Never throws.
  */
 export async function signAndBroadcast(
   deps: PaymentStepDependencies,
   payment: PreparedPayment,
   wif: string,
-  { own, spends }: { own: boolean; spends: string },
+  { own, spends, wallet }: { own: boolean; spends: string; wallet: string },
   watch: PaymentWatch = {},
 ): Promise<PaymentResult> {
   let signed: { hex: string; txid: string };
@@ -197,6 +197,7 @@ export async function signAndBroadcast(
       txid: signed.txid,
       hex: signed.hex,
       spends,
+      wallet,
       inputs: payment.spent.map(({ txid, vout }) => ({ txid, vout })),
       own,
     });

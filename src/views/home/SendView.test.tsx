@@ -488,6 +488,7 @@ test('a payment whose outcome is not known is shown with "Try again", which send
     txid,
     hex: '0100',
     spends: OWN_ADDRESS,
+    wallet: OWN_ADDRESS,
     inputs: [],
     own: true,
     state: 'unknown' as const,
