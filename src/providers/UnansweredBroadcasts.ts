@@ -212,6 +212,8 @@ export class UnansweredBroadcasts {
   }
 
   private async seen(payment: UnansweredPayment): Promise<void> {
+    // A look-up and a "Try again" may both find it: it is told once.
+    if (!this.payments.includes(payment)) return;
     this.payments = this.payments.filter((entry) => entry !== payment);
     await this.store();
     if (this.payments.length === 0) this.stop();
