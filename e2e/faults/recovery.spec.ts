@@ -166,7 +166,11 @@ test('a broadcast whose answer is lost is never called failed; kept across a rel
   // Its outputs are offered to no new payment meanwhile.
   await expect(page.getByTestId('send-available')).toHaveText('Can be spent: 0.00000000 ZIV');
 
-  // The app starts again on the send screen: the payment in doubt is still there.
+  // The app starts again: the dashboard says why less can be spent, and so does the send screen.
+  await page.goto('/');
+  await unlock(page);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(kept).toContainText(notKnown, { timeout: FAILURE_PATIENCE_MS });
   await page.goto('/send');
   await unlock(page);
   await expect(kept).toContainText(notKnown, { timeout: FAILURE_PATIENCE_MS });
