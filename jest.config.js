@@ -32,7 +32,7 @@ const withDynamicImport = ([transformer, options]) => [
   transformer,
   { ...options, plugins: [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'] },
 ];
-const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js'];
+const setupFilesAfterEnv = ['<rootDir>/jest.quiet.js', '<rootDir>/jest.dispose.js'];
 
 module.exports = {
   // A guard against a hung test, not a speed check: on a loaded machine a file's first test

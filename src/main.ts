@@ -15,7 +15,8 @@ import { WalletProvider } from './providers/WalletProvider';
 import { IndexerClient } from './services/IndexerClient';
 import { NotificationService } from './services/NotificationService';
 import { WalletService } from './services/WalletService';
-import { SnackbarController } from './widgets/SnackbarController';
+import { SNACKBAR_GREEN, SnackbarController } from './widgets/SnackbarController';
+import { SENT } from './providers/paymentMessages';
 
 /** The app's services, and the call that stops the timers start-up began. */
 export interface StartedApp extends AppServices {
@@ -52,7 +53,11 @@ export function startApp(platform: Platform, settings: DeploymentSettings): Star
     log,
     scriptHashVersion: settings.scriptHashVersion,
     keyGuard: lock,
+    deviceStorage: platform.secureStorage,
   });
+  // A payment whose outcome was not known is told as sent once it is seen, wherever the user is.
+  const snackbar = new SnackbarController();
+  wallet.onPaymentSeen(() => snackbar.show(SENT, SNACKBAR_GREEN, 4000));
   const blockchain = new BlockchainProvider({ indexer, http, coreApiBaseUrl: settings.coreApiBaseUrl, log });
   followWalletHistory(wallet, blockchain, log);
   // The user's own data lives in the platform's storage beside the wallet, not in the key's slot.
@@ -81,7 +86,7 @@ export function startApp(platform: Platform, settings: DeploymentSettings): Star
     links: platform.links,
     log,
     lock,
-    snackbar: new SnackbarController(),
+    snackbar,
     createWalletService,
     stop: () => {
       stopRetries();

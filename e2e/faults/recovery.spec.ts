@@ -1,11 +1,28 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { balanceText, button, closeSheet, dashboard, generateWallet, syncLine, unlock } from '../support/app';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { createBase58check } from '@scure/base';
+import {
+  balanceText,
+  button,
+  closeSheet,
+  dashboard,
+  generateWallet,
+  snackbar,
+  syncLine,
+  unlock,
+} from '../support/app';
 import type { ChainControl } from '../support/chain';
+import { addressOfWif } from '../support/keys';
+import { indexedBalance } from '../support/payments';
+import { confirmReview, readReview } from '../support/review';
 import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
 // Each test drives its own lane's dev chain, so its faults reach no other test. The app's
 // timers (its retries, the 15-second watch) are moved on with the page's clock.
+
+const base58check = createBase58check(sha256);
 
 /** The request time-out of the build (4 s) plus the work after it. */
 const FAILURE_PATIENCE_MS = 12_000;
@@ -119,4 +136,54 @@ test('the details of a pending and then a mined payment say what happened to you
   await expect(page.getByText(/^[\d,]+\.\d{8} ZIV$/).first()).toBeVisible();
   await session.snap(page, 'details-mined');
   await closeSheet(page);
+});
+
+test('a broadcast whose answer is lost is never called failed; kept across a reload, "Try again" sends the same payment once', async ({
+  session,
+  chain,
+}) => {
+  const { page } = await fundedWallet(session, chain);
+  const recipient = addressOfWif(base58check.encode(Uint8Array.of(0x9e, ...randomBytes(32), 0x01)));
+  const rpc = chain.lane.urls.rpc;
+  // The connection drops as the broadcast leaves: the node never sees it, the wallet never hears.
+  const toNode = (url: URL) => url.href.startsWith(rpc);
+  await page.route(toNode, (route) =>
+    (route.request().postData() ?? '').includes('"sendrawtransaction"')
+      ? route.abort('connectionreset')
+      : route.continue(),
+  );
+  await button(page, /send/i).first().click();
+  await page.getByTestId('send-recipient').fill(recipient);
+  await page.getByTestId('send-amount').fill('1');
+  await page.getByTestId('send-confirm').click();
+  await button(page, 'Send').click();
+  await readReview(page);
+  await confirmReview(page);
+  const notKnown = /not known yet whether the payment went out/;
+  const kept = page.getByTestId('unanswered-payments');
+  await advanceUntil(page, (quick) => quick(kept).toContainText(notKnown), { timeout: 30_000 });
+  await expect(page.getByText(/did not go out/)).toHaveCount(0);
+  // Its outputs are offered to no new payment meanwhile.
+  await expect(page.getByTestId('send-available')).toHaveText('Can be spent: 0.00000000 ZIV');
+
+  // The app starts again: the dashboard says why less can be spent, and so does the send screen.
+  await page.goto('/');
+  await unlock(page);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(kept).toContainText(notKnown, { timeout: FAILURE_PATIENCE_MS });
+  await page.goto('/send');
+  await unlock(page);
+  await expect(kept).toContainText(notKnown, { timeout: FAILURE_PATIENCE_MS });
+
+  await page.unroute(toNode);
+  await button(page, 'Try again').click();
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
+  await expect(kept).toHaveCount(0);
+  const broadcasts = session.rpcCalls(page).filter((call) => call.method === 'sendrawtransaction');
+  expect(broadcasts).toHaveLength(2);
+  expect(broadcasts[1].params).toEqual(broadcasts[0].params);
+  await chain.mine(1);
+  expect(await indexedBalance(chain, recipient)).toBe(100_000_000n);
 });

@@ -211,3 +211,59 @@ test('setup with a wallet opens home; the backup step guards the dashboard; wron
   await expect(snackbar(other, 'Valid private key found!')).toBeVisible();
   await expect(dashboard(other)).toBeVisible();
 });
+
+/** The stored text of an entry of the app's IndexedDB storage, or null. */
+function storedEntry(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opened = indexedDB.open('vori-wallet');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const read = opened.result.transaction('items', 'readonly').objectStore('items').get(entry);
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    name,
+  );
+}
+
+test('a stored key the app cannot read: the unlock screen says so and starts over only once a backup is confirmed', async ({
+  session,
+}) => {
+  const { page } = await generateWallet(session);
+  // A key entry written by some other version of the app.
+  const unreadable = '{"v":9,"kdf":"argon2id"}';
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const opened = indexedDB.open('vori-wallet');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const transaction = opened.result.transaction('items', 'readwrite');
+          transaction.objectStore('items').put(text, 'key');
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    unreadable,
+  );
+  await page.goto('/');
+  await expect(page.getByText(/in a form this app cannot read/)).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByLabel('Passphrase', { exact: true })).toHaveCount(0);
+
+  await button(page, 'Start over').click();
+  const remove = button(page, 'Delete the stored key');
+  await expect(remove).toBeDisabled();
+  // Reloaded before confirming: nothing was deleted.
+  await page.goto('/');
+  await expect(page.getByText(/in a form this app cannot read/)).toBeVisible({ timeout: 25_000 });
+  expect(await storedEntry(page, 'key')).toBe(unreadable);
+
+  await button(page, 'Start over').click();
+  await page.getByRole('checkbox', { name: /backed up elsewhere/ }).click();
+  await button(page, 'Delete the stored key').click();
+  await expect(page.getByText(SETUP_HEADING)).toBeVisible({ timeout: 25_000 });
+  expect(await storedEntry(page, 'key')).toBeNull();
+});

@@ -1,20 +1,26 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { createBase58check } from '@scure/base';
 import {
   balanceText,
   button,
   dashboard,
   deleteWalletInSettings,
   generateWallet,
+  openTab,
   PASSPHRASE,
   POLL_PATIENCE_MS,
   snackbar,
   unlock,
   unlockScreen,
 } from '../support/app';
-import { privateKeyHex } from '../support/keys';
+import { addressOfWif, privateKeyHex } from '../support/keys';
 import { confirmReview, readReview } from '../support/review';
 import { advanceBy, advanceUntil, alignClocks, CLOCK_STEP_MS } from '../support/clock';
 import { expect, test } from '../support/test';
+
+const base58check = createBase58check(sha256);
 
 /** Every string of the page's JavaScript heap, as a heap snapshot (after a full collection) has them. */
 async function heapText(page: Page): Promise<string> {
@@ -204,4 +210,56 @@ test('five tabs sent a wrong passphrase at the same moment share one allowance: 
   const answered = await Promise.all(tabs.map(async (tab) => ((await wrong(tab).isVisible()) ? 1 : 0)));
   expect(answered.reduce((sum: number, one) => sum + one, 0)).toBe(1);
   expect(await storedWrongTries(first)).toBe(1);
+});
+
+test('the sweep keeps nothing typed that is no key, reads a key behind "vori:" prefixes, and drops it on Cancel', async ({
+  session,
+  chain,
+}) => {
+  test.slow();
+  const { page } = await generateWallet(session);
+  const paper = base58check.encode(Uint8Array.of(0x9e, ...randomBytes(32), 0x01));
+  session.keys.add(paper);
+  await chain.fund(addressOfWif(paper), '0.75');
+  await chain.mine(1);
+  await openTab(page, 'Settings');
+  await button(page, 'Sweep a paper key').click();
+  const field = page.getByTestId('sweep-key');
+
+  // A key one character off: refused, and gone from the field and from the heap.
+  const mistyped = paper.slice(0, -1) + (paper.endsWith('a') ? 'b' : 'a');
+  await field.fill(mistyped);
+  await button(page, 'Check key').click();
+  await expect(page.getByTestId('sweep-error')).toHaveText(
+    'This is not a private key. Check it and try again.',
+  );
+  await expect(field).toHaveValue('');
+  await expect
+    .poll(async () => (await heapText(page)).includes(mistyped), {
+      message: 'the heap holds the mistyped key',
+      // A snapshot of the whole heap takes seconds on a busy machine.
+      timeout: 60_000,
+    })
+    .toBe(false);
+
+  // The same key behind prefixes the way a careless copy brings it: read as the key.
+  await field.fill(` vori:vori:${paper}`);
+  await button(page, 'Check key').click();
+  await expect(page.getByTestId('sweep-holding')).toContainText('holds 0.75000000 ZIV', { timeout: 30_000 });
+  // The check can fail: under review, the sweep holds the key it will sign with.
+  expect((await heapText(page)).includes(paper), 'the sweep under review holds its key').toBe(true);
+
+  // Cancelled, nothing of it is left, in any form.
+  await button(page, 'Cancel').click();
+  await expect(field).toHaveValue('');
+  const forms = [...keyForms(paper), `vori:${paper}`];
+  await expect
+    .poll(
+      async () => {
+        const cancelled = await heapText(page);
+        return forms.filter((form) => cancelled.includes(form)).map((form) => `${form.slice(0, 6)}…`);
+      },
+      { timeout: 60_000 },
+    )
+    .toEqual([]);
 });

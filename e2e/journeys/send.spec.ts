@@ -127,6 +127,46 @@ test('send maximum: "Max" then "Send" empties the wallet and the recipient gets 
   await session.snap(page, 'emptied');
 });
 
+test('no dust: a payment below 546 satoshis is refused at review; change below it goes to the fee and the review says so', async ({
+  session,
+  chain,
+}) => {
+  const { page, address } = await generateWallet(session);
+  const recipient = await generateWallet(session);
+  await chain.fund(address, '1');
+  await chain.mine(1);
+  await advanceUntil(page, (quick) => quick(balanceText(page)).toHaveText('1.00000000'));
+
+  await button(page, /send/i).first().click();
+  await page.getByTestId('send-recipient').fill(recipient.address);
+  await page.getByTestId('send-amount').fill('0.00000545');
+  await page.getByTestId('send-confirm').click();
+  await button(page, 'Send').click();
+  await expect(page.getByTestId('send-error')).toHaveText(
+    'The smallest amount you can send is 0.00000546 ZIV.',
+    { timeout: 30_000 },
+  );
+  expect(session.rpcCalls(page).filter((call) => call.method === 'createrawtransaction')).toHaveLength(0);
+
+  // 100 satoshis would be left: no node relays such an output.
+  await page.getByTestId('send-amount').fill('0.997499');
+  await button(page, 'Send').click();
+  const reviewed = await readReview(page);
+  expect(reviewed).toEqual({ recipient: recipient.address, amount: 99_749_900n, fee: 250_100n, change: 0n });
+  await expect(page.getByTestId('review-change-to-fee')).toHaveText(
+    'The change of 0.00000100 ZIV is too small to send back, so it goes to the fee.',
+  );
+  await confirmReview(page);
+  await advanceUntil(page, (quick) => quick(snackbar(page, 'Transaction sent successfully')).toBeVisible(), {
+    timeout: 30_000,
+  });
+  const txid = await expectOneBroadcastHeldByChain(session, page, chain);
+  await chain.mine(1);
+  const mined = await minedOutputs(chain, txid);
+  expect(mined.paid).toEqual(new Map([[recipient.address, 99_749_900n]]));
+  expect(mined.fee).toBe(250_100n);
+});
+
 /** What a transaction paid to each address and its fee, as the indexer has it. */
 async function minedOutputs(
   chain: Parameters<typeof indexedBalance>[0],

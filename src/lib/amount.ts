@@ -1,6 +1,7 @@
+import { SATOSHIS_PER_COIN } from './coin';
 import { toFixedDecimal } from './numberText';
 
-export const SATOSHIS_PER_COIN = 100_000_000;
+export { SATOSHIS_PER_COIN } from './coin';
 
 /**
  * Reads a satoshi amount from its text form (a decimal integer, exact at any size) and

@@ -1,8 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
-
-/** The coin's version byte of a WIF private key. */
-export const VORI_WIF_VERSION = 0x9e;
+import { WIF_COMPRESSED_FLAG, WIF_VERSION } from './coin';
 
 const base58check = createBase58check(sha256);
 
@@ -14,13 +12,18 @@ export type PaperKeyReading =
   | { kind: 'uncompressed' }
   | { kind: 'notAKey' };
 
+/** Any "vori:" prefixes (one or more, spaces around them too) and edge spaces cut off. */
+export function withoutScheme(text: string): string {
+  return text.replace(/^(?:\s*vori:)+/i, '').trim();
+}
+
 /**
  * What a scanned or pasted text is as a private key: a compressed Vori WIF (the only kind
- * the wallet can sweep), another coin's key, or no key at all. A "vori:" prefix and edge
+ * the wallet can sweep), another coin's key, or no key at all. "vori:" prefixes and edge
  * spaces are dropped. The decoded bytes are wiped before returning.
  */
 export function readPaperKey(text: string): PaperKeyReading {
-  const wif = text.trim().replace(/^vori:/i, '');
+  const wif = withoutScheme(text);
   let payload: Uint8Array;
   try {
     payload = base58check.decode(wif);
@@ -28,9 +31,9 @@ export function readPaperKey(text: string): PaperKeyReading {
     return { kind: 'notAKey' };
   }
   try {
-    const compressed = payload.length === 34 && payload[33] === 0x01;
+    const compressed = payload.length === 34 && payload[33] === WIF_COMPRESSED_FLAG;
     if (!compressed && payload.length !== 33) return { kind: 'notAKey' };
-    if (payload[0] !== VORI_WIF_VERSION) return { kind: 'otherCoin' };
+    if (payload[0] !== WIF_VERSION) return { kind: 'otherCoin' };
     return compressed ? { kind: 'key', wif } : { kind: 'uncompressed' };
   } finally {
     payload.fill(0);

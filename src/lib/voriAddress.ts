@@ -1,8 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
-
-/** Version byte of a Vori pay-to-public-key-hash address. */
-export const P2PKH_ADDRESS_VERSION = 0x19;
+import { P2PKH_VERSION } from './coin';
 
 export type AddressKind = 'p2pkh' | 'p2sh';
 
@@ -27,7 +25,7 @@ export function readVoriAddress(text: string, scriptHashVersion: number | null =
     return null;
   }
   if (data.length !== 21) return null;
-  if (data[0] === P2PKH_ADDRESS_VERSION) return { kind: 'p2pkh', hash: data.slice(1) };
+  if (data[0] === P2PKH_VERSION) return { kind: 'p2pkh', hash: data.slice(1) };
   if (scriptHashVersion !== null && data[0] === scriptHashVersion)
     return { kind: 'p2sh', hash: data.slice(1) };
   return null;

@@ -126,7 +126,12 @@ export async function openSealedKey(
 
 /** Reads a stored entry; throws when it is not one this code wrote. */
 export function parseSealedKey(text: string): SealedKey {
-  const value = JSON.parse(text) as Partial<SealedKey>;
+  let value: Partial<SealedKey> | null;
+  try {
+    value = JSON.parse(text) as Partial<SealedKey> | null;
+  } catch {
+    value = null;
+  }
   const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0;
   if (
     value?.v !== 1 ||

@@ -290,3 +290,34 @@ test("a seal made at a lower cost opens, and is sealed again at today's cost on 
   expect(await next.storage.getItem('key')).toBe(WIF);
   expect(storage.items.get('key')).toBe(JSON.stringify(resealed)); // already at today's cost: left alone
 }, 30_000);
+
+describe('a stored key entry this app cannot read', () => {
+  test.each([
+    ['text that is not JSON', 'not json at all'],
+    ['a seal of another version', JSON.stringify({ v: 2, kdf: 'argon2', salt: 'AA', iv: 'AA', ct: 'AA' })],
+  ])('(%s) keeps the app locked, says so, and is deleted only by starting over', async (_name, entry) => {
+    const storage = new MemorySecureStorage();
+    storage.items.set('key', entry);
+    const lock = makeLock(storage);
+    await lock.init();
+    expect(lock).toMatchObject({ state: 'locked', unreadable: true });
+    // Nothing deleted by trying.
+    await expect(lock.unlock('any passphrase')).rejects.toThrow('in a form this app cannot read');
+    expect(storage.items.get('key')).toBe(entry);
+    await expect(lock.startOver()).resolves.toBe(true);
+    expect(storage.items.has('key')).toBe(false);
+    expect(lock).toMatchObject({ state: 'open', unreadable: false });
+  });
+
+  test('a readable key stored meanwhile (another tab) is never deleted by starting over', async () => {
+    const storage = new MemorySecureStorage();
+    storage.items.set('key', 'garbage');
+    const lock = makeLock(storage);
+    await lock.init();
+    const { storage: other } = await lockedWallet();
+    storage.items.set('key', other.items.get('key')!);
+    await expect(lock.startOver()).resolves.toBe(false);
+    expect(storage.items.get('key')).toBe(other.items.get('key'));
+    expect(lock).toMatchObject({ state: 'locked', unreadable: false });
+  });
+});

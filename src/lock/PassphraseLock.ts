@@ -85,6 +85,8 @@ export class PassphraseLock extends AppLock {
   private readonly monotonic: () => number;
   private readonly scrypt: ScryptParams;
   private readonly channel: LockChannel | null;
+  /** The stored key entry is in a form this app cannot read: no passphrase opens it. */
+  unreadable = false;
 
   constructor(
     private readonly inner: SecureStorage,
@@ -121,6 +123,7 @@ export class PassphraseLock extends AppLock {
     try {
       const stored = await this.inner.getItem(KEY_ENTRY);
       await this.loadFailures();
+      this.unreadable = stored !== null && !isReadableSeal(stored);
       this.setState(stored === null ? 'open' : 'locked');
     } catch (error) {
       // Whatever is stored cannot be read now: stay locked rather than offer a new wallet over it.
@@ -158,6 +161,26 @@ export class PassphraseLock extends AppLock {
     if (checked.key.params.N < this.scrypt.N) void this.reseal(checked.wif, passphrase);
     this.unlocked(this.log);
     return { ok: true };
+  }
+
+  /**
+   * Deletes a stored key entry this app cannot read, once the user has confirmed that the
+   * key is backed up elsewhere, so that a new wallet can be set up. An entry that reads
+   * (another tab stored one meanwhile) is never deleted: false then.
+   */
+  async startOver(): Promise<boolean> {
+    const stored = await this.inner.getItem(KEY_ENTRY);
+    if (stored !== null && isReadableSeal(stored)) {
+      this.unreadable = false;
+      this.notify();
+      return false;
+    }
+    if (stored !== null) await this.inner.deleteItem(KEY_ENTRY);
+    this.log.write("The unreadable stored wallet key was deleted at the user's request");
+    this.unreadable = false;
+    this.wif = null;
+    this.setState('open');
+    return true;
   }
 
   /** Asks for the passphrase again before the key is shown or copied. */
@@ -300,5 +323,15 @@ export class PassphraseLock extends AppLock {
     this.sealing = null;
     await this.saveFailures(NO_FAILURES);
     this.setState('open');
+  }
+}
+
+/** Whether a stored key entry is a seal this code can open with the right passphrase. */
+function isReadableSeal(text: string): boolean {
+  try {
+    parseSealedKey(text);
+    return true;
+  } catch {
+    return false;
   }
 }

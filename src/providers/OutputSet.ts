@@ -27,6 +27,8 @@ export interface OutputSetDependencies {
   address: () => string | null;
   /** Told at the end of each refresh that changed the figures or the node's state. */
   onChange: () => void;
+  /** "txid:vout" of outputs a payment in doubt spends: neither spendable nor counted. */
+  reserved?: () => ReadonlySet<string>;
 }
 
 /**
@@ -122,6 +124,7 @@ export class OutputSet {
     rows: JsonValue[],
   ): Promise<{ utxo: Utxo; satoshis: bigint }[]> {
     const seen = new OutpointSet();
+    const reserved = this.deps.reserved?.() ?? new Set<string>();
     const listed: { utxo: Utxo; satoshis: bigint; txid: string; unconfirmed: boolean }[] = [];
     const toCheck = new Set<string>();
     let anyUnconfirmed = false;
@@ -133,6 +136,7 @@ export class OutputSet {
         this.deps.log.write(`The node listed ${txid}:${utxo.vout} more than once; it counts once`);
         continue;
       }
+      if (reserved.size > 0 && reserved.has(`${txid}:${utxo.vout}`)) continue;
       const unconfirmed = numberValue(row.confirmations) === 0;
       listed.push({ utxo, satoshis, txid, unconfirmed });
       if (!unconfirmed) continue;

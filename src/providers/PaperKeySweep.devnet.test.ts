@@ -18,8 +18,8 @@ import {
   SWEEP_OTHER_COIN,
   SWEEP_OWN_KEY,
   SWEEP_UNCOMPRESSED,
-  WalletProvider,
-} from './WalletProvider';
+} from './paymentMessages';
+import { WalletProvider } from './WalletProvider';
 
 let devnet: Devnet;
 const wallets: WalletProvider[] = [];
@@ -29,8 +29,11 @@ beforeAll(async () => {
   devnet = await startDevnet();
 }, 90_000);
 
+afterEach(() => {
+  wallets.splice(0).forEach((wallet) => wallet.dispose());
+});
+
 afterAll(async () => {
-  for (const wallet of wallets) wallet.dispose();
   await devnet?.stop();
 });
 

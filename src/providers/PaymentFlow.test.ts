@@ -1,10 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check, hex } from '@scure/base';
 import walletKeys from '../services/fixtures/wallet-keys.json';
-import type { PaymentProgress } from './PaymentFlow';
+import type { PaymentProgress } from './paymentTypes';
 import {
+  BELOW_DUST,
   CANCELLED,
-  DID_NOT_GO_OUT,
   INSUFFICIENT_FOR_AMOUNT,
   INSUFFICIENT_FOR_FEE,
   INVALID_ADDRESS,
@@ -73,6 +73,7 @@ describe('preparing a payment for review', () => {
         amount,
         fee,
         change,
+        changeToFee: 0n,
         sendsEverything: sendAll,
         leftOutCount: 0,
         leftOutSatoshis: 0n,
@@ -82,6 +83,26 @@ describe('preparing a payment for review', () => {
       expect(node.methods).not.toContain('sendrawtransaction');
     },
   );
+
+  test('change below the dust limit is no output: it goes to the fee, and the review says how much', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    const prepared = await wallet.preparePayment(OTHER, ZIV - 250_100n, false);
+    expect(requestedOutputs(node)).toBe(`{"${OTHER}":0.997499}`);
+    expect(prepared.ok && prepared.payment.review).toMatchObject({
+      change: 0n,
+      changeToFee: 100n,
+      fee: 250_100n,
+    });
+  });
+
+  test('a payment below the dust limit is refused before the node builds anything', async () => {
+    const { wallet, node } = await loadedWallet({ funds: [1.0] });
+    await expect(wallet.preparePayment(OTHER, 1n, false)).resolves.toEqual({
+      ok: false,
+      message: BELOW_DUST,
+    });
+    expect(node.methods).not.toContain('createrawtransaction');
+  });
 
   test('paying the own address sends one output with amount and change together', async () => {
     const { wallet, node } = await loadedWallet({ funds: [1.0, 0.5] });
@@ -306,6 +327,12 @@ describe('confirming a payment', () => {
       /output 1 pays 29749999 satoshis instead of 29750000/,
     ],
     [
+      'sends the change to another key',
+      (node) => tamper(node, (outputs) => (outputs[1].script = scriptOf(walletKeys[2].address))),
+      NOT_AS_ASKED,
+      /^(?![\s\S]*output 0 pays another script)[\s\S]*output 1 pays another script/,
+    ],
+    [
       'swaps the recipient',
       (node) => tamper(node, (outputs) => (outputs[0].script = scriptOf(walletKeys[2].address))),
       NOT_AS_ASKED,
@@ -393,7 +420,8 @@ describe('confirming a payment', () => {
   test.each([
     ['the mempool holds it', 'mempool', { success: true, message: SENT }],
     ['the indexer has it', 'indexer', { success: true, message: SENT }],
-    ['the node knows no such transaction', 'absent', { success: false, message: DID_NOT_GO_OUT }],
+    // A node without a transaction index says -5 of mined transactions too: no proof.
+    ['the node knows no such transaction', 'absent', { success: false, message: OUTCOME_UNKNOWN }],
     ['nobody can be asked', 'nobody', { success: false, message: OUTCOME_UNKNOWN }],
   ])('a broadcast without an answer, then %s', async (_name, where, expected) => {
     jest.useFakeTimers();
@@ -424,7 +452,135 @@ describe('confirming a payment', () => {
     await jest.advanceTimersByTimeAsync(6_000);
     const result = await sending;
     expect(result).toMatchObject(expected);
-    expect(result.txid).toBe(where === 'absent' ? undefined : txidOf(broadcast));
+    expect(result.txid).toBe(txidOf(broadcast));
+    if (expected.success) {
+      expect(wallet.unansweredPayments).toEqual([]);
+      return;
+    }
+    // Kept with its signed bytes; the outputs it spends are offered to no new payment.
+    expect(wallet.unansweredPayments).toEqual([
+      expect.objectContaining({ txid: txidOf(broadcast), hex: broadcast, state: 'unknown' }),
+    ]);
+    await wallet.fetchUtxos();
+    expect(wallet.utxos).toEqual([]);
+    await expect(wallet.preparePayment(OTHER, ZIV / 10n, false)).resolves.toEqual({
+      ok: false,
+      message: INSUFFICIENT_FOR_FEE,
+    });
+  });
+
+  /**
+   * A wallet whose payment of 0.3 got no answer: the node serves the spent outputs' own
+   * transactions as mined `confirmations()` deep (or, `txindex` false, only its mempool),
+   * knows nothing of the payment, and the indexer answers `indexerStatus` for it.
+   */
+  async function unansweredPayment({ txindex = true, indexerStatus = 404 } = {}) {
+    jest.useFakeTimers();
+    const setup = await loadedWallet({ funds: [1.0, 0.5] });
+    const { wallet, node, http } = setup;
+    let depth = 6;
+    let broadcast = '';
+    node.overrides.sendrawtransaction = (params) => {
+      broadcast = params[0] as string;
+      return { status: 500, body: 'Internal Server Error' };
+    };
+    node.overrides.getrawtransaction = (params) => {
+      const txid = params[0] as string;
+      const mined = node.raw.has(txid) && (broadcast === '' || txid !== txidOf(broadcast));
+      if (mined && (txindex || broadcast === ''))
+        return {
+          body: {
+            result: { ...(node.verbose(txid) as object), blockhash: 'ee'.repeat(32), confirmations: depth },
+          },
+        };
+      return {
+        status: 500,
+        body: { result: null, error: { code: -5, message: 'No such mempool transaction.' } },
+      };
+    };
+    http.on(`${INDEXER}/api/v2/tx/`, () => ({ status: indexerStatus, body: { error: 'not found' } }));
+    const sending = wallet.sendTransaction(OTHER, 0.3);
+    await jest.advanceTimersByTimeAsync(3_000);
+    const result = await sending;
+    return { ...setup, result, broadcast: () => broadcast, mine: () => (depth += 1) };
+  }
+
+  test.each([
+    ['a node with a transaction index and an indexer that says 404, after a block', true, 404, 'gone'],
+    ['a node without a transaction index', false, 404, 'unknown'],
+    ['an indexer that fails', true, 500, 'unknown'],
+  ])(
+    'an unanswered payment counts as not sent only on proof: %s',
+    async (_name, txindex, indexerStatus, state) => {
+      const { wallet, result, mine } = await unansweredPayment({ txindex, indexerStatus });
+      expect(result).toMatchObject({ success: false, message: OUTCOME_UNKNOWN });
+      // Still nowhere after a look-up without a new block: no proof yet.
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(wallet.unansweredPayments[0].state).toBe('unknown');
+      mine();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(wallet.unansweredPayments[0].state).toBe(state);
+      await wallet.fetchUtxos();
+      expect(wallet.utxos).toHaveLength(state === 'gone' ? 2 : 0);
+    },
+  );
+
+  test('an unanswered payment whose input is spent meanwhile is not proven gone', async () => {
+    const { wallet, node, mine } = await unansweredPayment();
+    await jest.advanceTimersByTimeAsync(15_000);
+    node.listed.splice(1);
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments[0].state).toBe('unknown');
+  });
+
+  test('a payment proven gone whose outputs another payment spent is dropped: its bytes can never go out', async () => {
+    const { wallet, node, mine } = await unansweredPayment();
+    await jest.advanceTimersByTimeAsync(15_000);
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments[0].state).toBe('gone');
+    node.listed.length = 0;
+    mine();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments).toEqual([]);
+  });
+
+  test("a payment in doubt of another key stored in the wallet's place is not this wallet's", async () => {
+    const { makeProvider, storage } = await unansweredPayment();
+    const other = walletKeys[3];
+    storage.items.set('key', other.wif);
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    expect(wallet.address).toBe(other.address);
+    expect(wallet.unansweredPayments).toEqual([]);
+    expect(storage.items.has('unanswered_payments')).toBe(false);
+  });
+
+  test('"Try again" sends the same bytes, and a payment seen is sent: told once, its outputs no longer set aside', async () => {
+    const { wallet, node, broadcast } = await unansweredPayment();
+    const seen: string[] = [];
+    wallet.onPaymentSeen((txid) => seen.push(txid));
+    delete node.overrides.sendrawtransaction;
+    const retried = await wallet.retryBroadcast(txidOf(broadcast()));
+    expect(retried).toEqual({ success: true, message: SENT, txid: txidOf(broadcast()) });
+    expect(node.broadcasts).toEqual([broadcast()]);
+    expect(seen).toEqual([txidOf(broadcast())]);
+    expect(wallet.unansweredPayments).toEqual([]);
+  });
+
+  test('a payment in doubt is kept across a restart, its outputs still set aside, and found later', async () => {
+    const { makeProvider, node, broadcast, storage } = await unansweredPayment();
+    expect(storage.items.get('unanswered_payments')).toContain(broadcast());
+    const { wallet } = makeProvider();
+    await wallet.firstLoad;
+    expect(wallet.unansweredPayments).toEqual([expect.objectContaining({ hex: broadcast() })]);
+    expect(wallet.utxos).toEqual([]);
+    // The node took it late: the next look-up finds it in the mempool.
+    node.overrides.getrawtransaction = () => ({ body: { result: { txid: txidOf(broadcast()) } } });
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(wallet.unansweredPayments).toEqual([]);
+    expect(storage.items.has('unanswered_payments')).toBe(false);
   });
 
   const gatewayWithoutNode = (status: number) => () => ({
@@ -483,7 +639,7 @@ describe('confirming a payment', () => {
     seen.length = 0;
 
     const controller = new AbortController();
-    const result = await wallet.confirmPayment(prepared.payment, undefined, {
+    const result = await wallet.confirmPayment(prepared.payment, {
       signal: controller.signal,
       onProgress: (progress) => {
         onProgress(progress);

@@ -17,8 +17,11 @@ beforeAll(async () => {
   devnet = await startDevnet();
 }, 90_000);
 
+afterEach(() => {
+  wallets.splice(0).forEach((wallet) => wallet.dispose());
+});
+
 afterAll(async () => {
-  for (const wallet of wallets) wallet.dispose();
   await devnet?.stop();
 });
 
@@ -165,6 +168,7 @@ test('a wallet holding 1 ZIV and 700 outputs of 0.00001 ZIV pays 0.5 ZIV: the la
     amount: 50_000_000n,
     fee: FEE_SATOSHIS,
     change: 100_000_000n + BigInt(MAX_PAYMENT_INPUTS - 1) * 1000n - 50_000_000n - FEE_SATOSHIS,
+    changeToFee: 0n,
     sendsEverything: false,
     leftOutCount: leftOut,
     leftOutSatoshis: BigInt(leftOut) * 1000n,

@@ -2,20 +2,27 @@ import { CANCELLED, PAYMENT_CODE_NOT_LOADED } from './paymentMessages';
 import { disposeWallets, loadedWallet, OTHER, ZIV } from './testing/testWallet';
 
 // The payment flow's chunk, made to fail to load as many times as a test says (a lost
-// connection to the web host); after that it loads as it is.
+// connection to the web host); after that it loads as it is. The failure is counted at each
+// load rather than once per module registry, so the tests pass in any order and every load
+// uses the same copies of the modules the wallet itself was built from.
 let mockFailedLoads = 0;
 jest.mock('./createPaymentFlow', () => {
-  if (mockFailedLoads > 0) {
-    mockFailedLoads -= 1;
-    throw new Error('Loading chunk createPaymentFlow failed');
-  }
-  return jest.requireActual('./createPaymentFlow');
+  const actual = jest.requireActual<typeof import('./createPaymentFlow')>('./createPaymentFlow');
+  return {
+    __esModule: true,
+    get createPaymentFlow() {
+      if (mockFailedLoads > 0) {
+        mockFailedLoads -= 1;
+        throw new Error('Loading chunk createPaymentFlow failed');
+      }
+      return actual.createPaymentFlow;
+    },
+  };
 });
 
 afterEach(() => {
   disposeWallets();
   mockFailedLoads = 0;
-  jest.resetModules();
 });
 
 test('the payment code that does not load is a message for the user, and the next payment loads it again', async () => {

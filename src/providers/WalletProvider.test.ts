@@ -30,7 +30,6 @@ describe('loading, saving and deleting the wallet', () => {
     expect(http.requests).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(2);
     expect(log.text).toMatch(/Error recovering address from WIF: Error: Invalid WIF checksum/);
-    wallet.dispose();
   });
 
   test('an explorer id outside the table is kept as stored', async () => {
@@ -49,7 +48,6 @@ describe('loading, saving and deleting the wallet', () => {
     const before = http.urls.filter((url) => url.startsWith(INDEXER)).length;
     await jest.advanceTimersByTimeAsync(15_000);
     expect(http.urls.filter((url) => url.startsWith(INDEXER)).length - before).toBe(1);
-    wallet.dispose();
   });
 
   test('saveWallet stores the key first, then adopts it, refreshes and notifies', async () => {
@@ -74,7 +72,6 @@ describe('loading, saving and deleting the wallet', () => {
     // One when the key is adopted, one from the refresh, one when the watcher runs.
     expect(notifications() - before).toBe(3);
     expect(jest.getTimerCount()).toBe(2);
-    wallet.dispose();
   });
 
   test('a failed write of the key leaves the wallet as it was and ends with the error', async () => {
@@ -108,7 +105,6 @@ describe('loading, saving and deleting the wallet', () => {
     expect(storage.items.get('key')).toBe(OWN.wif);
     expect(jest.getTimerCount()).toBe(2);
     expect(notifications() - before).toBe(0);
-    wallet.dispose();
   });
 
   test('deleteWallet forgets the key and stops the watcher, keeping balance, outputs and the explorer', async () => {

@@ -8,16 +8,24 @@ import type { NotificationService } from '../services/NotificationService';
 import type { WalletService } from '../services/WalletService';
 import { KeySession, type KeyGuard } from './KeySession';
 import { OutputSet, type Utxo } from './OutputSet';
+import type { createPaymentFlow } from './createPaymentFlow';
+import {
+  CANCELLED,
+  DID_NOT_GO_OUT,
+  OUTCOME_UNKNOWN,
+  PAYMENT_CODE_NOT_LOADED,
+  refusedByNode,
+  SENT,
+} from './paymentMessages';
 import type {
-  PaymentFlow,
   PaymentPreparation,
   PaymentResult,
   PaymentWatch,
   PreparedPayment,
   SweepPreparation,
-} from './PaymentFlow';
-import { CANCELLED, PAYMENT_CODE_NOT_LOADED } from './paymentMessages';
+} from './paymentTypes';
 import { PaymentWatcher } from './PaymentWatcher';
+import { UnansweredBroadcasts, type UnansweredPayment } from './UnansweredBroadcasts';
 
 export type { Utxo } from './OutputSet';
 export type {
@@ -29,8 +37,10 @@ export type {
   PreparedPayment,
   SweepHolding,
   SweepPreparation,
-} from './PaymentFlow';
-export * from './paymentMessages';
+} from './paymentTypes';
+export type { UnansweredPayment } from './UnansweredBroadcasts';
+
+type PaymentFlows = ReturnType<typeof createPaymentFlow>;
 
 export interface WalletProviderDependencies {
   secureStorage: SecureStorage;
@@ -42,6 +52,8 @@ export interface WalletProviderDependencies {
   scriptHashVersion?: number | null;
   /** The app lock: while it is locked the wallet holds no key. */
   keyGuard?: KeyGuard;
+  /** The device's storage for what is not the key (payments in doubt); `secureStorage` without it. */
+  deviceStorage?: SecureStorage;
 }
 
 const EXPLORER_ENTRY = 'preferred_explorer';
@@ -62,9 +74,11 @@ export class WalletProvider extends Observable {
 
   private readonly session: KeySession;
   private readonly outputs: OutputSet;
-  /** The payment flow, created on the first payment or sweep: its code is a chunk of its own. */
-  private readonly payments: () => Promise<PaymentFlow>;
+  /** The payment and sweep flows, created on the first payment or sweep: their code is a chunk of its own. */
+  private readonly payments: () => Promise<PaymentFlows>;
   private readonly watcher: PaymentWatcher;
+  private readonly unanswered: UnansweredBroadcasts;
+  private readonly seenListeners = new Set<(txid: string) => void>();
   private addressCodeFailed = false;
 
   constructor(private readonly deps: WalletProviderDependencies) {
@@ -78,12 +92,28 @@ export class WalletProvider extends Observable {
       guard: deps.keyGuard,
     });
     const address = () => this.session.address;
-    this.outputs = new OutputSet({ walletService, indexer, log, address, onChange });
+    this.unanswered = new UnansweredBroadcasts({
+      walletService,
+      indexer,
+      storage: deps.deviceStorage ?? deps.secureStorage,
+      log,
+      onChange,
+      onSettled: (payment, outcome) => this.paymentSettled(payment, outcome),
+    });
+    this.outputs = new OutputSet({
+      walletService,
+      indexer,
+      log,
+      address,
+      onChange,
+      reserved: () => this.unanswered.reserved,
+    });
     this.payments = loadOnce(async () => {
       const { createPaymentFlow } = await import('./createPaymentFlow');
       return createPaymentFlow({
         session: this.session,
         outputs: this.outputs,
+        unanswered: this.unanswered,
         walletService,
         indexer,
         log,
@@ -179,6 +209,8 @@ export class WalletProvider extends Observable {
   /** Loads the stored key and explorer choice and starts the wallet. Throws what the refresh throws. */
   async loadWallet(): Promise<void> {
     await this.session.load();
+    // Before the first listing: outputs a payment in doubt spends are never offered again.
+    if (this.session.stored) await this.unanswered.load();
     const explorer = await this.deps.secureStorage.getItem(EXPLORER_ENTRY);
     if (explorer !== null) this.preferredExplorer = explorer;
     if (this.session.privateKey !== null) {
@@ -190,6 +222,8 @@ export class WalletProvider extends Observable {
         throw error;
       }
       this.addressCodeFailed = false;
+      // Payments in doubt of a key that was replaced without a delete are not this wallet's.
+      if (this.session.address !== null) await this.unanswered.keepFor(this.session.address);
       // The address is known before the node has answered: the history need not wait for it.
       this.notify();
       try {
@@ -231,6 +265,7 @@ export class WalletProvider extends Observable {
    */
   async deleteWallet(): Promise<void> {
     await this.session.delete();
+    await this.unanswered.clear();
     this.addressCodeFailed = false;
     this.watcher.reset();
     this.outputs.forgetStatus();
@@ -241,6 +276,7 @@ export class WalletProvider extends Observable {
   /** Stops the payment watcher's timers and keeps the wallet as it is: for a process that ends. */
   dispose(): void {
     this.watcher.stop();
+    this.unanswered.stop();
   }
 
   async setPreferredExplorer(id: string): Promise<void> {
@@ -261,41 +297,86 @@ export class WalletProvider extends Observable {
     sendAll: boolean,
     watch?: PaymentWatch,
   ): Promise<PaymentPreparation> {
-    const flow = await this.paymentFlow(watch);
-    if (typeof flow === 'string') return { ok: false, message: flow };
-    return flow.preparePayment(recipient, satoshis, sendAll, watch);
+    const flows = await this.paymentFlows(watch);
+    if (typeof flows === 'string') return { ok: false, message: flows };
+    return flows.payments.preparePayment(recipient, satoshis, sendAll, watch);
   }
 
   /** See `PaymentFlow.confirmPayment`. Never throws; the key never leaves the device. */
-  async confirmPayment(
-    payment: PreparedPayment,
-    sweptKey?: string,
-    watch?: PaymentWatch,
-  ): Promise<PaymentResult> {
-    const flow = await this.paymentFlow(watch);
-    if (typeof flow === 'string') return { success: false, message: flow };
-    return flow.confirmPayment(payment, sweptKey, watch);
+  async confirmPayment(payment: PreparedPayment, watch?: PaymentWatch): Promise<PaymentResult> {
+    const flows = await this.paymentFlows(watch);
+    if (typeof flows === 'string') return { success: false, message: flows };
+    return flows.payments.confirmPayment(payment, watch);
   }
 
-  /** See `PaymentFlow.prepareSweep`. Never throws. */
+  /** See `SweepFlow.prepareSweep`. Never throws. */
   async prepareSweep(sourceAddress: string): Promise<SweepPreparation> {
-    const flow = await this.paymentFlow();
-    if (typeof flow === 'string') return { ok: false, message: flow };
-    return flow.prepareSweep(sourceAddress);
+    const flows = await this.paymentFlows();
+    if (typeof flows === 'string') return { ok: false, message: flows };
+    return flows.sweeps.prepareSweep(sourceAddress);
+  }
+
+  /** See `SweepFlow.confirmSweep`. Never throws. */
+  async confirmSweep(payment: PreparedPayment, wif: string, sourceAddress: string): Promise<PaymentResult> {
+    const flows = await this.paymentFlows();
+    if (typeof flows === 'string') return { success: false, message: flows };
+    return flows.sweeps.confirmSweep(payment, wif, sourceAddress);
   }
 
   /** Builds and sends a payment without a review; sends everything when `amount` equals the balance. */
   async sendTransaction(recipient: string, amount: number): Promise<PaymentResult> {
-    const flow = await this.paymentFlow();
-    if (typeof flow === 'string') return { success: false, message: flow };
-    return flow.sendTransaction(recipient, amount);
+    const flows = await this.paymentFlows();
+    if (typeof flows === 'string') return { success: false, message: flows };
+    return flows.payments.sendTransaction(recipient, amount);
+  }
+
+  /** Payments whose broadcast got no answer and that are not yet seen, oldest first. */
+  get unansweredPayments(): readonly UnansweredPayment[] {
+    return this.unanswered.list;
   }
 
   /**
-   * The payment flow, or what the user is told when its code did not load (on the web, a
+   * Sends the kept bytes of a payment in doubt again: the same payment, never a second one.
+   * Never throws.
+   */
+  async retryBroadcast(txid: string): Promise<PaymentResult> {
+    const { outcome, refusal } = await this.unanswered.retry(txid);
+    if (outcome === 'seen') return { success: true, message: SENT, txid };
+    if (refusal !== undefined) return { success: false, message: refusedByNode(refusal), txid };
+    return { success: false, message: outcome === 'gone' ? DID_NOT_GO_OUT : OUTCOME_UNKNOWN, txid };
+  }
+
+  /** Tells `listener` the txid of each payment in doubt once it is seen. Returns the unsubscribe call. */
+  onPaymentSeen(listener: (txid: string) => void): () => void {
+    this.seenListeners.add(listener);
+    return () => {
+      this.seenListeners.delete(listener);
+    };
+  }
+
+  private paymentSettled(payment: UnansweredPayment, outcome: 'seen' | 'gone'): void {
+    // A payment that never went out leaves no change to count on.
+    if (outcome === 'gone' && payment.own) this.outputs.forgetOwn(payment.txid);
+    if (outcome === 'seen') {
+      for (const listener of [...this.seenListeners]) {
+        try {
+          listener(payment.txid);
+        } catch (error) {
+          this.deps.log.write('A listener of a payment seen failed: ', error);
+        }
+      }
+    }
+    // Its outputs are spent, or free again: the balance follows.
+    this.fetchUtxos().catch((error: unknown) =>
+      this.deps.log.write('Could not refresh the outputs after a payment in doubt: ', error),
+    );
+  }
+
+  /**
+   * The payment flows, or what the user is told when their code did not load (on the web, a
    * lost connection to the host; the next payment tries again).
    */
-  private async paymentFlow(watch?: PaymentWatch): Promise<PaymentFlow | string> {
+  private async paymentFlows(watch?: PaymentWatch): Promise<PaymentFlows | string> {
     try {
       return await this.payments();
     } catch (error) {

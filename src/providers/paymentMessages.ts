@@ -1,7 +1,11 @@
+import { formatZiv, satoshisToCoins } from '../lib/amount';
+import { DUST_LIMIT_SATOSHIS } from '../lib/coin';
+
 /** What the user is told about a payment, by outcome. */
 
 export const INSUFFICIENT_FOR_FEE = 'Insufficient funds to cover the fee';
 export const INSUFFICIENT_FOR_AMOUNT = 'Insufficient UTXOs to cover the amount and the fee';
+export const BELOW_DUST = `The smallest amount you can send is ${formatZiv(satoshisToCoins(DUST_LIMIT_SATOSHIS))} ZIV.`;
 export const KEY_MISSING = 'Private key or address is missing';
 export const INVALID_ADDRESS = 'This is not a valid Vori address. Check it and try again.';
 export const NODE_UNREACHABLE = 'The node cannot be reached. Check your connection and try again.';
@@ -14,7 +18,8 @@ export const SENT = 'Transaction sent successfully';
 export const NOT_SENT = 'Error sending transaction';
 export const DID_NOT_GO_OUT = 'The node did not answer, and the payment did not go out. You can try again.';
 export const OUTCOME_UNKNOWN =
-  'The node did not answer. Check your history before you pay again: the payment may have gone out.';
+  'The node did not answer, so it is not known yet whether the payment went out. ' +
+  'The wallet keeps checking. "Try again" sends the same payment, never a second one.';
 export const PAYMENT_CODE_NOT_LOADED =
   'The payment code could not be loaded. Check the connection and try again.';
 export const WRONG_TXID =

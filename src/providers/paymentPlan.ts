@@ -1,6 +1,7 @@
 import { zivToSatoshis } from '../lib/amount';
+import { DUST_LIMIT_SATOSHIS } from '../lib/coin';
 import type { Utxo } from './OutputSet';
-import { INSUFFICIENT_FOR_AMOUNT, INSUFFICIENT_FOR_FEE } from './paymentMessages';
+import { BELOW_DUST, INSUFFICIENT_FOR_AMOUNT, INSUFFICIENT_FOR_FEE } from './paymentMessages';
 
 /** The network fee of every payment, whatever its size. */
 export const FEE_SATOSHIS = 250_000n;
@@ -18,27 +19,41 @@ export const MAX_PAYMENT_INPUTS = Math.floor(
   (MAX_STANDARD_TX_BYTES - FIXED_BYTES - 2 * OUTPUT_BYTES) / INPUT_BYTES,
 );
 
+/** What a payment pays: the recipient's amount, the change that comes back, and change too small to be an output. */
+export interface PaymentPlan {
+  amount: bigint;
+  change: bigint;
+  /** Change below the dust limit: no node relays such an output, so it goes to the fee. */
+  changeToFee: bigint;
+}
+
 /**
  * The satoshis of a payment from outputs worth `spendable` (of `listed` in all): what the
  * recipient gets and what comes back as change. Sending everything (only when the user
- * chose it) takes the fee out of the amount; an amount is never lowered to fit. Throws the
- * two insufficient-funds errors.
+ * chose it) takes the fee out of the amount; an amount is never lowered to fit. No output
+ * is below the dust limit: a smaller amount is refused, smaller change goes to the fee.
+ * Throws the two insufficient-funds errors and the dust error.
  */
 export function planPayment(
   satoshis: bigint,
   sendAll: boolean,
   spendable: bigint,
   listed: bigint,
-): { amount: bigint; change: bigint } {
+): PaymentPlan {
   if (spendable <= FEE_SATOSHIS) throw new Error(INSUFFICIENT_FOR_FEE);
   if (sendAll) {
     // Fewer outputs than the user saw: paying what is left would pay less than asked.
     if (satoshis > listed) throw new Error(INSUFFICIENT_FOR_AMOUNT);
-    return { amount: spendable - FEE_SATOSHIS, change: 0n };
+    const amount = spendable - FEE_SATOSHIS;
+    if (amount < DUST_LIMIT_SATOSHIS) throw new Error(BELOW_DUST);
+    return { amount, change: 0n, changeToFee: 0n };
   }
   if (satoshis <= 0n) throw new Error('The amount must be at least one satoshi');
+  if (satoshis < DUST_LIMIT_SATOSHIS) throw new Error(BELOW_DUST);
   if (satoshis + FEE_SATOSHIS > spendable) throw new Error(INSUFFICIENT_FOR_AMOUNT);
-  return { amount: satoshis, change: spendable - satoshis - FEE_SATOSHIS };
+  const change = spendable - satoshis - FEE_SATOSHIS;
+  if (change < DUST_LIMIT_SATOSHIS) return { amount: satoshis, change: 0n, changeToFee: change };
+  return { amount: satoshis, change, changeToFee: 0n };
 }
 
 /**

@@ -7,6 +7,13 @@ import { WalletService } from '../services/WalletService';
 import { BlockchainProvider } from './BlockchainProvider';
 import { retryFailedLoads, type RetryTimers } from './retryFailedLoads';
 
+// What a test started that runs on (retries, a real wallet's watch), stopped even when it fails.
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  cleanups.splice(0).forEach((cleanup) => cleanup());
+  jest.restoreAllMocks();
+});
+
 const INDEXER = 'https://indexer.test';
 const CORE = 'https://core.test';
 const ADDRESS = 'VpTestAddress1111111111111111111';
@@ -132,9 +139,11 @@ test('a success by another load calls the pending retry off; stopping ends all r
 test('the real wallet behind a gateway whose node is gone comes back by itself', async () => {
   const { loadedWallet } = jest.requireActual<typeof import('./testing/testWallet')>('./testing/testWallet');
   const { wallet, node, log } = await loadedWallet({ funds: [2.5] });
+  cleanups.push(() => wallet.dispose());
   const { blockchain } = setUp();
   const timers = new ManualTimers();
   const stop = retryFailedLoads(wallet, blockchain, log, timers);
+  cleanups.push(stop);
   const gone = () => ({
     status: 502,
     body: { result: null, error: { code: -32603, message: 'gone' }, id: 1 },
@@ -150,8 +159,6 @@ test('the real wallet behind a gateway whose node is gone comes back by itself',
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
   expect(wallet.nodeFailed).toBe(false);
   expect(wallet.balance).toBe(2.5);
-  stop();
-  wallet.dispose();
 });
 
 test('a wallet whose key code did not load loads again by itself, with its balance and history', async () => {
@@ -163,6 +170,7 @@ test('a wallet whose key code did not load loads again by itself, with its balan
   const setup = makeWallet({ key: OWN.wif });
   setup.node.fund(OWN.address, 1.5);
   const { wallet } = setup.makeProvider();
+  cleanups.push(() => wallet.dispose());
   await wallet.firstLoad;
   expect(wallet.keyCodeFailed).toBe(true);
   expect(wallet.address).toBeNull();
@@ -170,7 +178,7 @@ test('a wallet whose key code did not load loads again by itself, with its balan
 
   const { blockchain, historyLoads } = setUp();
   const timers = new ManualTimers();
-  const stop = retryFailedLoads(wallet, blockchain, setup.log, timers);
+  cleanups.push(retryFailedLoads(wallet, blockchain, setup.log, timers));
   expect(timers.waits).toEqual([2_000]);
   await timers.fire();
   for (let turn = 0; turn < 20 && historyLoads() === 0; turn++)
@@ -180,7 +188,4 @@ test('a wallet whose key code did not load loads again by itself, with its balan
   expect(wallet.balance).toBe(1.5);
   expect(wallet.watching).toBe(true);
   expect(historyLoads()).toBe(1);
-  stop();
-  wallet.dispose();
-  jest.restoreAllMocks();
 });

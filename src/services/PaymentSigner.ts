@@ -6,10 +6,16 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hex } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { OutScript, p2pkh, RawTx } from '@scure/btc-signer';
+import { P2PKH_VERSION, WIF_VERSION } from '../lib/coin';
 import { readVoriAddress } from '../lib/voriAddress';
 
 /** The coin's address and key version bytes, as @scure/btc-signer names them. */
-export const VORI_NETWORK = { bech32: 'vori', pubKeyHash: 0x19, scriptHash: 0x05, wif: 0x9e } as const;
+export const VORI_NETWORK = {
+  bech32: 'vori',
+  pubKeyHash: P2PKH_VERSION,
+  scriptHash: 0x05,
+  wif: WIF_VERSION,
+} as const;
 
 /** Every input of a payment carries this sequence: final, no replacement, no relative lock. */
 export const FINAL_SEQUENCE = 0xffffffff;

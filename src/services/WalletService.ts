@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64, utf8 } from '@scure/base';
+import { P2PKH_VERSION, WIF_COMPRESSED_FLAG, WIF_VERSION } from '../lib/coin';
 import { isJsonObject, numberValue, parseJson, type JsonObject } from '../lib/json';
 import type { HttpClient } from '../platform/Http';
 import { responseText } from '../platform/Http';
@@ -8,12 +9,6 @@ import type { RandomSource } from '../platform/Random';
 import { encodeRpcJson } from './RpcJson';
 import { loadKeyDerivation } from './loadKeyDerivation';
 
-/** Version byte of a Vori WIF private key. */
-export const WIF_VERSION = 0x9e;
-/** Version byte of a Vori pay-to-public-key-hash address. */
-export const P2PKH_VERSION = 0x19;
-/** Marks a WIF key whose public key is used in compressed form. */
-const COMPRESSED_FLAG = 0x01;
 /** The one key a wallet holds is the first external key of the first account. */
 export const WALLET_KEY_PATH = 'm/0/0';
 const SEED_LENGTH = 32;
@@ -108,8 +103,16 @@ export class WalletService {
     }
   }
 
+  /**
+   * The key bytes of WIF text, for signing on the device; the caller wipes them. Throws as
+   * `_wifToPrivateKey` does.
+   */
+  privateKeyBytes(wif: string): Uint8Array {
+    return this._wifToPrivateKey(wif);
+  }
+
   _privateKeyToWif(key: Uint8Array): string {
-    return this._base58Check(Uint8Array.of(WIF_VERSION, ...key, COMPRESSED_FLAG));
+    return this._base58Check(Uint8Array.of(WIF_VERSION, ...key, WIF_COMPRESSED_FLAG));
   }
 
   /**

@@ -20,6 +20,7 @@ import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../c
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
 import type { Observable } from '../lib/Observable';
 import { DeviceLock } from '../lock/DeviceLock';
+import { disposeAfterTest } from './runningWallets';
 import { MemoryClipboard } from '../platform/testing/MemoryClipboard';
 import { MemoryDeviceAuthenticator } from '../platform/testing/MemoryDeviceAuthenticator';
 import { MemoryFileExport } from '../platform/testing/MemoryFileExport';
@@ -69,13 +70,15 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
   const notifications = overrides.notifications ?? new NotificationService(notificationCenter);
   const wallet =
     overrides.wallet ??
-    new WalletProvider({
-      secureStorage: lock.storage,
-      walletService: createWalletService(),
-      notificationService: notifications,
-      indexer,
-      log,
-    });
+    disposeAfterTest(
+      new WalletProvider({
+        secureStorage: lock.storage,
+        walletService: createWalletService(),
+        notificationService: notifications,
+        indexer,
+        log,
+      }),
+    );
   const blockchain =
     overrides.blockchain ??
     new BlockchainProvider({ indexer, http, coreApiBaseUrl: config.coreApiBaseUrl, log });

@@ -8,6 +8,7 @@ import { WalletService } from '../../services/WalletService';
 import walletKeys from '../../services/fixtures/wallet-keys.json';
 import { WalletProvider } from '../WalletProvider';
 import { ScriptedNode } from './scriptedNode';
+import { disposeAfterTest, disposeRunningWallets } from '../../testing/runningWallets';
 
 export const RPC_URL = 'http://node.test/';
 export const INDEXER = 'http://indexer.test';
@@ -15,11 +16,9 @@ export const OWN = walletKeys[0];
 export const OTHER = walletKeys[1].address;
 export const ZIV = 100_000_000n;
 
-const created: WalletProvider[] = [];
-
-/** Stops the watchers of the wallets made so far; for `afterEach`. */
+/** Stops the watchers of the wallets made so far (done after every test in any case). */
 export function disposeWallets(): void {
-  created.splice(0).forEach((wallet) => wallet.dispose());
+  disposeRunningWallets();
 }
 
 /**
@@ -55,7 +54,7 @@ export function makeWallet({
       log,
       scriptHashVersion,
     });
-    created.push(wallet);
+    disposeAfterTest(wallet);
     let notifications = 0;
     wallet.subscribe(() => (notifications += 1));
     return { wallet, notifications: () => notifications };

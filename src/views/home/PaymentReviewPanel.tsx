@@ -75,6 +75,11 @@ export function PaymentReviewPanel({
       {!toSelf && !fromPaperKey && (
         <Figure label="Change back to your wallet" value={ziv(review.change)} testID="review-change" />
       )}
+      {review.changeToFee > 0n && (
+        <Text style={styles.note} testID="review-change-to-fee">
+          {`The change of ${ziv(review.changeToFee)} is too small to send back, so it goes to the fee.`}
+        </Text>
+      )}
       <Figure
         label={fromPaperKey ? 'Taken from the paper key' : 'Leaves your wallet in all'}
         value={ziv(leaves)}

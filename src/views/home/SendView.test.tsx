@@ -11,6 +11,7 @@ import type {
 import walletKeys from '../../services/fixtures/wallet-keys.json';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
+import { WalletProvider } from '../../providers/WalletProvider';
 import { SendView } from './SendView';
 
 const OWN_ADDRESS = walletKeys[0].address;
@@ -26,6 +27,7 @@ function prepared(review: Partial<PreparedPayment['review']> = {}): PreparedPaym
       amount: ZIV,
       fee: 250_000n,
       change: 1_075_000_000n,
+      changeToFee: 0n,
       sendsEverything: false,
       leftOutCount: 0,
       leftOutSatoshis: 0n,
@@ -436,7 +438,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
   await act(async () => finishPrepare({ ok: true, payment: prepared() }));
 
   let finishConfirm: (value: PaymentResult) => void = () => {};
-  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, watch) => {
     watched = watch ?? {};
     return new Promise((resolve) => (finishConfirm = resolve));
   });
@@ -454,7 +456,7 @@ test('a long payment shows how far checking and signing have come, and Cancel st
 test('once signed, the payment can no longer be cancelled', async () => {
   const { confirmPayment, user } = await openSendScreen();
   let watched: PaymentWatch = {};
-  confirmPayment.mockImplementationOnce((_payment, _sweptKey, watch) => {
+  confirmPayment.mockImplementationOnce((_payment, watch) => {
     watched = watch ?? {};
     return new Promise(() => {});
   });
@@ -465,4 +467,44 @@ test('once signed, the payment can no longer be cancelled', async () => {
   act(() => watched.onProgress?.({ step: 'signing', done: 670, total: 670 }));
   expect(screen.getByText('Sending the payment…')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
+});
+
+test('the review says when change too small to send back goes to the fee', async () => {
+  const { preparePayment, user } = await openSendScreen();
+  preparePayment.mockResolvedValueOnce({
+    ok: true,
+    payment: prepared({ change: 0n, changeToFee: 100n, fee: 250_100n }),
+  });
+  await fillForm(user, { amount: '11.9975', recipient: RECIPIENT, confirm: true });
+  await pressSend(user);
+  expect(
+    await screen.findByText('The change of 0.00000100 ZIV is too small to send back, so it goes to the fee.'),
+  ).toBeOnTheScreen();
+});
+
+test('a payment whose outcome is not known is shown with "Try again", which sends the same payment', async () => {
+  const txid = 'cd'.repeat(32);
+  const kept = {
+    txid,
+    hex: '0100',
+    spends: OWN_ADDRESS,
+    wallet: OWN_ADDRESS,
+    inputs: [],
+    own: true,
+    state: 'unknown' as const,
+    blockMark: null,
+  };
+  const list = jest.spyOn(WalletProvider.prototype, 'unansweredPayments', 'get').mockReturnValue([kept]);
+  try {
+    const { services, user } = await openSendScreen();
+    const retry = jest
+      .spyOn(services.wallet, 'retryBroadcast')
+      .mockResolvedValue({ success: true, message: 'Transaction sent successfully', txid });
+    expect(await screen.findByText(/not known yet whether the payment went out/)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(retry).toHaveBeenCalledWith(txid);
+    expect(services.snackbar.current?.text).toBe('Transaction sent successfully');
+  } finally {
+    list.mockRestore();
+  }
 });

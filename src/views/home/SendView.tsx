@@ -12,14 +12,15 @@ import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
 import { realNumberText } from '../../lib/numberText';
 import { isPrivateKeyText } from '../../lib/paperKey';
 import { isPaymentRequest, readPaymentRequest } from '../../lib/paymentRequest';
-import { CANCELLED } from '../../providers/paymentMessages';
-import { INVALID_ADDRESS, type PaymentProgress, type PreparedPayment } from '../../providers/WalletProvider';
+import { CANCELLED, INVALID_ADDRESS } from '../../providers/paymentMessages';
+import type { PaymentProgress, PreparedPayment } from '../../providers/WalletProvider';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 import { PaymentReviewPanel } from './PaymentReviewPanel';
 import { ReviewAdditions } from '../notes/ReviewAdditions';
 import { RecipientBook } from '../recipients/RecipientBook';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { UnansweredPayments } from './UnansweredPayments';
 import { contentColumn } from '../../widgets/ContentColumn';
 
 const EXPLANATION =
@@ -202,7 +203,7 @@ export function SendView() {
     setBusy('sending');
     const controller = new AbortController();
     payment.current = controller;
-    const result = await wallet.confirmPayment(review, undefined, {
+    const result = await wallet.confirmPayment(review, {
       signal: controller.signal,
       onProgress: setProgress,
     });
@@ -235,8 +236,10 @@ export function SendView() {
     }
     setBusy(null);
     setReview(null);
-    // Kept on the form until the next press, so an uncertain outcome is not missed.
-    setErrorMessage(result.message);
+    // A payment in doubt has its own line above the form, with "Try again"; any other failure
+    // is kept on the form until the next press, so that it is not missed.
+    const inDoubt = wallet.unansweredPayments.some((kept) => kept.txid === result.txid);
+    setErrorMessage(inDoubt ? '' : result.message);
     setErrorIsResult(true);
   };
 
@@ -268,6 +271,7 @@ export function SendView() {
           </PaymentReviewPanel>
         ) : (
           <>
+            <UnansweredPayments />
             <Text style={styles.fieldLabel}>Recipient Address</Text>
             <View style={styles.field}>
               <TextInput

@@ -26,6 +26,7 @@ import { KEY_CODE_NOT_LOADED } from '../../services/loadKeyDerivation';
 import { generateLineData } from '../../widgets/chartPoints';
 import { LazyBalanceChart } from '../LazyBalanceChart';
 import { LoadFailure } from '../../widgets/LoadFailure';
+import { UnansweredPayments } from './UnansweredPayments';
 import { RefreshButton } from '../../widgets/RefreshButton';
 import { TransactionTile } from '../../widgets/TransactionTile';
 import {
@@ -196,6 +197,8 @@ export function WalletView() {
                 {`Pending outgoing: -${formatZiv(wallet.pendingOutgoing)} ZIV`}
               </Text>
             )}
+            {/* Its outputs are set aside, so the balance is lower until it is seen: said here too. */}
+            <UnansweredPayments />
             <View style={styles.chart}>
               <LazyBalanceChart points={points} height={300} />
             </View>

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { MemoryLog } from '../../platform/testing/MemoryLog';
 import { secureRandom } from '../../platform/Random';
@@ -7,6 +7,11 @@ import { createTestServices, loadedTestServices, renderWithServices } from '../.
 import { RELOCK_AFTER_MS } from '../../lock/AppLock';
 import { LockGate } from './LockGate';
 import { PassphraseLock } from '../../lock/PassphraseLock';
+import { BACKED_UP, UNREADABLE_KEY } from './UnreadableKeyView';
+
+// What a test started that runs on (a wallet's watch), stopped even when it fails.
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
 test('no screen mounts before the lock has read what is stored, so none decides on a guess', async () => {
   const services = createTestServices();
@@ -113,26 +118,52 @@ test.each([
   await lock.unlock('correct horse');
   // The wallet behind the lock loads the stored key and starts its watch; it is stopped at the end.
   const services = await loadedTestServices({ lock });
-  try {
-    const addListener = jest.mocked(AppState.addEventListener);
-    addListener.mockClear();
-    renderWithServices(
-      <LockGate>
-        <Text>a screen</Text>
-      </LockGate>,
-      services,
-    );
-    expect(screen.getByText('a screen')).toBeOnTheScreen();
-    const [event, listener] = addListener.mock.calls.at(-1)!;
-    expect(event).toBe('change');
-    const change = listener as (next: AppStateStatus) => void;
+  cleanups.push(() => services.wallet.dispose());
+  const addListener = jest.mocked(AppState.addEventListener);
+  addListener.mockClear();
+  renderWithServices(
+    <LockGate>
+      <Text>a screen</Text>
+    </LockGate>,
+    services,
+  );
+  expect(screen.getByText('a screen')).toBeOnTheScreen();
+  const [event, listener] = addListener.mock.calls.at(-1)!;
+  expect(event).toBe('change');
+  const change = listener as (next: AppStateStatus) => void;
 
-    act(() => change(state));
-    now += away;
-    act(() => change('active'));
-    expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
-    expect(screen.queryByText('a screen') !== null).toBe(!locked);
-  } finally {
-    services.wallet.dispose();
-  }
+  act(() => change(state));
+  now += away;
+  act(() => change('active'));
+  expect(screen.queryByText('Wallet locked') !== null).toBe(locked);
+  expect(screen.queryByText('a screen') !== null).toBe(!locked);
+});
+
+test('a stored key the app cannot read: the unlock screen says so and starts over only once the backup is confirmed', async () => {
+  const storage = new MemorySecureStorage();
+  storage.items.set('key', '{"v":7}');
+  const lock = new PassphraseLock(storage, secureRandom, new MemoryLog(), {
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+  });
+  await lock.init();
+  const services = createTestServices({ lock, secureStorage: storage });
+  const user = userEvent.setup();
+  renderWithServices(
+    <LockGate>
+      <Text>a screen</Text>
+    </LockGate>,
+    services,
+  );
+  expect(screen.getByText(UNREADABLE_KEY)).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Passphrase')).toBeNull();
+  await user.press(screen.getByRole('button', { name: 'START OVER' }));
+  const remove = screen.getByRole('button', { name: 'DELETE THE STORED KEY' });
+  expect(remove).toBeDisabled();
+  await user.press(remove);
+  expect(storage.items.has('key')).toBe(true);
+  await user.press(screen.getByRole('checkbox', { name: BACKED_UP }));
+  await user.press(screen.getByRole('button', { name: 'DELETE THE STORED KEY' }));
+  expect(storage.items.has('key')).toBe(false);
+  expect(await screen.findByText('a screen')).toBeOnTheScreen();
+  expect(lock.state).toBe('open');
 });

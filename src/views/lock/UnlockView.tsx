@@ -9,6 +9,7 @@ import { PassphraseField } from './PassphraseField';
 import { PassphraseForm } from './PassphraseForm';
 import { loadScrypt } from '../../lock/KeySeal';
 import { retryText, TOO_MANY_TRIES, WRONG_PASSPHRASE } from '../../lock/PassphraseLock';
+import { UnreadableKeyView } from './UnreadableKeyView';
 
 /** The wait before the next try, counted down once a second; 0 when there is none. */
 function useWaitLeft(lock: AnyAppLock): number {
@@ -25,6 +26,11 @@ function useWaitLeft(lock: AnyAppLock): number {
 
 /** What the app shows while locked: the passphrase, or the device's own authentication. */
 export function UnlockView({ lock }: { lock: AnyAppLock }) {
+  if (lock.kind === 'passphrase' && lock.unreadable) return <UnreadableKeyView lock={lock} />;
+  return <PassphraseOrDeviceUnlock lock={lock} />;
+}
+
+function PassphraseOrDeviceUnlock({ lock }: { lock: AnyAppLock }) {
   const { wallet } = useAppServices();
   const [passphrase, setPassphrase] = useState('');
   const [problem, setProblem] = useState<string | null>(null);

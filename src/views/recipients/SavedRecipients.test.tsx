@@ -1,7 +1,7 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import keys from '../../services/fixtures/wallet-keys.json';
-import { INVALID_ADDRESS } from '../../providers/WalletProvider';
+import { INVALID_ADDRESS } from '../../providers/paymentMessages';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { RecipientBook } from './RecipientBook';

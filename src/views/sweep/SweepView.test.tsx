@@ -1,5 +1,7 @@
-import { screen, userEvent } from '@testing-library/react-native';
-import { SWEEP_NOT_A_KEY, SWEEP_OTHER_COIN } from '../../providers/WalletProvider';
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import keys from '../../services/fixtures/wallet-keys.json';
+import { SWEEP_NOT_A_KEY, SWEEP_OTHER_COIN } from '../../providers/paymentMessages';
 import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { KEY_LABEL, SweepView } from './SweepView';
@@ -30,7 +32,60 @@ test.each([
 
     expect(await screen.findByText(message)).toBeTruthy();
     expect(region).toHaveTextContent(message);
+    // What is no key at all is not kept in the field either.
+    expect(screen.getByLabelText(KEY_LABEL)).toHaveDisplayValue(message === SWEEP_NOT_A_KEY ? '' : text);
     expect(services.http.requests).toEqual([]);
     expect(services.sweep.holdsKey).toBe(false);
   },
 );
+
+describe('the paper key is dropped', () => {
+  const paper = keys[2];
+  async function reviewedSweep() {
+    const services = createTestServices();
+    publish(services.wallet, { privateKey: 'held', address: keys[0].address });
+    jest.spyOn(services.wallet, 'prepareSweep').mockResolvedValue({
+      ok: true,
+      holding: { satoshis: 100_000_000n, outputs: 1, unconfirmed: 0 },
+      payment: {
+        review: {
+          recipient: keys[0].address,
+          amount: 99_750_000n,
+          fee: 250_000n,
+          change: 0n,
+          changeToFee: 0n,
+          sendsEverything: true,
+          leftOutCount: 0,
+          leftOutSatoshis: 0n,
+        },
+        unsignedHex: '00',
+        spent: [],
+        previousHexes: [],
+        proven: [],
+      },
+    });
+    const user = userEvent.setup();
+    renderRouteWithServices({ home: SettingsView, sweep: SweepView }, services, { initialUrl: '/home' });
+    await user.press(screen.getByRole('button', { name: 'Sweep a paper key' }));
+    await user.type(await screen.findByLabelText(KEY_LABEL), paper.wif);
+    await user.press(screen.getByRole('button', { name: 'CHECK KEY' }));
+    expect(await screen.findByTestId('payment-review')).toBeOnTheScreen();
+    expect(services.sweep.holdsKey).toBe(true);
+    return { services, user };
+  }
+
+  test('on Cancel of the review, and the field is empty again', async () => {
+    const { services, user } = await reviewedSweep();
+    await user.press(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(services.sweep.holdsKey).toBe(false);
+    expect(screen.getByLabelText(KEY_LABEL)).toHaveDisplayValue('');
+  });
+
+  test('on leaving the sweep screen', async () => {
+    const { services } = await reviewedSweep();
+    act(() => router.back());
+    await act(async () => {});
+    expect(screen.queryByTestId('payment-review')).toBeNull();
+    expect(services.sweep.holdsKey).toBe(false);
+  });
+});

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../../hooks/AppServices';
 import { closeScreen, openForResult } from '../../hooks/ScreenResult';
 import { formatZiv, satoshisToCoins } from '../../lib/amount';
+import { SWEEP_NOT_A_KEY } from '../../providers/paymentMessages';
 import type { PreparedPayment, SweepHolding } from '../../providers/WalletProvider';
 import { PoliteText } from '../../widgets/AnnouncedText';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
@@ -36,6 +37,12 @@ export function SweepView() {
   const [error, setError] = useState('');
   const [step, setStep] = useState<Step>({ kind: 'entry' });
   const shown = useRef(true);
+  // React keeps the render before the latest beside it, with that render's text: one more
+  // render once the field is emptied lets a mistyped or dropped key go from memory.
+  const [, renderAgain] = useReducer((renders: number) => renders + 1, 0);
+  useEffect(() => {
+    if (keyText === '') renderAgain();
+  }, [keyText]);
 
   useEffect(() => {
     shown.current = true;
@@ -52,6 +59,8 @@ export function SweepView() {
     const prepared = await sweep.prepare(text);
     if (!shown.current) return;
     if (!prepared.ok) {
+      // A text that is no key is not kept, not even in the field: it may be a key mistyped.
+      if (prepared.message === SWEEP_NOT_A_KEY) setKeyText('');
       setStep({ kind: 'entry' });
       setError(prepared.message);
       return;
