@@ -112,7 +112,7 @@ for (const window of WINDOWS) {
       await expectScrollsToItsEnd(
         page,
         window.gesture,
-        page.getByLabel('Mempool', { exact: true }),
+        page.locator('[aria-label="Mempool"]:not([role="tab"])'),
         'the mempool',
       ),
       'the mempool is taller than the window',
@@ -123,12 +123,12 @@ for (const window of WINDOWS) {
     await expectScrollsToItsEnd(
       page,
       window.gesture,
-      page.getByLabel('Network', { exact: true }),
+      page.locator('[aria-label="Network"]:not([role="tab"])'),
       'the network page',
     );
 
     await pressTab(page, window.gesture, 'Movements');
-    const movements = page.getByLabel('Movements', { exact: true });
+    const movements = page.locator('[aria-label="Movements"]:not([role="tab"])');
     await advanceUntil(page, (quick) => quick(movements.getByText(/ZIV/).first()).toBeVisible());
     expect(
       await expectScrollsToItsEnd(page, window.gesture, movements, 'the movements', { most: 120 }),
@@ -169,9 +169,13 @@ test('scrolling: a dialog taller than a landscape phone scrolls inside itself to
   await press(page, 'finger', button(page, 'Delete Wallet'), '"Delete Wallet"');
   const warning = page.getByRole('dialog', { name: 'Warning' });
   await expect(warning.getByText(/Are you sure/i)).toBeVisible();
+  // Focus went to its first button, which scrolled it there: back to its title by finger first.
   const at = await middleOf(page, warning.getByText(/Are you sure/i));
+  const back = await scrollToEnd(page, at, 'finger', { towards: 'start' });
+  expect(back.moved, 'the warning is taller than the window').toBeLessThan(0);
+  await expectWhollyInView(page, warning.getByRole('heading', { name: 'Warning' }), "the warning's title");
   const { moved } = await scrollToEnd(page, at, 'finger');
-  expect(moved, 'the warning is taller than the window').toBeGreaterThan(0);
+  expect(moved, 'the warning scrolls back to its buttons').toBeGreaterThan(0);
   await press(page, 'finger', warning.getByRole('button', { name: 'No' }), 'the warning\'s "No"');
   await expect(warning).toHaveCount(0);
   await expectWhollyInView(page, tabBar(page), 'the tab bar');

@@ -42,8 +42,8 @@ function devTools(page: Page): Promise<CDPSession> {
 }
 
 /**
- * A finger put down at `from`, moved `distance` pixels up in even steps, and lifted: the
- * content under it moves up, as a thumb scrolls a phone's screen. Sent as touch events
+ * A finger put down at `from`, moved `distance` pixels up (down when negative) in even steps,
+ * and lifted: the content under it moves with it, as a thumb scrolls a phone's screen. Sent as touch events
  * through the DevTools protocol (the page's context must have touch), since headless
  * Chromium does nothing with the synthesized touch scroll gesture.
  */
@@ -57,7 +57,7 @@ export async function dragUp(page: Page, from: Point, distance: number): Promise
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Turns the mouse wheel at `at` towards the end of the content by `distance` pixels. */
+/** Turns the mouse wheel at `at` towards the end of the content by `distance` pixels (the start when negative). */
 export async function wheelDown(page: Page, at: Point, distance: number): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.wheel(0, distance);
@@ -85,7 +85,7 @@ export interface ScrolledToEnd {
 }
 
 /**
- * Scrolls the content under `at` to its end by `gesture`, one gesture at a time, until two
+ * Scrolls the content under `at` to its end (or its start) by `gesture`, one gesture at a time, until two
  * in a row leave it where it was (a list that loads more as its end comes into view grows
  * meanwhile, and is followed). Gives up after `most` gestures.
  */
@@ -93,16 +93,18 @@ export async function scrollToEnd(
   page: Page,
   at: Point,
   gesture: Gesture,
-  { most = 40 }: { most?: number } = {},
+  { most = 40, towards = 'end' }: { most?: number; towards?: 'end' | 'start' } = {},
 ): Promise<ScrolledToEnd> {
   const viewport = page.viewportSize()!;
-  const distance = Math.round(viewport.height * DRAG_FRACTION);
+  const reach = towards === 'end' ? at.y - 10 : viewport.height - 10 - at.y;
+  const distance =
+    Math.min(Math.round(viewport.height * DRAG_FRACTION), reach) * (towards === 'end' ? 1 : -1);
   const start = await scrollPlace(page, at);
   let last = start.top;
   let still = 0;
   let gestures = 0;
   while (gestures < most && still < 2) {
-    if (gesture === 'finger') await dragUp(page, at, Math.min(distance, at.y - 10));
+    if (gesture === 'finger') await dragUp(page, at, distance);
     else await wheelDown(page, at, distance);
     gestures++;
     // The rows a list draws as they come into view wait for the page's own frames and timers.
