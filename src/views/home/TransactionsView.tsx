@@ -190,15 +190,18 @@ const HistoryList = memo(function HistoryList({ refreshing, onRefresh, onOpen }:
           progressBackgroundColor="#212121"
         />
       }
+      // Empty only once the indexer said so: until its first answer the list is loading.
       ListEmptyComponent={
-        blockchain.isLoading ? null : blockchain.historyFailed ? (
+        blockchain.historyState === 'failed' ? (
           <View style={styles.footer}>{failure}</View>
+        ) : blockchain.historyState === 'loading' ? (
+          <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
         ) : (
           <Text style={styles.empty}>No transactions found</Text>
         )
       }
       ListFooterComponent={
-        blockchain.isLoading ? (
+        blockchain.isLoading && transactions.length > 0 ? (
           <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
         ) : blockchain.historyFailed && transactions.length > 0 ? (
           <View style={styles.footer}>{failure}</View>
