@@ -275,3 +275,12 @@ test('rows are placed by the heights they are drawn at: a row with a note is tal
   ]);
   expect(drawnHeights()).toEqual([plain, noted, plain]);
 });
+
+test('opened before the wallet has its address (a reload on this screen), it offers the export once the address comes', async () => {
+  const services = createTestServices();
+  await act(() => services.wallet.firstLoad);
+  renderWithServices(<TransactionsView />, services);
+  expect(screen.queryByRole('button', { name: 'Export the history as CSV' })).toBeNull();
+  act(() => publish(services.wallet, { address: 'VpTestAddress' }));
+  expect(screen.getByRole('button', { name: 'Export the history as CSV' })).toBeTruthy();
+});
