@@ -45,12 +45,7 @@ test('the sheet opens with the stored note', async () => {
   expect(screen.queryByRole('button', { name: 'SAVE NOTE' })).toBeNull();
 });
 
-test.each([
-  {
-    how: 'its close button',
-    close: () => userEvent.setup().press(screen.getByRole('button', { name: 'Close details' })),
-  },
-])('a note typed and not saved is saved when the sheet closes by $how', async ({ close }) => {
+test('a note typed and not saved is saved when the sheet closes', async () => {
   const services = createTestServices();
   services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
     body: { txid: TXID, value: 100, vin: [], vout: [] },
