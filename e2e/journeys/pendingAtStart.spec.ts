@@ -72,11 +72,14 @@ for (const course of [
 
     // The wallet opens again (a reload, and the unlock) while the payments wait for their block.
     await reloadApp(page);
-    const pendingLine = page.getByText(course.line, { exact: true });
-    await advanceUntil(page, (quick) => quick(pendingLine).toBeVisible());
+    // Held before the watcher's first poll: what the start itself found shows, and the block
+    // comes before any poll has seen the payments pending.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await expect(page.getByText(course.line, { exact: true })).toBeVisible();
     await expect(page.getByText(' · Pending').first()).toBeVisible();
-
     await chain.mine(1);
+    await page.clock.resume();
+
     // The next poll sees the block: the pending lines go, the balance takes the money in.
     await advanceUntil(page, async (quick) => {
       await quick(page.getByText(/^Pending (incoming|outgoing)/)).toHaveCount(0);
