@@ -25,6 +25,22 @@ async function payOut(page: Page, amount: string): Promise<void> {
   await expect(dashboard(page)).toBeVisible();
 }
 
+/**
+ * Stops the page's clock where it stands (give or take half a second): its time runs on
+ * between the look at it and the pause, so a pause that would lie in the past is asked again.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
 /** The balance the send screen offers to spend, as it writes it. */
 async function canBeSpent(page: Page): Promise<string> {
   await button(page, 'Send').click();
@@ -74,7 +90,7 @@ for (const course of [
     await reloadApp(page);
     // Held before the watcher's first poll: what the start itself found shows, and the block
     // comes before any poll has seen the payments pending.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await holdClock(page);
     await expect(page.getByText(course.line, { exact: true })).toBeVisible();
     await expect(page.getByText(' · Pending').first()).toBeVisible();
     await chain.mine(1);
