@@ -3,12 +3,19 @@ import { confirmReview } from '../support/review';
 import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
 
-test('the receive screen shows the request it asks for, reads "1,5" as 1.5, and copies the request', async ({
+test('the receive screen reads amounts as the send screen does ("1,5" refused), shows the request it asks for, and copies it', async ({
   session,
 }) => {
   const { page, address } = await generateWallet(session);
   await button(page, /receive/i).click();
   await page.getByTestId('receive-amount').fill('1,5');
+  await expect(page.getByTestId('receive-amount-error')).toHaveText(
+    'Use a point as the decimal separator, like 1.5.',
+  );
+  await expect(page.getByRole('img', { name: 'Address QR code' })).toBeVisible();
+  await expect(page.getByTestId('receive-request-text')).toHaveCount(0);
+
+  await page.getByTestId('receive-amount').fill('1.5');
   const request = `vori:${address}?amount=1.5`;
   await expect(page.getByText('Requesting 1.5 ZIV')).toBeVisible();
   await expect(page.getByTestId('receive-request-text')).toHaveText(request);

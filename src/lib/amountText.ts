@@ -1,5 +1,19 @@
 export const SATOSHI_DECIMALS = 8;
 
+/**
+ * The most money there can ever be, 21,000,000 ZIV: the coin's limit on any output and on
+ * any transaction's total, which its nodes enforce. No payment or request can be for more.
+ */
+export const MAX_MONEY_SATOSHIS = 21_000_000n * 10n ** BigInt(SATOSHI_DECIMALS);
+
+/**
+ * Whether `text` is a number written with a comma where the decimal point goes ("1,5",
+ * ",25"): refused as an amount, since "1,500" could as well mean fifteen hundred.
+ */
+export function hasDecimalComma(text: string): boolean {
+  return /^\s*\d*,\d+\s*$/.test(text);
+}
+
 /** What the amount field holds, read exactly (no rounding through a double). */
 export type AmountReading =
   | { kind: 'amount'; satoshis: bigint }

@@ -60,6 +60,13 @@ interface PageLoad {
   reload: boolean;
 }
 
+/**
+ * What the screens may say of the history: "loading" until the indexer first answers,
+ * "failed" when the latest load failed (the rows on show are the last good ones), and
+ * "answered" otherwise; only then is an empty list an empty history.
+ */
+export type HistoryState = 'loading' | 'failed' | 'answered';
+
 /** The history and paging fields, kept aside while a reload is under way. */
 interface HistorySnapshot {
   transactions: HistoryEntry[];
@@ -81,6 +88,11 @@ export class BlockchainProvider extends Observable {
   lastUpdated = '';
   /** The latest history page load failed; the rows shown are the last good ones. */
   historyFailed = false;
+  /**
+   * The indexer has answered with a page of the history since the last clear: only then is
+   * an empty list its answer rather than one still to come.
+   */
+  historyLoaded = false;
   /** A price has been read at least once, so `priceUsd` is a real figure. */
   priceLoaded = false;
   /** The latest price fetch failed; `priceUsd` is the last good one. */
@@ -92,6 +104,11 @@ export class BlockchainProvider extends Observable {
   currentPage = 1;
   readonly pageSize = 25;
   balance = 0;
+
+  get historyState(): HistoryState {
+    if (this.historyFailed) return 'failed';
+    return this.historyLoaded ? 'answered' : 'loading';
+  }
 
   /** Moves on every clear, so that a page requested before it is thrown away on arrival. */
   private generation = 0;
@@ -146,6 +163,7 @@ export class BlockchainProvider extends Observable {
     this.restore({ transactions: [], currentPage: 1, hasMore: true, balance: 0 });
     this.lastUpdated = '';
     this.historyFailed = false;
+    this.historyLoaded = false;
     this.notify();
   }
 
@@ -204,6 +222,7 @@ export class BlockchainProvider extends Observable {
         }
         this.applyPage(reply);
         this.historyFailed = false;
+        this.historyLoaded = true;
         if (load.reload) this.lastUpdated = formatDate(this.deps.now?.() ?? new Date(), 'HH:mm:ss');
       }
     } catch (error) {

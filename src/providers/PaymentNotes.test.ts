@@ -64,6 +64,54 @@ test.each([
   expect(notes.size).toBe(0);
 });
 
+test.each([
+  { name: 'unreadable JSON', stored: '{not json', left: {} },
+  { name: 'a list', stored: '["x"]', left: {} },
+  {
+    name: 'one entry that is no note',
+    stored: JSON.stringify({ [A]: 'rent', [B]: 5 }),
+    left: { [A]: 'rent' },
+  },
+])('stored $name are kept aside, never written over, and the user is told', async ({ stored, left }) => {
+  const storage = new MemorySecureStorage();
+  await storage.setItem('payment_notes', stored);
+  const { notes } = notesOver(storage);
+  await notes.load();
+  expect(notes.storageProblem).toBe('setAside');
+  expect(storage.items.get('payment_notes_unreadable')).toBe(stored);
+  expect(storage.items.has('payment_notes')).toBe(false);
+
+  // A new note starts a fresh set beside the copy; the copy stays as it was.
+  await notes.setNote(B, 'new');
+  expect(JSON.parse(storage.items.get('payment_notes')!)).toEqual({ ...left, [B]: 'new' });
+  expect(storage.items.get('payment_notes_unreadable')).toBe(stored);
+
+  // Unreadable again at a later start: a second copy, the first one kept.
+  await storage.setItem('payment_notes', '{again');
+  await notesOver(storage).notes.load();
+  expect([
+    storage.items.get('payment_notes_unreadable'),
+    storage.items.get('payment_notes_unreadable_2'),
+  ]).toEqual([stored, '{again']);
+});
+
+test('notes the storage cannot read are not written over: a new note fails until they are read', async () => {
+  const storage = new MemorySecureStorage();
+  await storage.setItem('payment_notes', JSON.stringify({ [A]: 'rent' }));
+  const read = jest.spyOn(storage, 'getItem').mockRejectedValue(new Error('storage locked'));
+  const { notes } = notesOver(storage);
+  await notes.load();
+  expect(notes.storageProblem).toBe('unread');
+  await expect(notes.setNote(B, 'new')).rejects.toThrow('nothing is saved over them');
+  expect(storage.items.get('payment_notes')).toBe(JSON.stringify({ [A]: 'rent' }));
+
+  // Readable again: the next note reads them first and keeps them.
+  read.mockRestore();
+  await notes.setNote(B, 'new');
+  expect(notes.storageProblem).toBeNull();
+  expect(JSON.parse(storage.items.get('payment_notes')!)).toEqual({ [A]: 'rent', [B]: 'new' });
+});
+
 test('a txid that is not one is refused', async () => {
   const { notes } = notesOver();
   await expect(notes.setNote('../etc', 'x')).rejects.toThrow('Not a transaction id');

@@ -35,6 +35,8 @@ export class PaymentWatcher {
 
   private seenTxid: string | null = null;
   private unconfirmedSeen = 0;
+  /** Unconfirmed transactions at the latest look that found any; 0 once they are mined. */
+  private pendingTxsSeen = 0;
   private pollTimer: Timer | null = null;
   private balanceRefreshTimer: Timer | null = null;
   private pollUnderWay = false;
@@ -87,6 +89,7 @@ export class PaymentWatcher {
     this.unconfirmedSeen = 0;
     this.pendingIncoming = 0;
     this.pendingOutgoing = 0;
+    this.pendingTxsSeen = 0;
     this.failed = false;
   }
 
@@ -112,6 +115,10 @@ export class PaymentWatcher {
       if (summary.newest !== null) this.seenTxid = summary.newest;
       this.watchStartedOnEmptyHistory = summary.newest === null && this.seenTxid === null;
       this.unconfirmedSeen = satoshisToCoins(summary.unconfirmed);
+      // Payments already pending at start are shown, and their block is then seen at the next
+      // poll, as for those a poll found: their txid is no longer new once mined, so without
+      // this the balance would leave them out until the scheduled refresh.
+      if (summary.unconfirmedTxs !== 0) this._setPending(this.unconfirmedSeen, summary.unconfirmedTxs);
     } catch (error) {
       this.deps.log.write('Could not read the address summary: ', error);
     }
@@ -175,11 +182,9 @@ export class PaymentWatcher {
       this.unconfirmedSeen = u;
 
       let pendingConfirmed = false;
-      if (unconfirmedTxs !== 0) {
-        this.pendingIncoming = u > 0 ? u : 0;
-        this.pendingOutgoing = u < 0 ? -u : 0;
-        this.deps.onChange();
-      } else if (this.pendingIncoming !== 0 || this.pendingOutgoing !== 0) {
+      if (unconfirmedTxs !== 0) this._setPending(u, unconfirmedTxs);
+      else if (this.pendingTxsSeen !== 0 || this.pendingIncoming !== 0 || this.pendingOutgoing !== 0) {
+        // Counted by transactions too: payments in and out that cancel out pend at a sum of 0.
         pendingConfirmed = true;
       }
 
@@ -194,11 +199,7 @@ export class PaymentWatcher {
         // only once the balance holds the money (a failed refresh keeps it for the next poll).
         await this.deps.refreshOutputs();
       }
-      if (pendingConfirmed) {
-        this.pendingIncoming = 0;
-        this.pendingOutgoing = 0;
-        this.deps.onChange();
-      }
+      if (pendingConfirmed) this._setPending(0, 0);
       if (newest !== null) {
         this.seenTxid = newest;
         this.watchStartedOnEmptyHistory = false;
@@ -208,6 +209,14 @@ export class PaymentWatcher {
       // A failed refresh of the outputs is the node's to report; the indexer did answer.
       if (!summaryRead) this._setFailed(true);
     }
+  }
+
+  /** Sets the pending amounts from the signed unconfirmed balance `u` of `txs` transactions. */
+  private _setPending(u: number, txs: number): void {
+    this.pendingIncoming = u > 0 ? u : 0;
+    this.pendingOutgoing = u < 0 ? -u : 0;
+    this.pendingTxsSeen = txs;
+    this.deps.onChange();
   }
 
   private _historyChanged(): void {

@@ -81,3 +81,48 @@ test('clearing deletes the stored list', async () => {
   expect(recipients.list).toEqual([]);
   expect(storage.items.has('saved_recipients')).toBe(false);
 });
+
+test.each([
+  { name: 'not JSON', stored: '[{"name": "Ann"' },
+  { name: 'not a list', stored: JSON.stringify({ name: 'Ann', address: FIRST }) },
+  {
+    name: 'a list with an entry that is no recipient',
+    stored: JSON.stringify([{ name: 'Ann', address: FIRST }, 7]),
+  },
+])('a stored list $name is kept aside, never written over', async ({ stored }) => {
+  const storage = new MemorySecureStorage();
+  await storage.setItem('saved_recipients', stored);
+  const recipients = recipientsOver(storage);
+  await recipients.load();
+  expect(recipients.storageProblem).toBe('setAside');
+  expect(storage.items.get('saved_recipients_unreadable')).toBe(stored);
+
+  await recipients.save('Bob', SECOND);
+  expect(storage.items.get('saved_recipients_unreadable')).toBe(stored);
+  expect(JSON.parse(storage.items.get('saved_recipients')!)).toContainEqual({ name: 'Bob', address: SECOND });
+});
+
+test('a list the storage cannot read is not written over: a save fails and changes nothing stored', async () => {
+  const storage = new MemorySecureStorage();
+  const stored = JSON.stringify([{ name: 'Ann', address: FIRST }]);
+  await storage.setItem('saved_recipients', stored);
+  jest.spyOn(storage, 'getItem').mockRejectedValue(new Error('storage locked'));
+  const recipients = recipientsOver(storage);
+  await recipients.load();
+  expect(recipients.storageProblem).toBe('unread');
+  await expect(recipients.save('Bob', SECOND)).rejects.toThrow('nothing is saved over them');
+  expect(storage.items.get('saved_recipients')).toBe(stored);
+});
+
+test('a change made while the list is read waits for it, and keeps what was stored', async () => {
+  const storage = new MemorySecureStorage();
+  await storage.setItem('saved_recipients', JSON.stringify([{ name: 'Ann', address: FIRST }]));
+  const recipients = recipientsOver(storage);
+  const loading = recipients.load();
+  await recipients.save('Bob', SECOND);
+  await loading;
+  expect(JSON.parse(storage.items.get('saved_recipients')!)).toEqual([
+    { name: 'Ann', address: FIRST },
+    { name: 'Bob', address: SECOND },
+  ]);
+});

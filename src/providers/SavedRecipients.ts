@@ -1,7 +1,7 @@
 import { Observable } from '../lib/Observable';
 import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
-import { readStoredJson } from './storedJson';
+import { deleteSetAside, loadStoredList, type StoredListProblem } from './storedJson';
 import { INVALID_ADDRESS } from './paymentMessages';
 
 const RECIPIENTS_ENTRY = 'saved_recipients';
@@ -34,6 +34,10 @@ function cleanName(name: string): string {
  */
 export class SavedRecipients extends Observable {
   private entries: SavedRecipient[] = [];
+  /** What the screens tell the user of a stored list that could not be read whole. */
+  storageProblem: StoredListProblem = null;
+  /** The load under way: a change waits for it, so that it never writes over a list not yet read. */
+  private loading: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SavedRecipientsDependencies) {
     super();
@@ -49,24 +53,43 @@ export class SavedRecipients extends Observable {
     return this.entries.find((entry) => entry.address === address)?.name ?? null;
   }
 
-  /** Reads the stored list; entries saved before the read ends win. Never throws. */
-  async load(): Promise<void> {
-    const stored = await readStoredJson(this.deps.storage, RECIPIENTS_ENTRY, this.deps.log, {
-      readFailed: 'Could not read the saved recipients: ',
-      unparsable: 'The stored recipients are unreadable; they are left as they are.',
-    });
-    if (!Array.isArray(stored)) return;
-    const entries = [...this.entries];
-    for (const item of stored as unknown[]) {
-      if (item === null || typeof item !== 'object') continue;
-      const { name, address } = item as Record<string, unknown>;
-      if (typeof name !== 'string' || typeof address !== 'string') continue;
-      const clean = cleanName(name);
-      if (clean === '' || !this.deps.isPayableAddress(address)) continue;
-      if (entries.some((entry) => entry.address === address)) continue;
-      entries.push({ name: clean, address });
-    }
-    this.entries = sorted(entries);
+  /**
+   * Reads the stored list; entries saved before the read ends win. A list that cannot be
+   * read whole is kept aside under a key of its own. Never throws.
+   */
+  load(): Promise<void> {
+    this.loading = this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
+    this.storageProblem = await loadStoredList(
+      this.deps.storage,
+      RECIPIENTS_ENTRY,
+      this.deps.log,
+      'saved recipients',
+      (stored) => {
+        if (stored === undefined) return true;
+        if (!Array.isArray(stored)) return false;
+        let whole = true;
+        const entries = [...this.entries];
+        for (const item of stored as unknown[]) {
+          const { name, address } = (item !== null && typeof item === 'object' ? item : {}) as Record<
+            string,
+            unknown
+          >;
+          const clean = typeof name === 'string' ? cleanName(name) : '';
+          if (clean === '' || typeof address !== 'string' || !this.deps.isPayableAddress(address)) {
+            whole = false;
+            continue;
+          }
+          if (entries.some((entry) => entry.address === address)) continue;
+          entries.push({ name: clean, address });
+        }
+        this.entries = sorted(entries);
+        return whole;
+      },
+    );
     this.notify();
   }
 
@@ -76,11 +99,9 @@ export class SavedRecipients extends Observable {
     const to = address.trim();
     if (clean === '') return { ok: false, message: NAME_MISSING };
     if (!this.deps.isPayableAddress(to)) return { ok: false, message: INVALID_ADDRESS };
-    this.entries = sorted([
-      ...this.entries.filter((entry) => entry.address !== to),
-      { name: clean, address: to },
-    ]);
-    await this.store();
+    await this.change(
+      sorted([...this.entries.filter((entry) => entry.address !== to), { name: clean, address: to }]),
+    );
     return { ok: true };
   }
 
@@ -90,21 +111,42 @@ export class SavedRecipients extends Observable {
     return this.save(name, address);
   }
 
-  /** Removes a saved recipient. Throws what the storage throws. */
+  /** Removes a saved recipient. Throws what the storage throws, and the list is then as it was. */
   async remove(address: string): Promise<void> {
-    this.entries = this.entries.filter((entry) => entry.address !== address);
-    await this.store();
+    await this.change(this.entries.filter((entry) => entry.address !== address));
+  }
+
+  /** Shows and stores `entries`; a failed write puts the list back as it was, and throws. */
+  private async change(entries: SavedRecipient[]): Promise<void> {
+    const before = this.entries;
+    this.entries = entries;
+    try {
+      await this.store();
+    } catch (error) {
+      if (this.entries === entries) {
+        this.entries = before;
+        this.notify();
+      }
+      throw error;
+    }
   }
 
   /** Forgets every recipient, the stored list included: the wallet they belong to is gone. */
   async clear(): Promise<void> {
     this.entries = [];
     this.notify();
+    this.storageProblem = null;
     await this.deps.storage.deleteItem(RECIPIENTS_ENTRY);
+    await deleteSetAside(this.deps.storage, RECIPIENTS_ENTRY);
   }
 
+  /** Stores the list, once the stored one has been read; never over a list that could not be read. */
   private async store(): Promise<void> {
     this.notify();
+    await this.loading;
+    if (this.storageProblem === 'unread') await this.load();
+    if (this.storageProblem === 'unread')
+      throw new Error('The stored recipients could not be read; nothing is saved over them');
     await this.deps.storage.setItem(RECIPIENTS_ENTRY, JSON.stringify(this.entries));
   }
 }

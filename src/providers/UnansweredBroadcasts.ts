@@ -3,7 +3,7 @@ import type { Log } from '../platform/Log';
 import type { SecureStorage } from '../platform/SecureStorage';
 import type { IndexerClient } from '../services/IndexerClient';
 import { nodeNotReached, type WalletService } from '../services/WalletService';
-import { readStoredJson } from './storedJson';
+import { readStoredEntry } from './storedJson';
 
 const ENTRY = 'unanswered_payments';
 const LOOK_UP_INTERVAL_MS = 15_000;
@@ -65,6 +65,8 @@ export interface UnansweredBroadcastsDependencies {
  */
 export class UnansweredBroadcasts {
   private payments: UnansweredPayment[] = [];
+  /** The stored entry could not be read at the last look: it is read again before any write. */
+  private storedUnread = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lookUpUnderWay = false;
 
@@ -87,18 +89,27 @@ export class UnansweredBroadcasts {
 
   /** Reads the payments kept before a restart and watches them again. Never throws. */
   async load(): Promise<void> {
-    const stored = await readStoredJson(this.deps.storage, ENTRY, this.deps.log, {
-      readFailed: 'Could not read the payments whose outcome is not known: ',
-      unparsable: 'The stored payments whose outcome is not known are unreadable',
-    });
-    if (!Array.isArray(stored)) return;
+    if (!(await this.readStored())) return;
+    this.followUp();
+    this.deps.onChange();
+  }
+
+  /** Adds the stored payments not yet known; false when there were none or they could not be read. */
+  private async readStored(): Promise<boolean> {
+    const stored = await readStoredEntry(
+      this.deps.storage,
+      ENTRY,
+      this.deps.log,
+      'payments whose outcome is not known',
+    );
+    this.storedUnread = stored === null;
+    if (stored === null || !Array.isArray(stored.value)) return false;
     const known = new Set(this.payments.map((payment) => payment.txid));
-    for (const entry of stored) {
+    for (const entry of stored.value) {
       const payment = readPayment(entry);
       if (payment !== null && !known.has(payment.txid)) this.payments.push(payment);
     }
-    this.followUp();
-    this.deps.onChange();
+    return true;
   }
 
   /**
@@ -296,6 +307,9 @@ export class UnansweredBroadcasts {
   }
 
   private async store(): Promise<void> {
+    // A list the storage did not give at start may hold payments still in doubt: it is
+    // merged in, never written over, and left alone while it cannot be read.
+    if (this.storedUnread && !(await this.readStored()) && this.storedUnread) return;
     try {
       if (this.payments.length === 0) await this.deps.storage.deleteItem(ENTRY);
       else await this.deps.storage.setItem(ENTRY, JSON.stringify(this.payments));

@@ -147,6 +147,61 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   expect(wallet.utxos.map((utxo) => utxo.txid)).toContain(txid);
 }, 60_000);
 
+/** Only the watcher's periodic timers run on Jest's clock; the network runs for real. */
+function fakeWatchTimers(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+const FEE = Number(FEE_SATOSHIS) / 1e8;
+
+test.each([
+  { pending: 'an incoming payment', incoming: '0.5', outgoing: 0, shown: [0.5, 0], balance: 1.5 },
+  { pending: 'an outgoing payment', incoming: null, outgoing: 0.3, shown: [0, 0.3 + FEE], balance: 0.6975 },
+  { pending: 'both', incoming: '0.5', outgoing: 0.3, shown: [0.5 - 0.3 - FEE, 0], balance: 1.1975 },
+])(
+  'a wallet that starts with $pending pending shows it, and its block at the next poll, balance and all',
+  async ({ incoming, outgoing, shown, balance }) => {
+    const { wallet } = await freshWallet();
+    const other = await freshWallet();
+    await devnet.fund(wallet.address!, '1');
+    await devnet.mine(1);
+    await wallet.fetchUtxos();
+    if (outgoing > 0)
+      expect(await wallet.sendTransaction(other.wallet.address!, outgoing)).toMatchObject({ success: true });
+    if (incoming !== null) await devnet.fund(wallet.address!, incoming);
+
+    // The wallet starts (a reload, an unlock) while the payments wait in the mempool.
+    fakeWatchTimers();
+    let historyChanges = 0;
+    wallet.onHistoryChange(() => (historyChanges += 1));
+    await wallet.startWallet();
+    await until(() => wallet.pendingIncoming !== 0 || wallet.pendingOutgoing !== 0);
+    expect([wallet.pendingIncoming, wallet.pendingOutgoing].map((amount) => amount.toFixed(8))).toEqual(
+      shown.map((amount) => amount.toFixed(8)),
+    );
+
+    await devnet.mine(1);
+    jest.advanceTimersByTime(15_000);
+    await until(() => wallet.pendingIncoming === 0 && wallet.pendingOutgoing === 0);
+    // The pending line goes with the same poll that brings the mined money into the balance.
+    expect(wallet.balance).toBe(balance);
+    expect(historyChanges).toBe(1);
+  },
+  60_000,
+);
+
 test('a wallet holding 1 ZIV and 700 outputs of 0.00001 ZIV pays 0.5 ZIV: the largest outputs that fit, the rest kept', async () => {
   // Checking the signatures of a payment with hundreds of inputs takes the dev chain a while.
   const sender = await freshWallet(devnet, 120_000);

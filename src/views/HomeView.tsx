@@ -56,7 +56,7 @@ export function HomeView() {
   return (
     <Tabs options={{ backBehavior: 'history' }} style={styles.screen}>
       <WalletGuard />
-      <TabSlot renderFn={onlyTheChosenPage} />
+      <TabSlot renderFn={onlyTheChosenPage} style={styles.page} />
       <TabList
         role="tablist"
         style={[
@@ -101,6 +101,12 @@ function TabButton({ label, icon, isFocused = false, style: _triggerStyle, ...tr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
+  /*
+   * The page takes what the bar leaves and no more: the slot's own style keeps its content's
+   * height, which on the web grows the page past the window (whose body does not scroll) and
+   * pushes the bar out of view, while the page's list has nothing to scroll.
+   */
+  page: { flexShrink: 1, flexBasis: 0, minHeight: 0 },
   /*
    * No fixed height and no fixed widths: a tab is a fifth of the bar, or as wide as its label
    * when that is wider, and the bar wraps onto a second row when the labels no longer fit

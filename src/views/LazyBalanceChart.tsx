@@ -1,7 +1,9 @@
 import { Suspense, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { HistoryState } from '../providers/BlockchainProvider';
 import { lazyWithRetry, type RetryProps } from '../widgets/lazyWithRetry';
-import { LoadFailure } from '../widgets/LoadFailure';
+import { FAILURE_RED, LoadFailure } from '../widgets/LoadFailure';
+import { ACCENT, DIMMED_WHITE } from '../widgets/theme';
 import type { BalanceChart as BalanceChartType } from '../widgets/BalanceChart';
 import { CHART_FRAME } from '../widgets/chartFrame';
 
@@ -28,16 +30,40 @@ const Chart = lazyWithRetry<ChartProps>(
 /**
  * The balance chart, its drawing code (the SVG library and the shapes) in a bundle chunk
  * shared with the receive screen (svgViews): the dashboard's figures paint first, the
- * chart follows.
+ * chart follows. An empty chart is drawn only once the indexer has answered with an empty
+ * history: until its first answer the frame says the history is loading, after a failure
+ * that it could not be loaded, and a chart of the last good figures says they may be old.
  */
-export function LazyBalanceChart(props: ChartProps) {
+export function LazyBalanceChart({ history, ...props }: ChartProps & { history: HistoryState }) {
+  if (props.points.length === 0 && history !== 'answered') {
+    return (
+      <View style={[CHART_FRAME, styles.waiting, { height: props.height }]} testID="chart-waiting">
+        {history === 'loading' ? (
+          // The list below says what is loading; the frame only turns.
+          <ActivityIndicator color={ACCENT} accessibilityLabel="Loading the balance chart" />
+        ) : (
+          <Text style={styles.failedText}>The history could not be loaded, so there is no chart yet.</Text>
+        )}
+      </View>
+    );
+  }
   return (
-    <Suspense fallback={<View style={[CHART_FRAME, { height: props.height }]} />}>
-      <Chart {...props} />
-    </Suspense>
+    <>
+      <Suspense fallback={<View style={[CHART_FRAME, { height: props.height }]} />}>
+        <Chart {...props} />
+      </Suspense>
+      {history === 'failed' && (
+        <Text style={styles.staleText}>
+          The history could not be loaded again: these are the last figures loaded.
+        </Text>
+      )}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  waiting: { alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
+  failedText: { color: FAILURE_RED, textAlign: 'center' },
+  staleText: { color: DIMMED_WHITE, textAlign: 'center', marginTop: 6, fontSize: 13 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /*
  * Every sheet and dialog of the app opens through one layer, so each gets the same care:
@@ -151,8 +151,20 @@ export function ModalLayer({ label, onClose, placement = 'centre', panelStyle, c
           onResponderRelease={onClose}
           testID="modal-shade"
         />
-        <View ref={panel} style={[bottom ? styles.sheet : styles.dialog, panelStyle]}>
-          {children}
+        <View ref={panel} style={[bottom ? styles.sheet : styles.dialog, panelStyle, styles.bounded]}>
+          {bottom ? (
+            // A sheet scrolls its own details below the handle that drags it.
+            children
+          ) : (
+            // The panel's gap spaces its lines, which now sit inside the scrolling column.
+            <ScrollView
+              style={styles.scroller}
+              contentContainerStyle={{ gap: StyleSheet.flatten(panelStyle)?.gap }}
+              keyboardShouldPersistTaps="handled"
+            >
+              {children}
+            </ScrollView>
+          )}
         </View>
       </View>
     </Modal>
@@ -166,4 +178,8 @@ const styles = StyleSheet.create({
   inMiddle: { alignItems: 'center', justifyContent: 'center' },
   sheet: { width: '100%' },
   dialog: { width: '85%', maxWidth: 420 },
+  // Never taller than the window: a dialog that does not fit (a large text size, a short
+  // landscape window) scrolls inside itself.
+  bounded: { maxHeight: '100%' },
+  scroller: { flexGrow: 0, flexShrink: 1 },
 });

@@ -101,9 +101,9 @@ export function InfoPage({
           <PageTitle title={title} subtitle="Auto-refresh every 30s" />
           {refreshed.isLoading ? (
             <View style={styles.centre}>
+              {/* Loading or failed, never both: a request that hangs ends at its time-out,
+                  and the failure then offers Retry. */}
               <ActivityIndicator color={ACCENT} size="large" aria-label="Loading" />
-              {/* A service that never answers must not hold the page until the next tick. */}
-              <RetryButton title={title} refreshed={refreshed} />
             </View>
           ) : refreshed.hasError ? (
             <View style={styles.centre}>

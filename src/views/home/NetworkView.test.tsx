@@ -120,17 +120,20 @@ test('leaving the page mid-fetch changes nothing and stops the refresh', async (
   expect(services.log.lines).toEqual([]);
 });
 
-test('a request that hangs: Retry asks again at once, and its answer shows the cards', async () => {
+test('while the first request is under way the page shows the loading indicator alone, no Retry', async () => {
   const { services, replies, requests } = setUp();
-  replies.push(deferred<ScriptedReply>().promise, { body: FULL_SUMMARY });
+  const hanging = deferred<ScriptedReply>();
+  replies.push(hanging.promise);
   renderWithServices(<NetworkView />, services);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Retry loading the network data' })).toBeNull();
 
-  await userEvent
-    .setup({ advanceTimers: jest.advanceTimersByTime })
-    .press(screen.getByRole('button', { name: 'Retry loading the network data' }));
-  expect(requests()).toBe(2);
-  expect(await screen.findByText('81234')).toBeTruthy();
+  // The request ends in a failure (as a hanging one does at its time-out): the failure and Retry.
+  await act(async () => hanging.resolve({ status: 504, body: FULL_SUMMARY }));
+  expect(await screen.findByText('Failed to load network data')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Retry loading the network data' })).toBeTruthy();
+  expect(requests()).toBe(1);
 });
 
 test('after a failure Retry asks again without waiting for the next refresh', async () => {

@@ -138,10 +138,10 @@ test('an added amount turns the QR code into a payment request; a bad amount kee
 });
 
 test.each([
-  ['1,5', '1.5'],
   ['1.5', '1.5'],
-  [' 0,25 ', '0.25'],
-  [',5', '0.5'],
+  [' 0.25 ', '0.25'],
+  ['.5', '0.5'],
+  ['21000000', '21000000'],
 ])(
   'the amount %p asks for %s ZIV: the request is on the screen as text, and Copy copies it',
   async (typed, read) => {
@@ -161,15 +161,25 @@ test.each([
   },
 );
 
-test('"1,000.5" is not read as a decimal comma: it is refused, plainly', async () => {
+test.each([
+  // Read as the send screen reads amounts: the point is the decimal separator.
+  ['1,5', 'Use a point as the decimal separator, like 1.5.'],
+  [' 0,25 ', 'Use a point as the decimal separator, like 1.5.'],
+  [',5', 'Use a point as the decimal separator, like 1.5.'],
+  ['1,000.5', 'Enter an amount above zero, like 1.5.'],
+  ['NaN', 'Enter an amount above zero, like 1.5.'],
+  // No request for more than the coin's whole supply.
+  ['21000000.00000001', 'There can never be more than 21,000,000 ZIV: ask for less.'],
+  ['21000000000', 'There can never be more than 21,000,000 ZIV: ask for less.'],
+  ['1e60', 'There can never be more than 21,000,000 ZIV: ask for less.'],
+])('the amount %p is refused, plainly, and the code stays the bare address', async (typed, problem) => {
   const services = createTestServices();
   publish(services.wallet, { address: ADDRESS });
   renderWithServices(<ReceiveView />, services);
-  await userEvent.setup().type(screen.getByLabelText('Amount to request'), '1,000.5');
-  expect(screen.getByTestId('receive-amount-error')).toHaveTextContent(
-    'Enter an amount above zero, like 1.5.',
-  );
-  expect(screen.queryByTestId('receive-request')).toBeNull();
+  await userEvent.setup().type(screen.getByLabelText('Amount to request'), typed);
+  expect(screen.getByTestId('receive-amount-error')).toHaveTextContent(problem);
+  expect(screen.queryByTestId('receive-request-text')).toBeNull();
+  expect(screen.getByLabelText('Address QR code')).toBeOnTheScreen();
 });
 
 test("Share opens the platform's share sheet with the request", async () => {

@@ -14,7 +14,13 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
-import { readAmountText, satoshisToDecimalText } from '../../lib/amountText';
+import {
+  hasDecimalComma,
+  MAX_MONEY_SATOSHIS,
+  readAmountText,
+  satoshisToDecimalText,
+  type AmountReading,
+} from '../../lib/amountText';
 import { paymentRequestText } from '../../lib/paymentRequest';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { contentColumn } from '../../widgets/ContentColumn';
@@ -32,31 +38,29 @@ const SIDE_MARGIN = 16;
 const QR_MAX_SIDE = 320;
 
 /**
- * An amount as people type it where a comma is the decimal separator: "1,5" is 1.5. A
- * text with a point, or with more than one comma, is left as it is (and read, or refused,
- * as typed): "1,000.5" is not a decimal comma.
- */
-export function withDecimalPoint(text: string): string {
-  return /^\s*\d*,\d*\s*$/.test(text) ? text.replace(',', '.') : text;
-}
-
-/**
  * The QR code's text: a payment request when a valid amount is asked for, else the bare
- * address, with the reason when the amount text is not an amount.
+ * address, with the reason when the amount text is not an amount. Amounts are read as the
+ * send screen reads them: the point is the decimal separator.
  */
 export function requestedCode(
   address: string,
   amountText: string,
 ): { code: string; problem: string; satoshis: bigint | null } {
   if (amountText.trim() === '') return { code: address, problem: '', satoshis: null };
-  const reading = readAmountText(withDecimalPoint(amountText));
-  if (reading.kind === 'amount')
+  const reading = readAmountText(amountText);
+  if (reading.kind === 'amount' && reading.satoshis <= MAX_MONEY_SATOSHIS)
     return { code: paymentRequestText(address, reading.satoshis), problem: '', satoshis: reading.satoshis };
-  const problem =
-    reading.kind === 'tooManyDecimals' || reading.kind === 'belowOneSatoshi'
-      ? 'Use at most 8 decimals.'
-      : 'Enter an amount above zero, like 1.5.';
-  return { code: address, problem, satoshis: null };
+  return { code: address, problem: amountProblem(amountText, reading), satoshis: null };
+}
+
+function amountProblem(text: string, reading: AmountReading): string {
+  if (reading.kind === 'tooManyDecimals' || reading.kind === 'belowOneSatoshi')
+    return 'Use at most 8 decimals.';
+  // Infinity and numbers beyond any exponent count as too much; NaN is no amount at all.
+  if (reading.kind === 'amount' || (reading.kind === 'unpayable' && !text.includes('NaN')))
+    return 'There can never be more than 21,000,000 ZIV: ask for less.';
+  if (hasDecimalComma(text)) return 'Use a point as the decimal separator, like 1.5.';
+  return 'Enter an amount above zero, like 1.5.';
 }
 
 /** The web's share sheet, where the browser has one. */

@@ -41,16 +41,22 @@ function withFetchSpy(services: TestServices) {
 }
 
 test.each([
-  { isLoading: false, empty: true, spinner: false },
-  { isLoading: true, empty: false, spinner: true },
-])('empty history, loading $isLoading', ({ isLoading, empty, spinner }) => {
-  const services = createTestServices();
-  services.blockchain.isLoading = isLoading;
-  renderWithServices(<TransactionsView />, services);
-  expect(screen.getByRole('header', { name: 'Transactions' })).toBeTruthy();
-  expect(screen.queryByText('No transactions found') !== null).toBe(empty);
-  expect(screen.queryByLabelText('Loading') !== null).toBe(spinner);
-});
+  { historyLoaded: true, isLoading: false, empty: true, spinner: false },
+  { historyLoaded: true, isLoading: true, empty: true, spinner: false },
+  // Not answered yet (the load not started, or under way): loading, never "empty".
+  { historyLoaded: false, isLoading: false, empty: false, spinner: true },
+  { historyLoaded: false, isLoading: true, empty: false, spinner: true },
+])(
+  'empty history, answered $historyLoaded, loading $isLoading',
+  ({ historyLoaded, isLoading, empty, spinner }) => {
+    const services = createTestServices();
+    Object.assign(services.blockchain, { isLoading, historyLoaded });
+    renderWithServices(<TransactionsView />, services);
+    expect(screen.getByRole('header', { name: 'Transactions' })).toBeTruthy();
+    expect(screen.queryByText('No transactions found') !== null).toBe(empty);
+    expect(screen.queryByLabelText('Loading') !== null).toBe(spinner);
+  },
+);
 
 test('rows come in the list order, the loading indicator after them', () => {
   const services = createTestServices();
@@ -269,4 +275,13 @@ test('rows are placed by the heights they are drawn at: a row with a note is tal
     { index: 2, offset: plain + noted, length: plain },
   ]);
   expect(drawnHeights()).toEqual([plain, noted, plain]);
+});
+
+test('opened before the wallet has its address (a reload on this screen), it offers the export once the address comes', async () => {
+  const services = createTestServices();
+  await act(() => services.wallet.firstLoad);
+  renderWithServices(<TransactionsView />, services);
+  expect(screen.queryByRole('button', { name: 'Export the history as CSV' })).toBeNull();
+  act(() => publish(services.wallet, { address: 'VpTestAddress' }));
+  expect(screen.getByRole('button', { name: 'Export the history as CSV' })).toBeTruthy();
 });

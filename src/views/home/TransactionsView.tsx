@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -191,15 +191,18 @@ const HistoryList = memo(function HistoryList({ refreshing, onRefresh, onOpen }:
           progressBackgroundColor="#212121"
         />
       }
+      // Empty only once the indexer said so: until its first answer the list is loading.
       ListEmptyComponent={
-        blockchain.isLoading ? null : blockchain.historyFailed ? (
+        blockchain.historyState === 'failed' ? (
           <View style={styles.footer}>{failure}</View>
+        ) : blockchain.historyState === 'loading' ? (
+          <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
         ) : (
           <Text style={styles.empty}>No transactions found</Text>
         )
       }
       ListFooterComponent={
-        blockchain.isLoading ? (
+        blockchain.isLoading && transactions.length > 0 ? (
           <ActivityIndicator color="white" style={styles.footer} accessibilityLabel="Loading" />
         ) : blockchain.historyFailed && transactions.length > 0 ? (
           <View style={styles.footer}>{failure}</View>
@@ -212,6 +215,10 @@ const HistoryList = memo(function HistoryList({ refreshing, onRefresh, onOpen }:
 /** The whole address history, a page at a time, with the next page asked for at the end. */
 export function TransactionsView() {
   const services = useAppServices();
+  // Observed, not read once: opened by its address (a reload, a link, an unlock on this
+  // screen), the screen comes before the wallet has its address. Only the address counts.
+  const readAddress = () => services.wallet.address;
+  const address = useSyncExternalStore(services.wallet.subscribe, readAddress, readAddress);
   const [refreshing, setRefreshing] = useState(false);
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -250,7 +257,7 @@ export function TransactionsView() {
           <RefreshButton refreshing={refreshing} onRefresh={() => void _onRefresh()} color="white" />
         </View>
       </View>
-      {services.wallet.address !== null && <HistoryExportBar />}
+      {address !== null && <HistoryExportBar />}
       <HistoryList refreshing={refreshing} onRefresh={_onRefresh} onOpen={setDetailsTxid} />
       {detailsTxid !== null && (
         <LazyTransactionModal txid={detailsTxid} onClose={() => setDetailsTxid(null)} />

@@ -29,6 +29,8 @@ test.each([
 test('a failed permission query is written to the log and the dashboard still shows', async () => {
   const services = createTestServices();
   services.notificationCenter.getPermission = () => Promise.reject(new Error('No notification service'));
+  // A wallet whose (empty) history came, so that the chart is drawn.
+  services.blockchain.historyLoaded = true;
   await services.wallet.firstLoad;
 
   const view = renderWithServices(<WalletView />, services);

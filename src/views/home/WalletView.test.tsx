@@ -58,7 +58,7 @@ test.each([
   async ({ balance, priceUsd, dollars, coins }) => {
     const services = createTestServices();
     placeWalletState(services.wallet, { balance, balanceLoaded: true });
-    services.blockchain.priceUsd = priceUsd;
+    Object.assign(services.blockchain, { priceUsd, priceLoaded: true });
     await renderDashboard(services);
     expect(screen.getByText(dollars)).toBeTruthy();
     expect(screen.getByText(coins)).toBeTruthy();
@@ -127,7 +127,9 @@ test.each([
   ['Send', '/send'],
   ['Receive', '/receive'],
 ])('%s opens %s above the dashboard', async (label, pathname) => {
-  const router = await renderDashboard(createTestServices());
+  const services = createTestServices();
+  services.blockchain.historyLoaded = true;
+  const router = await renderDashboard(services);
   expect(screen.getByText('No transactions found')).toBeTruthy();
   await userEvent
     .setup({ advanceTimers: jest.advanceTimersByTime })
@@ -435,6 +437,7 @@ test.each([
   { name: 'a history: the line and its area, nothing else', history: [entry(), entry()], paths: 2 },
 ])('$name', async ({ history, paths }) => {
   const services = createTestServices();
+  services.blockchain.historyLoaded = true;
   services.blockchain.transactions = history;
   await renderDashboard(services);
   const frame = within(screen.getByTestId('dashboard')).getByLabelText('Balance chart');
@@ -446,6 +449,55 @@ test.each([
   expect(
     frame.findAll((node) => /^RNSVG(Circle|Line|Rect|Text|TSpan)$/.test(String(node.type))),
   ).toHaveLength(0);
+});
+
+const STALE_CHART = 'The history could not be loaded again: these are the last figures loaded.';
+
+test.each([
+  {
+    state: 'before the indexer first answers',
+    history: { historyLoaded: false, historyFailed: false },
+    rows: 0,
+    shown: ['Loading the history…'],
+    hidden: ['No transactions found', 'Could not load the history'],
+  },
+  {
+    state: 'after a failed first load',
+    history: { historyLoaded: false, historyFailed: true },
+    rows: 0,
+    shown: ['Could not load the history', 'The history could not be loaded, so there is no chart yet.'],
+    hidden: ['No transactions found', 'Loading the history…'],
+  },
+  {
+    state: 'after a failed reload of an answered empty history',
+    history: { historyLoaded: true, historyFailed: true },
+    rows: 0,
+    shown: ['Could not load the history', 'The history could not be loaded, so there is no chart yet.'],
+    hidden: ['No transactions found'],
+  },
+  {
+    state: 'after a failed reload of rows',
+    history: { historyLoaded: true, historyFailed: true, lastUpdated: '09:04:07' },
+    rows: 2,
+    shown: ['Could not load the history', STALE_CHART, 'Last loaded: 09:04:07'],
+    hidden: ['No transactions found', 'Loading the history…'],
+  },
+  {
+    state: 'once the indexer answered an empty history',
+    history: { historyLoaded: true, historyFailed: false },
+    rows: 0,
+    shown: ['No transactions found'],
+    hidden: ['Loading the history…', 'Could not load the history', STALE_CHART],
+  },
+])('the list and the chart $state', async ({ history, rows, shown, hidden }) => {
+  const services = createTestServices();
+  Object.assign(services.blockchain, history);
+  services.blockchain.transactions = Array.from({ length: rows }, (_, index) =>
+    entry({ txid: String(index).repeat(64), amount: 1, balance: rows - index }),
+  );
+  await renderDashboard(services);
+  for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
 });
 
 test('a pending row says so beside its time; a mined one does not', async () => {

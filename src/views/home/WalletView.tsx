@@ -100,7 +100,9 @@ export function WalletView() {
   // What the page can vouch for: a figure the node has not given yet is not shown as a zero.
   const balanceUnknown = !wallet.balanceLoaded;
   const balanceLoading = balanceUnknown && !wallet.nodeFailed && wallet.address !== null;
-  const priceUnknown = blockchain.priceFailed && !blockchain.priceLoaded;
+  // Until the first price no dollar figure is shown: a price still to come is not $0.
+  const priceUnknown = !blockchain.priceLoaded;
+  const history = blockchain.historyState;
   // The watch's look at the indexer counts too: it is what brings new payments in.
   const historyStale = blockchain.historyFailed || wallet.watchFailed;
   const upToDate = !wallet.nodeFailed && !historyStale && !blockchain.priceFailed;
@@ -200,7 +202,7 @@ export function WalletView() {
             {/* Its outputs are set aside, so the balance is lower until it is seen: said here too. */}
             <UnansweredPayments />
             <View style={styles.chart}>
-              <LazyBalanceChart points={points} height={300} />
+              <LazyBalanceChart points={points} height={300} history={history} />
             </View>
             <View style={styles.syncRow}>
               {syncText !== null && (
@@ -242,9 +244,16 @@ export function WalletView() {
                   <Text style={styles.showAllLabel}>Show All</Text>
                 </Pressable>
               </>
+            ) : history === 'answered' ? (
+              <Text style={styles.empty}>No transactions found</Text>
             ) : (
-              // After a failed load nothing is known about the history, so no claim that it is empty.
-              !blockchain.historyFailed && <Text style={styles.empty}>No transactions found</Text>
+              // Empty only once the indexer said so; a failed load says so above.
+              history === 'loading' && (
+                <View style={styles.balanceRow} testID="history-loading">
+                  <ActivityIndicator color={ACCENT} />
+                  <Text style={styles.balanceLoading}>Loading the history…</Text>
+                </View>
+              )
             )}
           </>
         )}

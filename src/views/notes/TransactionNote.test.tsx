@@ -2,7 +2,7 @@ import { screen, userEvent } from '@testing-library/react-native';
 import { TransactionModal } from '../../modals/TransactionModal';
 import { createTestServices, publish, renderWithServices } from '../../testing/renderWithServices';
 import { TransactionsView } from '../home/TransactionsView';
-import { NOTE_SAVED } from './TransactionNoteEditor';
+import { NOTE_NOT_SAVED, NOTE_SAVED } from './TransactionNoteEditor';
 
 const TXID = 'cd'.repeat(32);
 
@@ -43,4 +43,39 @@ test('the sheet opens with the stored note', async () => {
   renderWithServices(<TransactionModal txid={TXID} onClose={() => {}} />, services);
   expect(await screen.findByDisplayValue('rent')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'SAVE NOTE' })).toBeNull();
+});
+
+test('a note typed and not saved is saved when the sheet closes', async () => {
+  const services = createTestServices();
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
+    body: { txid: TXID, value: 100, vin: [], vout: [] },
+  });
+  let open = true;
+  const { rerender } = renderWithServices(
+    <TransactionModal txid={TXID} onClose={() => (open = false)} />,
+    services,
+  );
+  await userEvent.setup().type(await screen.findByLabelText('Note'), 'Invoice 8');
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Close details' }));
+  expect(open).toBe(false);
+  rerender(<></>);
+  expect(await screen.findByText(NOTE_SAVED)).toBeTruthy();
+  expect(services.notes.noteFor(TXID)).toBe('Invoice 8');
+  expect(JSON.parse(services.secureStorage.items.get('payment_notes') ?? '')).toEqual({
+    [TXID]: 'Invoice 8',
+  });
+});
+
+test('a note that cannot be saved as the sheet closes says so, and nothing is stored', async () => {
+  const services = createTestServices();
+  services.http.on(`${services.config.indexerBaseUrl}/api/v2/tx/`, {
+    body: { txid: TXID, value: 100, vin: [], vout: [] },
+  });
+  const { rerender } = renderWithServices(<TransactionModal txid={TXID} onClose={() => {}} />, services);
+  await userEvent.setup().type(await screen.findByLabelText('Note'), 'Invoice 9');
+  services.secureStorage.failNextWrite = true;
+  rerender(<></>);
+  expect(await screen.findByText(NOTE_NOT_SAVED)).toBeTruthy();
+  expect(services.notes.noteFor(TXID)).toBe('');
+  expect(services.secureStorage.items.has('payment_notes')).toBe(false);
 });

@@ -5,7 +5,7 @@ import { INVALID_ADDRESS } from '../../providers/paymentMessages';
 import { createTestServices, renderWithServices } from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { RecipientBook } from './RecipientBook';
-import { NO_RECIPIENTS } from './SavedRecipientsEditor';
+import { NO_RECIPIENTS, RECIPIENTS_SET_ASIDE, RECIPIENTS_UNREAD } from './SavedRecipientsEditor';
 
 const [FIRST, SECOND] = keys.map((entry) => entry.address);
 
@@ -69,7 +69,12 @@ test('the settings rename and remove saved recipients', async () => {
   await user.press(screen.getByRole('button', { name: 'Save the name of Ann' }));
   expect(await screen.findByText('Anna')).toBeTruthy();
 
+  // A removal is asked about: "Keep" changes nothing, "Remove" removes.
   await user.press(screen.getByRole('button', { name: 'Remove Bob' }));
+  await user.press(screen.getByRole('button', { name: 'Keep Bob' }));
+  expect(services.recipients.list).toHaveLength(2);
+  await user.press(screen.getByRole('button', { name: 'Remove Bob' }));
+  await user.press(screen.getByRole('button', { name: 'Yes, remove Bob' }));
   expect(screen.queryByText('Bob')).toBeNull();
   expect(services.recipients.list).toEqual([{ name: 'Anna', address: FIRST }]);
   expect(JSON.parse(services.secureStorage.items.get('saved_recipients') ?? '')).toEqual([
@@ -77,5 +82,25 @@ test('the settings rename and remove saved recipients', async () => {
   ]);
 
   await user.press(screen.getByRole('button', { name: 'Remove Anna' }));
+  await user.press(screen.getByRole('button', { name: 'Yes, remove Anna' }));
   expect(await screen.findByText(NO_RECIPIENTS)).toBeTruthy();
+});
+
+test.each([
+  { state: 'a stored list that cannot be read', stored: '[{"name": "Ann"', shown: RECIPIENTS_SET_ASIDE },
+  { state: 'a storage that cannot be read', stored: null, shown: RECIPIENTS_UNREAD },
+])('the settings tell of $state, and claim no empty list it did not read', async ({ stored, shown }) => {
+  const services = createTestServices();
+  const getItem = services.secureStorage.getItem.bind(services.secureStorage);
+  if (stored === null)
+    jest
+      .spyOn(services.secureStorage, 'getItem')
+      .mockImplementation((key) =>
+        key === 'saved_recipients' ? Promise.reject(new Error('locked')) : getItem(key),
+      );
+  else await services.secureStorage.setItem('saved_recipients', stored);
+  await services.recipients.load();
+  renderWithServices(<SettingsView />, services);
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen.queryByText(NO_RECIPIENTS) !== null).toBe(stored !== null);
 });

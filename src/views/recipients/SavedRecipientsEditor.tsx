@@ -9,14 +9,25 @@ import { ACCENT, DIMMED_WHITE } from '../../widgets/theme';
 
 export const NO_RECIPIENTS = 'No saved recipients. Save one on the send screen.';
 export const CHANGE_NOT_SAVED = 'The change could not be saved.';
+export const RECIPIENTS_SET_ASIDE =
+  'The recipients saved before could not be read. They are kept aside on this device, untouched; recipients saved from now on start a new list.';
+export const RECIPIENTS_UNREAD =
+  'The saved recipients could not be read from this device, so no change can be saved now.';
 
 /** The settings' list of saved recipients: each one renamed or removed in place. */
 export function SavedRecipientsEditor() {
   const services = useAppServices();
   const recipients = useObserved(services.recipients);
-  if (recipients.list.length === 0) return <Text style={styles.empty}>{NO_RECIPIENTS}</Text>;
+  const problem = recipients.storageProblem;
   return (
     <View style={styles.list}>
+      {problem !== null && (
+        <Text style={styles.notice}>{problem === 'setAside' ? RECIPIENTS_SET_ASIDE : RECIPIENTS_UNREAD}</Text>
+      )}
+      {/* An empty list is claimed only when the stored one was read. */}
+      {recipients.list.length === 0 && problem !== 'unread' && (
+        <Text style={styles.empty}>{NO_RECIPIENTS}</Text>
+      )}
       {recipients.list.map((entry) => (
         <RecipientRow key={entry.address} entry={entry} />
       ))}
@@ -28,6 +39,8 @@ function RecipientRow({ entry }: { entry: SavedRecipient }) {
   const { recipients, log, snackbar } = useAppServices();
   const [editing, setEditing] = useState<string | null>(null);
   const [error, setError] = useState('');
+  // A removal is asked about first: a saved address is not typed again in a moment.
+  const [confirmingRemoval, setConfirmingRemoval] = useState(false);
 
   const failed = (error: unknown) => {
     log.write('Could not change the saved recipients: ', error);
@@ -72,12 +85,41 @@ function RecipientRow({ entry }: { entry: SavedRecipient }) {
       ) : (
         <IconAction label={`Save the name of ${entry.name}`} icon="check" onPress={() => void rename()} />
       )}
-      <IconAction
-        label={`Remove ${entry.name}`}
-        icon="delete-outline"
-        onPress={() => void recipients.remove(entry.address).catch(failed)}
-      />
+      {confirmingRemoval ? (
+        <View style={styles.confirm}>
+          <Text style={styles.question}>Remove?</Text>
+          <TextAction label="Keep" name={`Keep ${entry.name}`} onPress={() => setConfirmingRemoval(false)} />
+          <TextAction
+            label="Remove"
+            name={`Yes, remove ${entry.name}`}
+            onPress={() => {
+              setConfirmingRemoval(false);
+              void recipients.remove(entry.address).catch(failed);
+            }}
+          />
+        </View>
+      ) : (
+        <IconAction
+          label={`Remove ${entry.name}`}
+          icon="delete-outline"
+          onPress={() => setConfirmingRemoval(true)}
+        />
+      )}
     </View>
+  );
+}
+
+function TextAction({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.icon}
+    >
+      <Text style={styles.action}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -119,4 +161,8 @@ const styles = StyleSheet.create({
   address: { color: DIMMED_WHITE, fontSize: 12 },
   error: { color: 'red' },
   icon: { padding: 8 },
+  confirm: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  question: { color: 'white', fontSize: 14 },
+  action: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
+  notice: { color: DIMMED_WHITE, fontSize: 14 },
 });
