@@ -13,3 +13,23 @@ export function SplashFirstFrame(_props: {
 export function pageLogoFadeProgress(): number {
   return 0;
 }
+
+/**
+ * How long the splash has been shown, in ms: on a phone since the launch, when the launch
+ * screen went up (0 where the platform does not say when that was).
+ */
+export function splashShownForMs(): number {
+  try {
+    const timing = (performance as { rnStartupTiming?: LaunchTiming }).rnStartupTiming;
+    const launch = timing?.startTime ?? timing?.initializeRuntimeStart;
+    return typeof launch === 'number' && launch > 0 ? Math.max(0, performance.now() - launch) : 0;
+  } catch {
+    // An engine without the startup marks: the splash counts from now.
+    return 0;
+  }
+}
+
+interface LaunchTiming {
+  startTime?: number | null;
+  initializeRuntimeStart?: number | null;
+}
