@@ -5,18 +5,15 @@
  * machine's ups and downs; printed as the gateway's added latency at the median and its
  * throughput as a share of the node's.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import path from 'node:path';
 import { devKey } from '../devnet/src/coin';
-import { startDevnet, type Devnet } from '../devnet/src/harness';
+import { startDevnet } from '../devnet/src/harness';
 import { startRedis } from '../gateway/src/test/redis';
 import { percentile } from './devnet-util';
+import { APP, buildGateway, startGateway } from './gatewayProcess';
 
-const root = path.resolve(__dirname, '..');
 const ROUNDS = 2000;
 const THROUGHPUT_CALLS = 4000;
 const CONCURRENCY = 16;
-const APP = { user: 'vori-bench', password: 'bench-app-password' };
 
 interface Target {
   name: string;
@@ -27,50 +24,8 @@ interface Target {
 const basic = (user: string, password: string) =>
   `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
-async function startGateway(
-  devnet: Devnet,
-  redisUrl?: string,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [path.join(root, 'gateway', 'dist', 'cli.js')], {
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: 'production',
-      GATEWAY_PORT: '0',
-      GATEWAY_NODE_URL: devnet.urls.rpc,
-      GATEWAY_NODE_USER: devnet.rpcUser,
-      GATEWAY_NODE_PASSWORD: devnet.rpcPassword,
-      GATEWAY_CLIENT_USER: APP.user,
-      GATEWAY_CLIENT_PASSWORD: APP.password,
-      // One address sends everything here: no limit may be what is measured.
-      GATEWAY_RATE_PER_MINUTE: '1000000',
-      GATEWAY_MAX_IN_FLIGHT_PER_CLIENT: String(CONCURRENCY),
-      GATEWAY_MAX_IN_FLIGHT: String(CONCURRENCY),
-      GATEWAY_MAX_CONNECTIONS_PER_CLIENT: String(CONCURRENCY * 2),
-      ...(redisUrl ? { GATEWAY_REDIS_URL: redisUrl } : {}),
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const listening = /listening on (http:\/\/\S+\/),/.exec(seen);
-      if (listening) resolve(listening[1]);
-    });
-    void exited.then(() => reject(new Error(`the gateway did not start:\n${seen}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  execFileSync('npx', ['tsc', '-p', 'gateway/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  buildGateway();
   const [devnet, redis] = await Promise.all([startDevnet({ blockIntervalSeconds: 0 }), startRedis()]);
   const stops: (() => Promise<void>)[] = [() => devnet.stop(), () => redis.stop()];
   try {
@@ -85,8 +40,8 @@ async function main(): Promise<void> {
       params: [0, 9999999, [owner.address]],
     });
 
-    const memory = await startGateway(devnet);
-    const shared = await startGateway(devnet, redis.url);
+    const memory = await startGateway(devnet, { concurrency: CONCURRENCY });
+    const shared = await startGateway(devnet, { concurrency: CONCURRENCY, redisUrl: redis.url });
     stops.unshift(memory.stop, shared.stop);
     const app = basic(APP.user, APP.password);
     const targets: Target[] = [
