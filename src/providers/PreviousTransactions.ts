@@ -84,6 +84,8 @@ export class PreviousTransactions {
       if (hashesOf(signer, raw, txid)) this.rawTransactions.set(txid, raw);
       else if (raw !== undefined)
         this.deps.log.write(`The node's raw transaction for ${txid} has another txid`);
+      else if (isJsonObject(reply.error) && typeof reply.error.message === 'string')
+        this.deps.log.write(`The node has no raw transaction for ${txid}: ${reply.error.message}`);
       return true;
     });
   }
