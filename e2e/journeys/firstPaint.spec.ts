@@ -166,9 +166,10 @@ test.describe("the splash's six seconds count from the page's first paint, howev
       const setupShown = await frameShowing(page, SETUP_HEADING);
       // Never before the six seconds from the paint …
       expect(setupShown - painted).toBeGreaterThanOrEqual(6_000);
-      // … and not six seconds after the code took over: at most what was left of them, plus
-      // the time a loaded machine takes to draw the screen (the slack is the code's hold).
-      expect(setupShown - takenOver).toBeLessThan(6_000);
+      // … and not six seconds after the code took over: at most what was left of them (2 s or
+      // none), plus what a loaded machine takes to draw the screen; counted from the code, the
+      // wait would be six seconds less the few ms between the splash's mount and the takeover.
+      expect(setupShown - takenOver).toBeLessThan(4_000);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       expect(session.pageErrors()).toEqual([]);
     });
