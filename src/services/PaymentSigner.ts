@@ -7,6 +7,7 @@ import { hex } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { OutScript, p2pkh, RawTx } from '@scure/btc-signer';
 import { readVoriAddress } from '../lib/voriAddress';
+import { nativeSha256 as platformSha256, type NativeSha256 } from '../platform/nativeSha256';
 
 /** The coin's address and key version bytes, as @scure/btc-signer names them. */
 export const VORI_NETWORK = { bech32: 'vori', pubKeyHash: 0x19, scriptHash: 0x05, wif: 0x9e } as const;
@@ -551,15 +552,6 @@ function legacyPreimages(decoded: ReturnType<typeof RawTx.decode>, ownScript: Ui
   return { blank, preimageBlank, head, slot, scriptCode: withLength(ownScript) };
 }
 
-/** A platform's own SHA-256 of a whole message; WebCrypto's, where there is one. */
-export type NativeSha256 = (message: Uint8Array) => Promise<Uint8Array>;
-
-function webCryptoSha256(): NativeSha256 | null {
-  const subtle = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle;
-  if (!subtle || typeof subtle.digest !== 'function') return null;
-  return async (message) => new Uint8Array(await subtle.digest('SHA-256', message as BufferSource));
-}
-
 /** Preimages hashed natively at a time: enough to keep the platform busy, a few MB at most. */
 const NATIVE_HASHES_IN_FLIGHT = 64;
 
@@ -646,7 +638,7 @@ export function signTransaction(
   return runAtOnce(signingSteps(unsignedHex, fromPreviousHexes(previousHexes), privateKey));
 }
 
-/** `StepOptions`, and the platform's SHA-256 for the sighashes (WebCrypto's by default; null: noble's). */
+/** `StepOptions`, and the SHA-256 for the sighashes: the platform's by default (a browser's WebCrypto); null for noble's. */
 export interface SigningOptions extends StepOptions {
   nativeSha256?: NativeSha256 | null;
 }
@@ -662,7 +654,7 @@ export async function signTransactionInSlices(
   previous: { proven: readonly ProvenOutput[] } | { previousHexes: readonly string[] },
   privateKey: Uint8Array,
   inputCount: number,
-  { nativeSha256 = webCryptoSha256(), ...options }: SigningOptions = {},
+  { nativeSha256 = platformSha256, ...options }: SigningOptions = {},
 ): Promise<{ hex: string; txid: string }> {
   const source =
     'proven' in previous ? fromProven(previous.proven) : fromPreviousHexes(previous.previousHexes);
