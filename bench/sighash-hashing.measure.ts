@@ -20,6 +20,11 @@ import { samplePayment } from '../src/services/testing/samplePayments';
 
 export const SIZES = [670, 2000];
 
+/** The part of WebCrypto's SubtleCrypto used here (Node and browsers alike). */
+export interface Digester {
+  digest(algorithm: 'SHA-256', data: Uint8Array): Promise<ArrayBuffer>;
+}
+
 export interface HashingFigure {
   inputs: number;
   nobleMs: number;
@@ -72,7 +77,7 @@ function nobleSighashes({ preimageBlank, slot, scriptCode }: Prepared, inputs: n
 }
 
 async function nativeSighashes(
-  subtle: SubtleCrypto,
+  subtle: Digester,
   { preimageBlank, slot, scriptCode }: Prepared,
   inputs: number,
 ): Promise<Uint8Array[]> {
@@ -88,7 +93,7 @@ async function nativeSighashes(
   return firsts.map((first) => sha256(new Uint8Array(first)));
 }
 
-export async function measureHashing(subtle: SubtleCrypto, rounds: number): Promise<HashingFigure[]> {
+export async function measureHashing(subtle: Digester, rounds: number): Promise<HashingFigure[]> {
   const figures: HashingFigure[] = [];
   for (const inputs of SIZES) {
     const prepared = preimages(inputs);
@@ -102,7 +107,7 @@ export async function measureHashing(subtle: SubtleCrypto, rounds: number): Prom
     const { payment } = prepared;
     const { proven } = await checkPreviousOutputsInSlices(payment.spent, payment.previousHexes);
     const nativeSha256 = async (message: Uint8Array) =>
-      new Uint8Array(await subtle.digest('SHA-256', message as BufferSource));
+      new Uint8Array(await subtle.digest('SHA-256', message));
     const sign = async (native: boolean) => {
       const started = now();
       const signed = await signTransactionInSlices(
