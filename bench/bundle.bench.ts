@@ -13,8 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
-import { pageScripts } from '../deploy/startScriptsAfterImages';
-import { exportBoth, loadAverage, webJsFiles, type WebExport } from './webBuild';
+import { exportBoth, loadAverage, pageScripts, webJsFiles, type WebExport } from './webBuild';
 
 const TARGET_RATIO = 1.2;
 
@@ -40,7 +39,7 @@ function startFiles(build: WebExport): string[] {
   return pageScripts(startPage(build)).map((source) => path.join(build.dir, source.replace(/^\//, '')));
 }
 
-/** The code of index.html's inline scripts (the router's hydration flag, the wallet's script starter). */
+/** The code of index.html's inline scripts (the router's hydration flag). */
 function inlineScripts(build: WebExport): string[] {
   return [...startPage(build).matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
     (match) => match[1],

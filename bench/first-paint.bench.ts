@@ -10,10 +10,6 @@
  * printing its medians, spread and ratio, then the median of the rounds' ratios with their
  * spread and the machine's load average.
  *
- * The wallet's pages are finished as `npm run export:web` ships them: their scripts are asked
- * for once the splash logo is in (deploy/startScriptsAfterImages.ts); the bare app's pages are
- * as Expo writes them.
- *
  * Target: the median of the rounds' ratios at most 1.15×.
  */
 import fs from 'node:fs';
@@ -21,7 +17,6 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
-import { SCRIPTS_ATTRIBUTE } from '../src/config/pageScriptStarter';
 import { listenOnLoopback } from '../e2e/support/loopback';
 import { serveStatic } from '../e2e/support/staticServer';
 import { exportBoth, loadAverage } from './webBuild';
@@ -115,13 +110,6 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   }
 }
 
-/** Fails unless the wallet's start page asks for its scripts through the page's starter. */
-function assertScriptsStarted(exportDir: string): void {
-  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  if (!html.includes(`<script ${SCRIPTS_ATTRIBUTE}=`) || /<script src=[^>]*defer>/.test(html))
-    throw new Error("the wallet's index.html asks for its scripts by itself, not through the page's starter");
-}
-
 async function main() {
   // Accepts every request and never answers it.
   const silent = await listenOnLoopback(createServer(() => {}));
@@ -129,7 +117,6 @@ async function main() {
   assertPrerendered('wallet', wallet.dir);
   assertPrerendered('bare', bare.dir);
   assertLogoPreloaded(wallet.dir);
-  assertScriptsStarted(wallet.dir);
   const walletSite = await serveStatic(wallet.dir);
   const bareSite = await serveStatic(bare.dir);
   const browser = await chromium.launch({

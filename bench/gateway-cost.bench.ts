@@ -7,18 +7,15 @@
  * and the flood against one whose bytes a minute are unbounded (what the byte limit buys).
  * Goal: /health p95 under 20 ms with the default limits.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { loadavg } from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { devKey } from '../devnet/src/coin';
 import { startDevnet } from '../devnet/src/harness';
 import { percentile } from './devnet-util';
-import { basic, BENCH_APP, startCompiledGateway, type BenchGateway } from './gateway-util';
+import { APP, basic, buildGateway, startCompiledGateway, type BenchGateway } from './gatewayProcess';
 
-const root = path.resolve(__dirname, '..');
 const PHASE_MS = 12_000;
 const ROUNDS = 2;
 const HEALTH_EVERY_MS = 20;
@@ -58,7 +55,7 @@ function startFlood(url: string, body: string): { stop(): Promise<Record<string,
     eval: true,
     workerData: {
       url,
-      authorization: basic(BENCH_APP.user, BENCH_APP.password),
+      authorization: basic(APP.user, APP.password),
       body,
       concurrency: FLOOD_CONCURRENCY,
     },
@@ -109,7 +106,7 @@ interface Phase {
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['tsc', '-p', 'gateway/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  buildGateway();
   const devnet = await startDevnet({ blockIntervalSeconds: 0 });
   const stops: (() => Promise<void>)[] = [() => devnet.stop()];
   try {

@@ -5,15 +5,12 @@
  * machine's ups and downs; printed as the gateway's added latency at the median and its
  * throughput as a share of the node's.
  */
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { devKey } from '../devnet/src/coin';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { startRedis } from '../gateway/src/test/redis';
 import { percentile } from './devnet-util';
-import { basic, BENCH_APP as APP, startCompiledGateway } from './gateway-util';
+import { APP, basic, buildGateway, startCompiledGateway } from './gatewayProcess';
 
-const root = path.resolve(__dirname, '..');
 const ROUNDS = 2000;
 const THROUGHPUT_CALLS = 4000;
 const CONCURRENCY = 16;
@@ -36,7 +33,7 @@ const startGateway = (devnet: Devnet, redisUrl?: string) =>
   });
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['tsc', '-p', 'gateway/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  buildGateway();
   const [devnet, redis] = await Promise.all([startDevnet({ blockIntervalSeconds: 0 }), startRedis()]);
   const stops: (() => Promise<void>)[] = [() => devnet.stop(), () => redis.stop()];
   try {

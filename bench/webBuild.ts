@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { finishWebExport } from '../deploy/startScriptsAfterImages';
 
 const run = promisify(execFile);
 
@@ -98,8 +97,7 @@ export async function exportWeb(
 
 /**
  * Exports the wallet and the bare app side by side into one temporary folder, which the
- * caller removes. The wallet's settings (`walletEnv`) do not reach the bare app. The wallet's
- * pages are finished as `npm run export:web` finishes them; the bare app stays as Expo made it.
+ * caller removes. The wallet's settings (`walletEnv`) do not reach the bare app.
  */
 export async function exportBoth({
   walletEnv = {},
@@ -115,8 +113,12 @@ export async function exportBoth({
     exportWeb('wallet', repoRoot, workDir, { env: walletEnv, args }),
     exportWeb('bare', bareDir, workDir, { args }),
   ]);
-  finishWebExport(wallet.dir);
   return { wallet, bare, workDir };
+}
+
+/** The scripts a page's HTML starts with, by address, in their order. */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\s[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((match) => match[1]);
 }
 
 /** The JavaScript files of an export (the entry bundle and any split chunks). */

@@ -6,7 +6,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FullConfig } from '@playwright/test';
-import { finishWebExport } from '../deploy/startScriptsAfterImages';
 import { startDevnet, type Devnet } from '../devnet/src/harness';
 import { serveChainControl } from './support/controlServer';
 import { startLaneGateway } from './support/gateway';
@@ -158,8 +157,6 @@ async function exportWebBuild(target: ExportTarget, urls: ChainUrls, rpcUser: st
     const { stdout, stderr } = error as { stdout?: string; stderr?: string };
     throw new Error(`expo export failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
   }
-  // The pages as `npm run export:web` ships them.
-  finishWebExport(target.outputDir);
   // A guard: a build that talks to another lane's chain would make every test of the lane lie.
   const indexerUrl = env.EXPO_PUBLIC_INDEXER_BASE_URL!;
   if (!bundleMentions(target.outputDir, indexerUrl)) {

@@ -63,6 +63,38 @@ test('node errors follow the full-node envelope and status codes', async () => {
   }
 });
 
+test('a batch is answered as a full node answers it: 200, each reply in its place with its id', async () => {
+  const auth = basic(devnet.rpcUser, devnet.rpcPassword);
+  const unknown = '00'.repeat(32);
+  const response = await post(
+    JSON.stringify([
+      { jsonrpc: '1.0', id: 'a', method: 'getrawtransaction', params: [paymentTxid, true] },
+      { jsonrpc: '1.0', id: 'b', method: 'getrawtransaction', params: [unknown, true] },
+      { jsonrpc: '1.0', id: 'c', method: 'nosuchmethod', params: [] },
+      'not a call',
+    ]),
+    auth,
+  );
+  assert.equal(response.status, 200);
+  const replies = (await response.json()) as {
+    result: { txid?: string } | null;
+    error: { code: number } | null;
+    id: unknown;
+  }[];
+  assert.deepEqual(
+    replies.map(({ result, error, id }) => [id, result?.txid ?? null, error?.code ?? null]),
+    [
+      ['a', paymentTxid, null],
+      ['b', null, -5],
+      ['c', null, -32601],
+      [null, null, -32600],
+    ],
+  );
+  const empty = await post('[]', auth);
+  assert.equal(empty.status, 200);
+  assert.deepEqual(await empty.json(), []);
+});
+
 test('importaddress, listunspent and getrawtransaction round trip', async () => {
   assert.equal(await devnet.rpc('importaddress', [alice.address, '', false]), null);
   const rows = await devnet.rpc<Record<string, unknown>[]>('listunspent', []);

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SETUP_HEADING } from '../support/app';
 import { advanceUntil } from '../support/clock';
 import { expect, test } from '../support/test';
@@ -111,67 +111,66 @@ test('an address with no screen starts the wallet as the start page does', async
   expect(session.pageErrors()).toEqual([]);
 });
 
-const LOGO = '**/assets/assets/blaccck*.png';
-
-/** The app's scripts the page has asked for so far (the starter adds them to the page). */
-const askedScripts = (page: Page) => page.locator('script[src*="/_expo/static/js/"]').count();
-
-/** The scripts the page starts with, as its starter lists them. */
-async function startScripts(page: Page): Promise<number> {
-  const listed = await page.locator('script[data-scripts]').getAttribute('data-scripts');
-  return listed!.split(' ').length;
+/** The page's clock (ms from navigation) at the first frame that has shown the page's text `text`. */
+async function frameShowing(page: Page, text: string): Promise<number> {
+  const at = await page.waitForFunction(
+    (wanted) => document.body.innerText.includes(wanted) && performance.now(),
+    text,
+    {
+      polling: 'raf',
+    },
+  );
+  return Number(await at.jsonValue());
 }
 
-/**
- * A page whose clock stands still from the start, so the starter's half-second wait comes
- * only when the test moves the clock, and whose logo is answered by `answer` once the page has
- * been read. A test that counts the splash's seconds holds the clock too: the scripts must not
- * wait on it.
- */
-async function pageWithLogo(session: { newPage(): Promise<Page> }, answer: (route: Route) => Promise<void>) {
-  const page = await session.newPage();
-  await page.clock.pauseAt(Date.now() + 1000);
-  let held: ((route: Route) => void) | null = null;
-  const logoAsked = new Promise<Route>((resolve) => (held = resolve));
-  // The page's own request is held; the app's later ones for the same image go through.
-  await page.route(LOGO, async (route) => {
-    const hold = held;
-    held = null;
-    if (hold) hold(route);
-    else await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
-  return { page, answerLogo: async () => answer(await logoAsked) };
-}
-
-test.describe("the page asks for its scripts once its logo is in, and a logo that doesn't come holds nothing up", () => {
-  for (const [fate, answer] of [
-    ['arrives', (route: Route) => route.continue()],
-    ['fails', (route: Route) => route.abort()],
-  ] as const) {
-    test(`a logo that ${fate}`, async ({ session }) => {
-      const { page, answerLogo } = await pageWithLogo(session, answer);
-      // Read and painted, but the logo not in: none of the app's scripts asked for yet.
-      expect(await askedScripts(page)).toBe(0);
-      await answerLogo();
-      // Then all of them, with the clock still standing.
-      const scripts = await startScripts(page);
-      await expect.poll(() => askedScripts(page)).toBe(scripts);
-      await page.clock.resume();
-      await expect(page.locator('#splash-first-frame')).toHaveCount(0);
+test.describe("the splash's six seconds count from the page's first paint, however late the app's code comes", () => {
+  for (const { heldForMs, rule } of [
+    {
+      heldForMs: 4_000,
+      rule: 'code in after 4 s: the setup screen 6 s after the paint, not 6 s after the code',
+    },
+    { heldForMs: 7_000, rule: 'code in after the six seconds: the setup screen at once' },
+  ])
+    test(rule, async ({ session }) => {
+      // The browser's own clock and paint timing: the paint is the browser's, not a test clock's.
+      const page = await session.newPage({}, { realClock: true });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      // Not until the document has loaded: its deferred scripts are the ones held.
+      await page.goto('/', { waitUntil: 'commit' });
+      const painted = Number(
+        await (
+          await page.waitForFunction(
+            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          )
+        ).jsonValue(),
+      );
+      // The page's own clock tells when the code has been held long enough.
+      await page.waitForFunction((until) => performance.now() >= until, painted + heldForMs, {
+        timeout: heldForMs + 30_000,
+      });
+      release();
+      const takenOver = Number(
+        await (
+          await page.waitForFunction(
+            () => document.getElementById('splash-first-frame') === null && performance.now(),
+            undefined,
+            { polling: 'raf' },
+          )
+        ).jsonValue(),
+      );
+      const setupShown = await frameShowing(page, SETUP_HEADING);
+      // Never before the six seconds from the paint …
+      expect(setupShown - painted).toBeGreaterThanOrEqual(6_000);
+      // … and not six seconds after the code took over: at most what was left of them (2 s or
+      // none), plus what a loaded machine takes to draw the screen; counted from the code, the
+      // wait would be six seconds less the few ms between the splash's mount and the takeover.
+      expect(setupShown - takenOver).toBeLessThan(4_000);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       expect(session.pageErrors()).toEqual([]);
     });
-  }
-
-  test('a logo that never comes', async ({ session }) => {
-    const { page } = await pageWithLogo(session, () => new Promise<void>(() => {}));
-    await page.clock.runFor(400);
-    expect(await askedScripts(page)).toBe(0);
-    await page.clock.runFor(200);
-    expect(await askedScripts(page)).toBe(await startScripts(page));
-    await page.clock.resume();
-    // The app runs with its logo still on its way.
-    await expect(page.locator('#splash-first-frame')).toHaveCount(0);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-  });
 });

@@ -22,8 +22,9 @@ test('first run: the splash for six seconds, then setup, "Generate" and an empty
   await page.goto('/');
   const slogan = page.getByText(/Follow The/);
   await expect(slogan).toBeVisible();
-  // The six seconds are the app's own: counted from when it has taken the splash over from the
-  // page's HTML (the page may have loaded before its scripts even started).
+  // The page's clock stands in for its performance timeline too, so the page's paint time is
+  // not there to read: the app counts the six seconds from when it took the splash over from
+  // the HTML (firstPaint.spec.ts counts them from the paint, on the browser's own clock).
   await expect(page.locator('#splash-first-frame')).toHaveCount(0);
 
   await page.clock.runFor(5_700);

@@ -1,6 +1,3 @@
-import { lazyScreen } from '../views/lazyScreen';
+import { ReceiveScreen } from '../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../views/svgViews'),
-  (module) => module.ReceiveView,
-);
+export default ReceiveScreen;

@@ -1,10 +1,3 @@
-import { lazyScreen } from '../views/lazyScreen';
+import { SendScreen } from '../views/dashboardScreens';
 
-export default lazyScreen(
-  () => {
-    // The payment flow the screen drives comes in beside it; the wallet loads it (again) if this fails.
-    import('../providers/createPaymentFlow').catch(() => undefined);
-    return import('../views/paymentViews');
-  },
-  (module) => module.SendView,
-);
+export default SendScreen;

@@ -1,6 +1,3 @@
-import { lazyScreen } from '../views/lazyScreen';
+import { TransactionsScreen } from '../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../views/home/TransactionsView'),
-  (module) => module.TransactionsView,
-);
+export default TransactionsScreen;

@@ -24,15 +24,11 @@ test('requests may go to the page itself and the four services, by origin, nowhe
   expect(policy.get('base-uri')).toEqual(["'none'"]);
 });
 
-test("scripts only from the page's origin, plus the page's two inline scripts by their hashes", () => {
+test("scripts only from the page's origin, plus the page's inline script by its hash", () => {
   const scripts = directives(contentSecurityPolicy([])).get('script-src');
   // As `openssl dgst -sha256 -binary | base64` gives them: of the router's hydration flag,
-  // "globalThis.__EXPO_ROUTER_HYDRATE__=true;", and of the page's script starter.
-  expect(scripts).toEqual([
-    "'self'",
-    "'sha256-67fhrP0+BkBqmgGGXTtgiVO/9EQs3QruYNU/7fnRkI8='",
-    "'sha256-6IFwGwdOngDb6sP+4MDR9cjGCGRoHJw0C2H7+8kLHFw='",
-  ]);
+  // "globalThis.__EXPO_ROUTER_HYDRATE__=true;".
+  expect(scripts).toEqual(["'self'", "'sha256-67fhrP0+BkBqmgGGXTtgiVO/9EQs3QruYNU/7fnRkI8='"]);
   expect(scripts).not.toContain("'unsafe-inline'");
   expect(scripts).not.toContain("'unsafe-eval'");
 });

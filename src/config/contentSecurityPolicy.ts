@@ -1,12 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { PAGE_SCRIPT_STARTER } from './pageScriptStarter';
 
 /** Expo Router's inline flag that the page is to be hydrated. */
 export const HYDRATION_FLAG_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
 
 /** The exported page's inline scripts, each allowed by its hash and nothing else inline. */
-const INLINE_SCRIPTS = [HYDRATION_FLAG_SCRIPT, PAGE_SCRIPT_STARTER];
+const INLINE_SCRIPTS = [HYDRATION_FLAG_SCRIPT];
 
 const scriptHash = (script: string) => `'sha256-${base64.encode(sha256(new TextEncoder().encode(script)))}'`;
 

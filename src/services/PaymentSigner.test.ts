@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { RawTx, Transaction } from '@scure/btc-signer';
@@ -95,6 +96,10 @@ const refusals: [string, (payment: ReturnType<typeof samplePayment>) => [string,
   ],
 ];
 
+/** Node's WebCrypto, as a browser has it. */
+const webCryptoSha256 = async (message: Uint8Array) =>
+  new Uint8Array(await webcrypto.subtle.digest('SHA-256', message));
+
 describe('signing', () => {
   test.each(cases)(
     '$name signs to the frozen known answer, at once and in slices',
@@ -106,16 +111,41 @@ describe('signing', () => {
       );
       const checked = await checkPreviousOutputsInSlices(payment.spent, payment.previousHexes);
       expect(checked.differences).toEqual([]);
-      const sliced = await signTransactionInSlices(
-        payment.unsignedHex,
-        { proven: checked.proven },
-        payment.privateKey,
-        inputs,
-        { sliceMs: 0, pause: () => Promise.resolve() },
-      );
-      expectKnownAnswer(name, sliced);
+      // With the platform's SHA-256 for the sighashes (a browser's WebCrypto), and with noble's.
+      for (const nativeSha256 of [webCryptoSha256, null]) {
+        const sliced = await signTransactionInSlices(
+          payment.unsignedHex,
+          { proven: checked.proven },
+          payment.privateKey,
+          inputs,
+          { sliceMs: 0, pause: () => Promise.resolve(), nativeSha256 },
+        );
+        expectKnownAnswer(name, sliced);
+      }
     },
   );
+
+  test('signing with the platform SHA-256 stops when cancelled while it hashes', async () => {
+    const payment = samplePayment(200, 'small');
+    const controller = new AbortController();
+    let hashed = 0;
+    const signing = signTransactionInSlices(
+      payment.unsignedHex,
+      { previousHexes: payment.previousHexes },
+      payment.privateKey,
+      200,
+      {
+        signal: controller.signal,
+        nativeSha256: async (message) => {
+          if (++hashed === 1) controller.abort();
+          return webCryptoSha256(message);
+        },
+      },
+    );
+    await expect(signing).rejects.toBeInstanceOf(PaymentCancelled);
+    // The first group's hashes, and no later one.
+    expect(hashed).toBeLessThan(200);
+  });
 
   test.each([
     [5, 'small'],

@@ -8,6 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { OutScript, p2pkh, RawTx } from '@scure/btc-signer';
 import { P2PKH_VERSION, WIF_VERSION } from '../lib/coin';
 import { readVoriAddress } from '../lib/voriAddress';
+import { nativeSha256 as platformSha256, type NativeSha256 } from '../platform/nativeSha256';
 
 /** The coin's address and key version bytes, as @scure/btc-signer names them. */
 export const VORI_NETWORK = {
@@ -468,6 +469,8 @@ function* signingSteps(
   unsignedHex: string,
   previous: (index: number, txid: string, vout: number) => ProvenOutput,
   privateKey: Uint8Array,
+  /** Each input's sighash, when hashed beforehand (nativeSighashes); else hashed here. */
+  sighashes: readonly Uint8Array[] | null = null,
 ): Steps<{ hex: string; txid: string }> {
   const decoded = RawTx.decode(hex.decode(unsignedHex.toLowerCase()));
   if (decoded.version !== 1 && decoded.version !== 2) throw new Error(`Unknown version ${decoded.version}`);
@@ -492,26 +495,23 @@ function* signingSteps(
   if (fee < 0n) throw new Error('Outputs spends more than inputs amount');
 
   yield 0;
-  // With every script empty, input i's script length byte sits at head + 41 i + 36.
-  const blank = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
-  const preimageBlank = new Uint8Array(blank.length + 4);
-  preimageBlank.set(blank);
-  preimageBlank.set(SIGHASH_ALL_BYTES, blank.length);
-  const head = 4 + varintLength(inputs.length);
-  const slot = (index: number) => head + 41 * index + 36;
-  const scriptCode = withLength(ownScript);
+  const { blank, preimageBlank, head, slot, scriptCode } = legacyPreimages(decoded, ownScript);
   const prefix = sha256.create();
   let hashedUpTo = 0;
   const scriptSigs: Uint8Array[] = [];
   for (let index = 0; index < inputs.length; index++) {
-    prefix.update(preimageBlank.subarray(hashedUpTo, slot(index)));
-    hashedUpTo = slot(index);
-    const preimageHash = prefix
-      .clone()
-      .update(scriptCode)
-      .update(preimageBlank.subarray(slot(index) + 1))
-      .digest();
-    const signature = secp256k1.sign(sha256(preimageHash), privateKey, { prehash: false, format: 'der' });
+    let sighash = sighashes?.[index];
+    if (!sighash) {
+      prefix.update(preimageBlank.subarray(hashedUpTo, slot(index)));
+      hashedUpTo = slot(index);
+      const preimageHash = prefix
+        .clone()
+        .update(scriptCode)
+        .update(preimageBlank.subarray(slot(index) + 1))
+        .digest();
+      sighash = sha256(preimageHash);
+    }
+    const signature = secp256k1.sign(sighash, privateKey, { prehash: false, format: 'der' });
     // scriptSig: <signature ‖ sighash type> <public key>, each a direct push.
     const scriptSig = new Uint8Array(2 + signature.length + 1 + publicKey.length);
     scriptSig[0] = signature.length + 1;
@@ -540,6 +540,69 @@ function* signingSteps(
   const txid = hex.encode(sha256(sha256(signed)).reverse());
   yield inputs.length;
   return { hex: hex.encode(signed), txid };
+}
+
+/**
+ * Every input's legacy preimage at once: the transaction with every input script empty and
+ * the sighash type after it (`preimageBlank`); input i's preimage has `scriptCode` in place of
+ * the empty script's length byte at `slot(i)`.
+ */
+function legacyPreimages(decoded: ReturnType<typeof RawTx.decode>, ownScript: Uint8Array) {
+  // With every script empty, input i's script length byte sits at head + 41 i + 36.
+  const blank = RawTx.encode({ ...decoded, segwitFlag: false, witnesses: undefined });
+  const preimageBlank = new Uint8Array(blank.length + 4);
+  preimageBlank.set(blank);
+  preimageBlank.set(SIGHASH_ALL_BYTES, blank.length);
+  const head = 4 + varintLength(decoded.inputs.length);
+  const slot = (index: number) => head + 41 * index + 36;
+  return { blank, preimageBlank, head, slot, scriptCode: withLength(ownScript) };
+}
+
+/** Preimages hashed natively at a time: enough to keep the platform busy, a few MB at most. */
+const NATIVE_HASHES_IN_FLIGHT = 64;
+
+/**
+ * Every input's sighash by the platform's SHA-256, several at a time and off the screen's
+ * thread where the platform does it so. It takes whole messages only, so each input's whole
+ * preimage is hashed (noble carries the shared part from one input to the next instead),
+ * which still comes out several times faster. Null when the transaction cannot be read: the
+ * signing steps then say why.
+ */
+async function nativeSighashes(
+  unsignedHex: string,
+  privateKey: Uint8Array,
+  digest: NativeSha256,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array[] | null> {
+  let preimages: ReturnType<typeof legacyPreimages>;
+  let inputs: number;
+  try {
+    const decoded = RawTx.decode(hex.decode(unsignedHex.toLowerCase()));
+    const ownScript = p2pkh(secp256k1.getPublicKey(privateKey, true), VORI_NETWORK).script;
+    preimages = legacyPreimages(decoded, ownScript);
+    inputs = decoded.inputs.length;
+  } catch {
+    return null;
+  }
+  const { preimageBlank, slot, scriptCode } = preimages;
+  const preimageOf = (index: number) => {
+    const preimage = new Uint8Array(preimageBlank.length - 1 + scriptCode.length);
+    preimage.set(preimageBlank.subarray(0, slot(index)));
+    preimage.set(scriptCode, slot(index));
+    preimage.set(preimageBlank.subarray(slot(index) + 1), slot(index) + scriptCode.length);
+    return preimage;
+  };
+  const sighashes: Uint8Array[] = [];
+  for (let start = 0; start < inputs; start += NATIVE_HASHES_IN_FLIGHT) {
+    if (signal?.aborted) throw new PaymentCancelled();
+    const end = Math.min(inputs, start + NATIVE_HASHES_IN_FLIGHT);
+    const firsts = await Promise.all(
+      Array.from({ length: end - start }, (_, offset) => digest(preimageOf(start + offset))),
+    );
+    // The second SHA-256 is of 32 bytes: no faster natively than a promise's round trip.
+    for (const first of firsts) sighashes.push(sha256(first));
+  }
+  return sighashes;
 }
 
 function varintLength(value: number): number {
@@ -581,18 +644,28 @@ export function signTransaction(
   return runAtOnce(signingSteps(unsignedHex, fromPreviousHexes(previousHexes), privateKey));
 }
 
+/** `StepOptions`, and the SHA-256 for the sighashes: the platform's by default (a browser's WebCrypto); null for noble's. */
+export interface SigningOptions extends StepOptions {
+  nativeSha256?: NativeSha256 | null;
+}
+
 /**
  * `signTransaction` in slices that leave the screen free, reporting "done of total" inputs;
  * the spent outputs come from `checkPreviousOutputsInSlices` (or their raw transactions).
+ * Where the platform has its own SHA-256 (a browser's WebCrypto), the sighashes are hashed
+ * by it first; the signed bytes are the same either way.
  */
-export function signTransactionInSlices(
+export async function signTransactionInSlices(
   unsignedHex: string,
   previous: { proven: readonly ProvenOutput[] } | { previousHexes: readonly string[] },
   privateKey: Uint8Array,
   inputCount: number,
-  options: StepOptions = {},
+  { nativeSha256 = platformSha256, ...options }: SigningOptions = {},
 ): Promise<{ hex: string; txid: string }> {
   const source =
     'proven' in previous ? fromProven(previous.proven) : fromPreviousHexes(previous.previousHexes);
-  return runInSlices(signingSteps(unsignedHex, source, privateKey), inputCount, options);
+  const sighashes = nativeSha256
+    ? await nativeSighashes(unsignedHex, privateKey, nativeSha256, options.signal)
+    : null;
+  return runInSlices(signingSteps(unsignedHex, source, privateKey, sighashes), inputCount, options);
 }

@@ -15,6 +15,13 @@ const SEED_LENGTH = 32;
 
 const RPC_ID = 'vqdgvlck';
 
+/**
+ * The most calls the wallet puts into one JSON-RPC batch: the gateway's limit as it ships
+ * (a node alone takes any number). A gateway set lower refuses the batch whole, and the
+ * caller asks again call by call.
+ */
+export const RPC_BATCH_LIMIT = 10;
+
 /** The node's JSON-RPC error of a refused call. */
 export interface RpcErrorReply {
   code: number | null;
@@ -182,20 +189,59 @@ export class WalletService {
     });
   }
 
+  /**
+   * Read-only calls of one method, outside the queue like `rpcRead`, sent as one JSON-RPC
+   * batch (at most RPC_BATCH_LIMIT calls). Gives each call's reply object (its "result" and
+   * "error"), in the order of `paramsList`; null for a call the reply does not answer, and
+   * all null when the batch was refused as a whole. Rejects on a transport failure or an
+   * unreadable reply.
+   */
+  async rpcReadBatch(method: string, paramsList: unknown[][]): Promise<(JsonObject | null)[]> {
+    if (paramsList.length > RPC_BATCH_LIMIT)
+      throw new Error(`A batch holds at most ${RPC_BATCH_LIMIT} calls, not ${paramsList.length}`);
+    const calls = paramsList.map((params, index) => ({
+      jsonrpc: '1.0',
+      id: `${RPC_ID}-${index}`,
+      method,
+      params,
+    }));
+    const response = await this._postRpc(calls).catch((error: unknown) => {
+      this.deps.log.write(`RPC Error: ${String(error)}`);
+      throw error;
+    });
+    const text = responseText(response);
+    if (response.status !== 200) {
+      this.deps.log.write(`RPC Call Error: ${response.status} ${response.statusText}`);
+      this.deps.log.write(`Response body: ${text}`);
+      return calls.map(() => null);
+    }
+    const replies = await parseJson(text);
+    if (!Array.isArray(replies))
+      throw new Error(`The node's reply to a batch of ${method} is not a JSON array`);
+    // Matched by id: a node may answer a batch's calls in any order.
+    const byId = new Map<unknown, JsonObject>();
+    for (const reply of replies) if (isJsonObject(reply)) byId.set(reply.id, reply);
+    return calls.map((call) => byId.get(call.id) ?? null);
+  }
+
   async _performRpcRequest(method: string, params: unknown[]): Promise<JsonObject | null> {
     return (await this._performRpcCall(method, params)).reply;
   }
 
-  private async _performRpcCall(method: string, params: unknown[]): Promise<RpcOutcome> {
+  private async _postRpc(body: unknown) {
     const { rpcUrl, rpcUser, rpcPassword } = this.deps.rpc;
     this.deps.log.addSecret(rpcPassword);
     const authorization = `Basic ${base64.encode(utf8.decode(`${rpcUser}:${rpcPassword}`))}`;
-    const response = await this.deps.http.request({
+    return this.deps.http.request({
       method: 'POST',
       url: rpcUrl,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: authorization },
-      body: encodeRpcJson({ jsonrpc: '1.0', id: RPC_ID, method, params }),
+      body: encodeRpcJson(body),
     });
+  }
+
+  private async _performRpcCall(method: string, params: unknown[]): Promise<RpcOutcome> {
+    const response = await this._postRpc({ jsonrpc: '1.0', id: RPC_ID, method, params });
     const text = responseText(response);
     if (response.status === 200) {
       const reply = await parseJson(text);

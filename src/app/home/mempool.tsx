@@ -1,6 +1,3 @@
-import { lazyScreen } from '../../views/lazyScreen';
+import { MempoolScreen } from '../../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../../views/homeTabs'),
-  (module) => module.MempoolView,
-);
+export default MempoolScreen;

@@ -1,6 +1,3 @@
-import { lazyScreen } from '../../views/lazyScreen';
+import { MovementsScreen } from '../../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../../views/homeTabs'),
-  (module) => module.MovementView,
-);
+export default MovementsScreen;

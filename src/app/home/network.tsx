@@ -1,6 +1,3 @@
-import { lazyScreen } from '../../views/lazyScreen';
+import { NetworkScreen } from '../../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../../views/homeTabs'),
-  (module) => module.NetworkView,
-);
+export default NetworkScreen;

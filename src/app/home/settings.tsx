@@ -1,6 +1,3 @@
-import { lazyScreen } from '../../views/lazyScreen';
+import { SettingsScreen } from '../../views/dashboardScreens';
 
-export default lazyScreen(
-  () => import('../../views/homeTabs'),
-  (module) => module.SettingsView,
-);
+export default SettingsScreen;

@@ -8,6 +8,12 @@ import { VORI_NETWORK } from '../../services/PaymentSigner';
 
 const READ_ANY = { allowUnknownInputs: true, allowUnknownOutputs: true, disableScriptCheck: true };
 
+interface Call {
+  method: string;
+  params: unknown[];
+  id?: unknown;
+}
+
 export interface NodeCall {
   method: string;
   params: unknown[];
@@ -62,6 +68,8 @@ export function txidOf(rawHex: string): string {
  */
 export class ScriptedNode {
   readonly calls: NodeCall[] = [];
+  /** A reply that stands for every batch, as a gateway that takes none gives it. */
+  batchRefusal: ScriptedReply | null = null;
   readonly broadcasts: string[] = [];
   readonly listed: ListedOutput[] = [];
   readonly raw = new Map<string, string>();
@@ -93,7 +101,24 @@ export class ScriptedNode {
 
   private async answer(request: HttpRequest): Promise<ScriptedReply> {
     const body = request.body ?? '';
-    const { method, params } = JSON.parse(body) as { method: string; params: unknown[] };
+    const parsed = JSON.parse(body) as Call | Call[];
+    if (!Array.isArray(parsed)) return this.answerCall(parsed, body);
+    if (this.batchRefusal) return this.batchRefusal;
+    // A full node answers a batch with 200 and each call's reply in its place, with the call's
+    // id, whatever status the call would have had alone.
+    const replies: unknown[] = [];
+    for (const call of parsed) {
+      const { body: reply } = await this.answerCall(call, body);
+      const fields =
+        typeof reply === 'object' && reply !== null
+          ? reply
+          : { result: null, error: { code: -32603, message: 'Internal error' } };
+      replies.push({ ...fields, id: call.id });
+    }
+    return { body: replies };
+  }
+
+  private async answerCall({ method, params }: Call, body: string): Promise<ScriptedReply> {
     this.calls.push({ method, params, body });
     const override = this.overrides[method];
     if (override) return override(params);

@@ -86,6 +86,19 @@ export function pageLogoFadeProgress(): number {
   return Math.min(1, Math.max(0, (now - fadeOrigin) / FADE_MS));
 }
 
+/**
+ * How long the splash has been shown, in ms: since the page first painted the splash from its
+ * HTML, as the browser's paint timing has it; 0 where the page carried no splash or has not
+ * painted yet (a hidden tab), so the splash counts from now.
+ */
+export function splashShownForMs(): number {
+  if (!frameInPage || typeof performance.getEntriesByName !== 'function') return 0;
+  const paint =
+    performance.getEntriesByName('first-contentful-paint')[0] ??
+    performance.getEntriesByName('first-paint')[0];
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
+
 function noChanges(): () => void {
   return () => {};
 }

@@ -2,17 +2,21 @@ import { act, screen } from '@testing-library/react-native';
 import { Easing, StyleSheet, Text } from 'react-native';
 import { createTestServices, renderRouteWithServices, stackRoutes } from '../../testing/renderWithServices';
 import type { DeviceLock } from '../../lock/DeviceLock';
-import { pageLogoFadeProgress } from './SplashFirstFrame';
+import { pageLogoFadeProgress, splashShownForMs } from './SplashFirstFrame';
 import { FADE_CURVE } from './SplashLayout';
 import { SplashView } from './SplashView';
 import { placeWalletState } from '../../providers/testing/walletState';
 
-jest.mock('./SplashFirstFrame', () => ({ pageLogoFadeProgress: jest.fn(() => 0) }));
+jest.mock('./SplashFirstFrame', () => ({
+  pageLogoFadeProgress: jest.fn(() => 0),
+  splashShownForMs: jest.fn(() => 0),
+}));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.mocked(pageLogoFadeProgress).mockReturnValue(0);
+  jest.mocked(splashShownForMs).mockReturnValue(0);
 });
 
 const routes = {
@@ -41,6 +45,42 @@ test.each([
   // The permission question waits for the dashboard.
   expect(services.notificationCenter.permissionQueries).toBe(0);
 });
+
+test.each([
+  {
+    shownForMs: 2_500,
+    decidesAfterMs: 3_500,
+    case: 'painted 2.5 s before the code ran: the rest of the six seconds',
+  },
+  { shownForMs: 5_999, decidesAfterMs: 1, case: 'a millisecond short of six seconds: that millisecond' },
+  { shownForMs: 6_000, decidesAfterMs: 0, case: 'six seconds: at once' },
+  { shownForMs: 9_100, decidesAfterMs: 0, case: 'code that came in after the six seconds: at once' },
+])(
+  'the six seconds count from when the splash was first shown — $case',
+  async ({ shownForMs, decidesAfterMs }) => {
+    jest.mocked(splashShownForMs).mockReturnValue(shownForMs);
+    const router = renderRouteWithServices(routes, createTestServices());
+    if (decidesAfterMs > 0) {
+      act(() => jest.advanceTimersByTime(decidesAfterMs - 1));
+      expect(router.getPathname()).toBe('/');
+    }
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(router.getPathname()).toBe('/setup');
+  },
+);
+
+test.each([
+  { shownForMs: 1_000, progress: 0 },
+  { shownForMs: 2_500, progress: 0.5 },
+  { shownForMs: 4_000, progress: 1 },
+])(
+  'the slogan, due two seconds after the splash was first shown, starts where its fade would stand (shown for $shownForMs ms)',
+  ({ shownForMs, progress }) => {
+    jest.mocked(splashShownForMs).mockReturnValue(shownForMs);
+    renderRouteWithServices(routes, createTestServices());
+    expect(sloganOpacity()).toBeCloseTo(Easing.bezier(...FADE_CURVE)(progress), 6);
+  },
+);
 
 test('the decision reads the key at 6 seconds, not at creation', () => {
   const services = createTestServices();
@@ -115,6 +155,13 @@ test('opened locked, the logo stays unshown however far the page had faded it in
   renderRouteWithServices(routes, services);
   expect(logoOpacity()).toBe(0);
 });
+
+function sloganOpacity(): number {
+  // The nearest element above the slogan's first line that sets an opacity: its fade.
+  let element = screen.getByText(/Follow The/).parent;
+  while (element && StyleSheet.flatten(element.props.style)?.opacity === undefined) element = element.parent;
+  return Number(StyleSheet.flatten(element?.props.style)?.opacity);
+}
 
 function logoOpacity(): unknown {
   const faded = screen.getByLabelText('Vori logo').parent?.parent;

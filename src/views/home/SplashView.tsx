@@ -3,12 +3,12 @@ import { Animated, Easing, Platform } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAppServices } from '../../hooks/AppServices';
 import { walletStored, whenNotLocked } from '../../lock/AppLock';
-import { pageLogoFadeProgress } from './SplashFirstFrame';
+import { pageLogoFadeProgress, splashShownForMs } from './SplashFirstFrame';
 import { FADE_MS, FADE_CURVE, SplashLayout } from './SplashLayout';
 
 const SLOGAN_DELAY_MS = 2000;
 // Two waits of 2 seconds after the slogan starts: the decision falls 6 seconds in.
-const DECISION_DELAY_MS = 2000 + 2000;
+const DECISION_MS = SLOGAN_DELAY_MS + 2000 + 2000;
 const EASE_IN = Easing.bezier(...FADE_CURVE);
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -35,12 +35,16 @@ export function SplashView() {
   // Opened locked, the logo stays unshown: nothing of the splash plays after the unlock.
   const [logoFrom] = useState(() => (lock.state === 'locked' ? 0 : pageLogoFadeProgress()));
   const logoOpacity = useState(() => new Animated.Value(EASE_IN(logoFrom)))[0];
-  const textOpacity = useState(() => new Animated.Value(0))[0];
+  // The six seconds count from when the splash was first shown (the page's first paint, a
+  // phone's launch), not from when the app's code got to run: on a slow connection the code
+  // arrives seconds after the page painted, and those seconds are the splash's too.
+  const [shownForMs] = useState(splashShownForMs);
+  const sloganFrom = Math.min(1, Math.max(0, (shownForMs - SLOGAN_DELAY_MS) / FADE_MS));
+  const textOpacity = useState(() => new Animated.Value(EASE_IN(sloganFrom)))[0];
 
   useEffect(() => {
     const logoFade = fadeIn(logoOpacity, logoFrom);
-    const textFade = fadeIn(textOpacity, 0);
-    let decision: ReturnType<typeof setTimeout> | undefined;
+    const textFade = fadeIn(textOpacity, sloganFrom);
     let shown = true;
     let stopWaiting = () => {};
     // A locked app decides once unlocked, when a stored wallet means home.
@@ -62,27 +66,29 @@ export function SplashView() {
     }
 
     logoFade.start();
-    const slogan = setTimeout(() => {
-      textFade.start();
-      decision = setTimeout(() => {
+    const slogan = setTimeout(() => textFade.start(), Math.max(0, SLOGAN_DELAY_MS - shownForMs));
+    // Code that came in after the six seconds decides at once.
+    const decision = setTimeout(
+      () => {
         // Read once, not observed: a wallet that appears later must not move the splash.
         // The wallet loads behind the splash; should the stored key still be being read
         // now, the decision waits for the load (which, without a key, needs no network)
         // rather than send a wallet to the setup screen.
         if (wallet.keyStored) decide();
         else void started.then(decide);
-      }, DECISION_DELAY_MS);
-    }, SLOGAN_DELAY_MS);
+      },
+      Math.max(0, DECISION_MS - shownForMs),
+    );
 
     return () => {
       shown = false;
       clearTimeout(slogan);
-      if (decision) clearTimeout(decision);
+      clearTimeout(decision);
       stopWaiting();
       logoFade.stop();
       textFade.stop();
     };
-  }, [logoOpacity, logoFrom, textOpacity, router, wallet, lock, started]);
+  }, [logoOpacity, logoFrom, textOpacity, sloganFrom, shownForMs, router, wallet, lock, started]);
 
   return <SplashLayout logoStyle={{ opacity: logoOpacity }} sloganStyle={{ opacity: textOpacity }} />;
 }

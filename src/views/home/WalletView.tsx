@@ -38,6 +38,7 @@ import {
   PENDING_RED,
 } from '../../widgets/theme';
 import { contentColumn } from '../../widgets/ContentColumn';
+import { usePrefetchedScreens } from '../dashboardScreens';
 
 const RECENT_ROWS = 5;
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
@@ -54,6 +55,7 @@ export function WalletView() {
   const [detailsTxid, setDetailsTxid] = useState<string | null>(null);
   const mounted = useRef(true);
   useNotificationPermission();
+  usePrefetchedScreens();
 
   useEffect(() => {
     mounted.current = true;
