@@ -53,7 +53,7 @@ test('a text that is no key is answered plainly and neither held nor registered 
   log.write('hello world');
   expect(log.lines.at(-1)).toBe('hello world');
   sweep.offer('hello world');
-  expect(sweep.takeOffered()).toBeNull();
+  expect(sweep.offeredKey).toBeNull();
 });
 
 test('a key dropped by end (Cancel, leaving the screen) cannot sign', async () => {

@@ -33,11 +33,18 @@ export class PaperKeySweep {
     this.offered = text;
   }
 
-  /** The key handed over by `offer`, once; null when there is none. */
-  takeOffered(): string | null {
-    const offered = this.offered;
+  /**
+   * The key handed over by `offer`, or null. Reading it changes nothing, so a render that
+   * React throws away (a suspended or prerendered screen) cannot lose it: the screen that
+   * shows it says so with `takeOffered` once it is on screen.
+   */
+  get offeredKey(): string | null {
+    return this.offered;
+  }
+
+  /** Ends the hand-over of `offer`: the key now lives in the sweep screen's field. */
+  takeOffered(): void {
     this.offered = null;
-    return offered;
   }
 
   /** Whether a key is held for a sweep under way. */

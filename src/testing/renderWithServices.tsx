@@ -14,7 +14,7 @@
  * instance: `jest.spyOn(services.wallet, 'fetchUtxos').mockResolvedValue()`.
  */
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, render, renderAsync } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Config, readDeploymentSettings, type DeploymentEnvironment } from '../config/Config';
 import { AppServicesProvider, type AppServices } from '../hooks/AppServices';
@@ -154,6 +154,11 @@ function Frame({ services, children }: { services: AppServices; children: ReactN
 /** Renders a screen or widget inside the services (and the snackbar host). No navigator. */
 export function renderWithServices(ui: ReactElement, services: AppServices = createTestServices()) {
   return render(ui, { wrapper: ({ children }) => <Frame services={services}>{children}</Frame> });
+}
+
+/** As renderWithServices, for a tree that suspends while it first renders (React's `use`, a lazy part). */
+export function renderWithServicesAsync(ui: ReactElement, services: AppServices = createTestServices()) {
+  return renderAsync(ui, { wrapper: ({ children }) => <Frame services={services}>{children}</Frame> });
 }
 
 /**

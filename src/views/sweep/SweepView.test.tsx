@@ -1,8 +1,15 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { Suspense, use } from 'react';
+import { View } from 'react-native';
 import { router } from 'expo-router';
 import keys from '../../services/fixtures/wallet-keys.json';
 import { SWEEP_NOT_A_KEY, SWEEP_OTHER_COIN } from '../../providers/paymentMessages';
-import { createTestServices, publish, renderRouteWithServices } from '../../testing/renderWithServices';
+import {
+  createTestServices,
+  publish,
+  renderRouteWithServices,
+  renderWithServicesAsync,
+} from '../../testing/renderWithServices';
 import { SettingsView } from '../home/SettingsView';
 import { KEY_LABEL, SweepView } from './SweepView';
 
@@ -38,6 +45,37 @@ test.each([
     expect(services.sweep.holdsKey).toBe(false);
   },
 );
+
+test('a scanned key is in the field even when the first render of the screen was thrown away', async () => {
+  const services = createTestServices();
+  publish(services.wallet, { privateKey: 'held', address: keys[0].address });
+  services.sweep.offer(keys[2].wif);
+  // A sibling that suspends once: React throws that first render away, screen and all,
+  // and renders both again when it is in.
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  function Arriving() {
+    use(arrived);
+    return null;
+  }
+  await renderWithServicesAsync(
+    <View>
+      <Suspense fallback={null}>
+        <SweepView />
+        <Arriving />
+      </Suspense>
+    </View>,
+    services,
+  );
+  expect(screen.queryByLabelText(KEY_LABEL)).toBeNull();
+  await act(async () => {
+    arrive();
+    await arrived;
+  });
+  expect(await screen.findByLabelText(KEY_LABEL)).toHaveDisplayValue(keys[2].wif);
+  // On screen, the key lives in the field alone.
+  expect(services.sweep.offeredKey).toBeNull();
+});
 
 describe('the paper key is dropped', () => {
   const paper = keys[2];

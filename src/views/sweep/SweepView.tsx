@@ -33,7 +33,7 @@ type Step =
 /** Sweeping a paper key: the key typed, pasted or scanned; what it holds; the reviewed payment into the wallet. */
 export function SweepView() {
   const { sweep, blockchain, wallet, snackbar, log } = useAppServices();
-  const [keyText, setKeyText] = useState(() => sweep.takeOffered() ?? '');
+  const [keyText, setKeyText] = useState(() => sweep.offeredKey ?? '');
   const [error, setError] = useState('');
   const [step, setStep] = useState<Step>({ kind: 'entry' });
   const shown = useRef(true);
@@ -46,6 +46,7 @@ export function SweepView() {
 
   useEffect(() => {
     shown.current = true;
+    sweep.takeOffered();
     return () => {
       // Leaving the screen ends the sweep: the key is dropped.
       shown.current = false;
