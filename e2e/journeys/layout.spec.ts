@@ -96,10 +96,27 @@ async function visitExportProgress(page: Page, chain: ChainControl, visit: Visit
 }
 
 /**
- * A new wallet's chart frame before its history came: the indexer keeps its answer, so the
- * frame turns until the request's time-out (on the page's clock, which the fade-in moves on
- * by a step or two) and then says the history could not be loaded. A start whose time-out
- * came before the look is made again.
+ * Stops the page's clock where it stands (give or take half a second): its time runs on
+ * between the look at it and the pause, so a pause that would lie in the past is asked again.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/**
+ * A new wallet's chart frame before its history came: the indexer keeps its answer, and the
+ * page's clock is held as soon as the dashboard shows, then moved on only through its
+ * fade-in, so the request's time-out (4 s on that clock) stays ahead. A start whose
+ * time-out still came first is made again. Let go, the time-out comes, and the frame says
+ * the history could not be loaded.
  */
 async function visitChartWaiting(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
   const turning = page.getByLabel('Loading the balance chart');
@@ -108,13 +125,18 @@ async function visitChartWaiting(page: Page, chain: ChainControl, visit: Visit):
   try {
     for (let attempt = 1; ; attempt++) {
       await reloadApp(page);
-      await waitForStillScreen(page);
+      await holdClock(page);
+      for (let moved = 0; moved < 2000 && !(await screenIsStill(page, { spinners: true })); moved += 250) {
+        await page.clock.fastForward(250);
+      }
       if (await turning.isVisible()) {
         await visit('dashboard, chart loading', { inPlace: true });
-        if (await turning.isVisible()) break;
+        break;
       }
+      await page.clock.resume();
       if (attempt === 8) throw new Error('the chart never stayed loading long enough for one look');
     }
+    await page.clock.resume();
     await advanceUntil(page, (quick) => quick(failed).toBeVisible(), { hanging: 'indexer' });
     await visit('dashboard, chart failed');
   } finally {
