@@ -8,9 +8,11 @@ import {
   dashboard,
   generateWallet,
   openTab,
+  PASSPHRASE,
   reloadApp,
   SETUP_HEADING,
   snackbar,
+  unlockScreen,
   waitOutSplash,
 } from '../support/app';
 import {
@@ -113,29 +115,28 @@ async function holdClock(page: Page): Promise<void> {
 
 /**
  * A new wallet's chart frame before its history came: the indexer keeps its answer, and the
- * page's clock is held as soon as the dashboard shows, then moved on only through its
- * fade-in, so the request's time-out (4 s on that clock) stays ahead. A start whose
- * time-out still came first is made again. Let go, the time-out comes, and the frame says
- * the history could not be loaded.
+ * page's clock is held from the unlock on, moved only through the dashboard's fade-in, so
+ * the request's time-out (4 s on that clock) stays ahead of the look. Let go, the time-out
+ * comes, and the frame says the history could not be loaded.
  */
 async function visitChartWaiting(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
   const turning = page.getByLabel('Loading the balance chart');
   const failed = page.getByText('The history could not be loaded, so there is no chart yet.');
   await chain.fault({ service: 'indexer', mode: 'hang' });
   try {
-    for (let attempt = 1; ; attempt++) {
-      await reloadApp(page);
-      await holdClock(page);
-      for (let moved = 0; moved < 2000 && !(await screenIsStill(page, { spinners: true })); moved += 250) {
-        await page.clock.fastForward(250);
-      }
-      if (await turning.isVisible()) {
-        await visit('dashboard, chart loading', { inPlace: true });
-        break;
-      }
-      await page.clock.resume();
-      if (attempt === 8) throw new Error('the chart never stayed loading long enough for one look');
+    await page.goto('/');
+    await advanceUntil(page, (quick) => quick(unlockScreen(page)).toBeVisible(), { timeout: 60_000 });
+    await holdClock(page);
+    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await button(page, 'Unlock').click();
+    await expect(dashboard(page)).toBeVisible({ timeout: 60_000 });
+    // The fade-in, a quarter second at a time, well short of the time-out.
+    for (let moved = 0; ; moved += 250) {
+      if ((await turning.isVisible()) && (await screenIsStill(page, { spinners: true }))) break;
+      if (moved >= 2500) throw new Error('the dashboard did not come still with its chart loading');
+      await page.clock.fastForward(250);
     }
+    await visit('dashboard, chart loading', { inPlace: true });
     await page.clock.resume();
     await advanceUntil(page, (quick) => quick(failed).toBeVisible(), { hanging: 'indexer' });
     await visit('dashboard, chart failed');
