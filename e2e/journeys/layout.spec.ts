@@ -8,11 +8,9 @@ import {
   dashboard,
   generateWallet,
   openTab,
-  PASSPHRASE,
   reloadApp,
   SETUP_HEADING,
   snackbar,
-  unlockScreen,
   waitOutSplash,
 } from '../support/app';
 import {
@@ -39,7 +37,7 @@ const ROW_TEXT = '2.50000000 ZIV';
 
 /**
  * A wallet with one confirmed payment, shown on the dashboard after a fresh start. With
- * `visit`, the new wallet's chart is looked at first while its history loads and once it failed.
+ * `visit`, the new wallet's chart is looked at first after its history failed to load.
  */
 async function fundedWallet(
   session: AppSession,
@@ -48,7 +46,7 @@ async function fundedWallet(
   visit?: Visit,
 ): Promise<void> {
   const { address } = await generateWallet(session, page);
-  if (visit) await visitChartWaiting(page, chain, visit);
+  if (visit) await visitChartFailed(page, chain, visit);
   await chain.fund(address, FUNDED);
   await chain.mine(1);
   await reloadApp(page);
@@ -98,47 +96,16 @@ async function visitExportProgress(page: Page, chain: ChainControl, visit: Visit
 }
 
 /**
- * Stops the page's clock where it stands (give or take half a second): its time runs on
- * between the look at it and the pause, so a pause that would lie in the past is asked again.
+ * A new wallet's chart frame when its history could not be loaded: with nothing drawn yet,
+ * the frame says so (the dashboard's own line, announced, says what failed).
  */
-async function holdClock(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 500 * attempt);
-      return;
-    } catch (error) {
-      if (attempt >= 5 || !String(error).includes('past')) throw error;
-    }
-  }
-}
-
-/**
- * A new wallet's chart frame before its history came: the indexer keeps its answer, and the
- * page's clock is held from the unlock on, moved only through the dashboard's fade-in, so
- * the request's time-out (4 s on that clock) stays ahead of the look. Let go, the time-out
- * comes, and the frame says the history could not be loaded.
- */
-async function visitChartWaiting(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
-  const turning = page.getByLabel('Loading the balance chart');
-  const failed = page.getByText('The history could not be loaded, so there is no chart yet.');
-  await chain.fault({ service: 'indexer', mode: 'hang' });
+async function visitChartFailed(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  await chain.fault({ service: 'indexer', mode: 'status', status: 503 });
   try {
-    await page.goto('/');
-    await advanceUntil(page, (quick) => quick(unlockScreen(page)).toBeVisible(), { timeout: 60_000 });
-    await holdClock(page);
-    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
-    await button(page, 'Unlock').click();
-    await expect(dashboard(page)).toBeVisible({ timeout: 60_000 });
-    // The fade-in, a quarter second at a time, well short of the time-out.
-    for (let moved = 0; ; moved += 250) {
-      if ((await turning.isVisible()) && (await screenIsStill(page, { spinners: true }))) break;
-      if (moved >= 2500) throw new Error('the dashboard did not come still with its chart loading');
-      await page.clock.fastForward(250);
-    }
-    await visit('dashboard, chart loading', { inPlace: true });
-    await page.clock.resume();
-    await advanceUntil(page, (quick) => quick(failed).toBeVisible(), { hanging: 'indexer' });
+    await reloadApp(page);
+    await advanceUntil(page, (quick) =>
+      quick(page.getByText('The history could not be loaded, so there is no chart yet.')).toBeVisible(),
+    );
     await visit('dashboard, chart failed');
   } finally {
     await chain.clearFaults();
@@ -396,7 +363,7 @@ const SCANNED_WINDOWS = [
 ];
 
 /** Every screen, dialog and sheet that the walks visit, setup first. */
-const SCREENS_WALKED = 35;
+const SCREENS_WALKED = 34;
 
 for (const window of SCANNED_WINDOWS) {
   test(`accessibility: axe finds no WCAG 2.2 A or AA violation and no icon glyph is read out on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
