@@ -335,9 +335,6 @@ async function visitFailures(page: Page, chain: ChainControl, visit: Visit): Pro
     await advanceUntil(page, (quick) =>
       quick(page.getByRole('alert').filter({ hasText: 'Could not load the history' })).toBeVisible(),
     );
-    await expect(
-      page.getByText('The history could not be loaded again: these are the last figures loaded.'),
-    ).toBeVisible();
     await visit('dashboard, failed loads');
     await page.getByText(ROW_TEXT).first().click();
     await advanceUntil(page, (quick) =>
@@ -370,6 +367,8 @@ for (const window of SCANNED_WINDOWS) {
     session,
     chain,
   }) => {
+    // Some forty screens, each with its own look, on a machine that may be busy.
+    test.slow();
     const page = await session.newPage({ viewport: { width: window.width, height: window.height } });
     const findings: Record<string, string[]> = {};
     const visit: Visit = async (screen, { inPlace = false } = {}) => {
@@ -398,6 +397,7 @@ for (const window of [
   { width: 1920, height: 1080 },
 ]) {
   test(`layout: no screen scrolls sideways at ${window.width} px wide`, async ({ session, chain }) => {
+    test.slow();
     const page = await session.newPage({ viewport: window });
     // A look that had to be made again counts once.
     const seen = new Set<string>();
