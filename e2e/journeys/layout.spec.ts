@@ -10,6 +10,7 @@ import {
   openTab,
   reloadApp,
   SETUP_HEADING,
+  snackbar,
   waitOutSplash,
 } from '../support/app';
 import {
@@ -27,15 +28,25 @@ import {
   waitForStillScreen,
 } from '../support/layoutChecks';
 import { advanceUntil } from '../support/clock';
+import { confirmReview, readReview } from '../support/review';
 import { expect, test, type AppSession } from '../support/test';
 import type { ChainControl } from '../support/chain';
 
 const FUNDED = '2.5';
 const ROW_TEXT = '2.50000000 ZIV';
 
-/** A wallet with one confirmed payment, shown on the dashboard after a fresh start. */
-async function fundedWallet(session: AppSession, chain: ChainControl, page: Page): Promise<void> {
+/**
+ * A wallet with one confirmed payment, shown on the dashboard after a fresh start. With
+ * `visit`, the new wallet's chart is looked at first after its history failed to load.
+ */
+async function fundedWallet(
+  session: AppSession,
+  chain: ChainControl,
+  page: Page,
+  visit?: Visit,
+): Promise<void> {
   const { address } = await generateWallet(session, page);
+  if (visit) await visitChartFailed(page, chain, visit);
   await chain.fund(address, FUNDED);
   await chain.mine(1);
   await reloadApp(page);
@@ -84,6 +95,92 @@ async function visitExportProgress(page: Page, chain: ChainControl, visit: Visit
   });
 }
 
+/**
+ * A new wallet's chart frame when its history could not be loaded: with nothing drawn yet,
+ * the frame says so (the dashboard's own line, announced, says what failed).
+ */
+async function visitChartFailed(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  await chain.fault({ service: 'indexer', mode: 'status', status: 503 });
+  try {
+    await reloadApp(page);
+    await advanceUntil(page, (quick) =>
+      quick(page.getByText('The history could not be loaded, so there is no chart yet.')).toBeVisible(),
+    );
+    await visit('dashboard, chart failed');
+  } finally {
+    await chain.clearFaults();
+  }
+}
+
+/**
+ * The message that a note typed and left was saved as its sheet closed. It stays four
+ * seconds, in real time too, so a look that outlasted it is made again with another note.
+ */
+async function visitNoteSavedOnClose(page: Page, visit: Visit): Promise<void> {
+  const saved = snackbar(page, 'Note saved');
+  const note = page.getByTestId('details-note');
+  for (let attempt = 1; ; attempt++) {
+    await closeSheet(page);
+    await expect(saved).toBeVisible();
+    await visit('note saved on close');
+    if (await saved.isVisible()) break;
+    if (attempt === 8) throw new Error("the saved note's message never stayed for one look");
+    await page.getByText(ROW_TEXT).click();
+    await advanceUntil(page, (quick) => quick(note).toHaveValue(/^Rent for May/));
+    await note.fill(`Rent for May ${attempt}`);
+  }
+  await advanceUntil(page, (quick) => quick(saved).toHaveCount(0));
+  await page.getByText(ROW_TEXT).click();
+  await advanceUntil(page, (quick) => quick(note).toHaveValue(/^Rent for May/));
+  await closeSheet(page);
+}
+
+/**
+ * The send screen's refusals and review notes about dust, then a payment whose broadcast
+ * got no answer: the connection drops as it leaves, so the node never sees it and the
+ * wallet never hears. It stays in doubt, with Try again, on the send screen and the dashboard.
+ */
+async function visitPaymentInDoubt(page: Page, chain: ChainControl, visit: Visit): Promise<void> {
+  await openTab(page, 'Wallet');
+  await button(page, 'Send').click();
+  await page.getByTestId('send-recipient').fill(addressFromHash(randomBytes(20)));
+  await page.getByTestId('send-amount').fill('0.00000545');
+  await page.getByTestId('send-confirm').click();
+  await button(page, 'Send').click();
+  await advanceUntil(page, (quick) =>
+    quick(page.getByTestId('send-error')).toHaveText('The smallest amount you can send is 0.00000546 ZIV.'),
+  );
+  await visit('send, below the dust limit');
+  // 100 satoshis of change would be left, too few for any node to relay.
+  await page.getByTestId('send-amount').fill('2.497499');
+  await button(page, 'Send').click();
+  await readReview(page);
+  await expect(page.getByTestId('review-change-to-fee')).toBeVisible();
+  await visit('send review, change to the fee');
+
+  const toNode = (url: URL) => url.href.startsWith(chain.lane.urls.rpc);
+  await page.route(toNode, (route) =>
+    (route.request().postData() ?? '').includes('"sendrawtransaction"')
+      ? route.abort('connectionreset')
+      : route.continue(),
+  );
+  const inDoubt = page.getByTestId('unanswered-payments');
+  await confirmReview(page);
+  await advanceUntil(
+    page,
+    (quick) => quick(inDoubt.getByRole('button', { name: 'Try again' })).toBeVisible(),
+    {
+      timeout: 30_000,
+    },
+  );
+  await visit('send, payment in doubt');
+  await button(page, 'Back').click();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(inDoubt.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await visit('dashboard, payment in doubt');
+  await page.unroute(toNode);
+}
+
 /** The setup screen as a new user first sees it. */
 async function visitSetup(page: Page, visit: Visit): Promise<void> {
   await page.goto('/');
@@ -105,7 +202,7 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
   await page.getByTestId('details-note').fill('Rent for May');
   await expect(button(page, 'Save note')).toBeVisible();
   await visit('notes editor');
-  await closeSheet(page);
+  await visitNoteSavedOnClose(page, visit);
 
   await button(page, 'Show All').click();
   await expect(page.getByTestId('transaction-list').getByText(ROW_TEXT)).toBeVisible();
@@ -135,6 +232,11 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
   await button(page, 'Receive').click();
   await expect(page.getByTestId('receive-qr')).toBeVisible();
   await visit('receive');
+  await page.getByTestId('receive-amount').fill('1,5');
+  await expect(page.getByTestId('receive-amount-error')).toHaveText(
+    'Use a point as the decimal separator, like 1.5.',
+  );
+  await visit('receive, amount refused');
   await button(page, 'Back').click();
   await expect(dashboard(page)).toBeVisible();
 
@@ -179,6 +281,11 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
   await expect(page.getByLabel('New name for Landlord')).toBeVisible();
   await visit('recipient rename');
   await button(page, 'Save the name of Landlord').click();
+  await button(page, 'Remove Landlord').click();
+  await expect(button(page, 'Yes, remove Landlord')).toBeVisible();
+  await visit('recipient removal');
+  await button(page, 'Keep Landlord').click();
+  await expect(button(page, 'Remove Landlord')).toBeVisible();
   await button(page, 'Privacy').click();
   await expect(page.getByText('Introduction')).toBeVisible();
   await visit('privacy');
@@ -186,6 +293,7 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
   await expect(page.getByText('Danger Zone')).toBeVisible();
 
   await visitFailures(page, chain, visit);
+  await visitPaymentInDoubt(page, chain, visit);
 }
 
 /** The failure texts, each announced where it stands: the services answer with errors. */
@@ -223,13 +331,15 @@ const SCANNED_WINDOWS = [
 ];
 
 /** Every screen, dialog and sheet that the walks visit, setup first. */
-const SCREENS_WALKED = 24;
+const SCREENS_WALKED = 32;
 
 for (const window of SCANNED_WINDOWS) {
   test(`accessibility: axe finds no WCAG 2.2 A or AA violation and no icon glyph is read out on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({
     session,
     chain,
   }) => {
+    // Some forty screens, each with its own look, on a machine that may be busy.
+    test.slow();
     const page = await session.newPage({ viewport: { width: window.width, height: window.height } });
     const findings: Record<string, string[]> = {};
     const visit: Visit = async (screen, { inPlace = false } = {}) => {
@@ -244,7 +354,7 @@ for (const window of SCANNED_WINDOWS) {
       if (!inPlace) await session.snap(page, `${window.name}-${screen.replace(/ /g, '-')}`);
     };
     await visitSetup(page, visit);
-    await fundedWallet(session, chain, page);
+    await fundedWallet(session, chain, page, visit);
     await walkScreens(page, chain, visit);
     expect(Object.keys(findings)).toHaveLength(SCREENS_WALKED);
     // All screens at once, so one run names every finding.
@@ -258,18 +368,20 @@ for (const window of [
   { width: 1920, height: 1080 },
 ]) {
   test(`layout: no screen scrolls sideways at ${window.width} px wide`, async ({ session, chain }) => {
+    test.slow();
     const page = await session.newPage({ viewport: window });
-    const seen: string[] = [];
+    // A look that had to be made again counts once.
+    const seen = new Set<string>();
     const visit: Visit = async (screen, { inPlace = false } = {}) => {
       await stillScreen(page, inPlace);
       await expectNoSidewaysScroll(page, screen);
       if (!inPlace) await session.snap(page, `${window.width}-${screen.replace(/ /g, '-')}`);
-      seen.push(screen);
+      seen.add(screen);
     };
     await visitSetup(page, visit);
-    await fundedWallet(session, chain, page);
+    await fundedWallet(session, chain, page, visit);
     await walkScreens(page, chain, visit);
-    expect(seen).toHaveLength(SCREENS_WALKED);
+    expect(seen.size).toBe(SCREENS_WALKED);
   });
 }
 

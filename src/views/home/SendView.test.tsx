@@ -501,6 +501,8 @@ test('a payment whose outcome is not known is shown with "Try again", which send
       .spyOn(services.wallet, 'retryBroadcast')
       .mockResolvedValue({ success: true, message: 'Transaction sent successfully', txid });
     expect(await screen.findByText(/not known yet whether the payment went out/)).toBeOnTheScreen();
+    // Said nowhere else, so read out as it appears.
+    expect(screen.getByRole('alert')).toHaveTextContent(/not known yet whether the payment went out/);
     await user.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
     expect(retry).toHaveBeenCalledWith(txid);
     expect(services.snackbar.current?.text).toBe('Transaction sent successfully');

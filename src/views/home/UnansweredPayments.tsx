@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices, useObserved } from '../../hooks/AppServices';
 import { DID_NOT_GO_OUT, OUTCOME_UNKNOWN } from '../../providers/paymentMessages';
 import { ButtonWidget } from '../../widgets/ButtonWidget';
+import { AlertText } from '../../widgets/AnnouncedText';
 import { SNACKBAR_GREEN, SNACKBAR_RED } from '../../widgets/SnackbarController';
 
 /**
@@ -27,7 +28,10 @@ export function UnansweredPayments() {
     <View style={styles.list} testID="unanswered-payments">
       {payments.map((payment) => (
         <View key={payment.txid} style={styles.payment}>
-          <Text style={styles.text}>{payment.state === 'gone' ? DID_NOT_GO_OUT : OUTCOME_UNKNOWN}</Text>
+          {/* Said nowhere else: the line appears as the broadcast goes unanswered, and is read out. */}
+          <AlertText style={styles.text}>
+            {payment.state === 'gone' ? DID_NOT_GO_OUT : OUTCOME_UNKNOWN}
+          </AlertText>
           <Text style={styles.txid} selectable>
             {payment.txid}
           </Text>
