@@ -181,6 +181,34 @@ async function visitPaymentInDoubt(page: Page, chain: ChainControl, visit: Visit
   await page.unroute(toNode);
 }
 
+/**
+ * The unlock screen when the stored key entry is one this app cannot read (as another
+ * version of it may have written), and the start over's confirmation, left unconfirmed.
+ */
+async function visitUnreadableKey(page: Page, visit: Visit): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opened = indexedDB.open('vori-wallet');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const transaction = opened.result.transaction('items', 'readwrite');
+          transaction.objectStore('items').put('{"v":9,"kdf":"argon2id"}', 'key');
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+  );
+  await page.goto('/');
+  await advanceUntil(page, (quick) => quick(page.getByText(/in a form this app cannot read/)).toBeVisible(), {
+    timeout: 60_000,
+  });
+  await visit('unreadable key');
+  await button(page, 'Start over').click();
+  await expect(page.getByRole('checkbox', { name: /backed up elsewhere/ })).toBeVisible();
+  await visit('start over');
+}
+
 /** The setup screen as a new user first sees it. */
 async function visitSetup(page: Page, visit: Visit): Promise<void> {
   await page.goto('/');
@@ -294,6 +322,7 @@ async function walkScreens(page: Page, chain: ChainControl, visit: Visit): Promi
 
   await visitFailures(page, chain, visit);
   await visitPaymentInDoubt(page, chain, visit);
+  await visitUnreadableKey(page, visit);
 }
 
 /** The failure texts, each announced where it stands: the services answer with errors. */
@@ -331,7 +360,7 @@ const SCANNED_WINDOWS = [
 ];
 
 /** Every screen, dialog and sheet that the walks visit, setup first. */
-const SCREENS_WALKED = 32;
+const SCREENS_WALKED = 34;
 
 for (const window of SCANNED_WINDOWS) {
   test(`accessibility: axe finds no WCAG 2.2 A or AA violation and no icon glyph is read out on any screen, dialog or sheet, ${window.name} ${window.width}×${window.height}`, async ({

@@ -5,19 +5,26 @@ import { advanceUntil } from './clock';
 /**
  * Whether the screen has stopped moving: the pages fade in over 800 ms and sheets slide up,
  * and a scan or a picture taken half-way sees dimmed text. Spinners, which never stop, do
- * not count; with `spinners`, neither do the faint parts of a spinner's drawing.
+ * not count; with `spinners`, neither do the faint parts of a spinner's drawing. Nor does
+ * what is not rendered at all (under `display: none`, as the screens behind the app lock
+ * are): a splash stopped there at opacity 0 is never seen, so it is not a fade under way.
  */
 export function screenIsStill(page: Page, { spinners = false } = {}): Promise<boolean> {
   return page.evaluate((ignoreSpinners) => {
+    // Without options this is false only for an element with no box; opacity 0 still counts.
+    const rendered = (target: EventTarget | null | undefined) =>
+      !(target instanceof Element) || target.checkVisibility();
     const finite = document
       .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      .filter((animation) => rendered((animation.effect as KeyframeEffect | null)?.target));
     if (finite.some((animation) => animation.playState === 'running')) return false;
     // The fades are driven from script and leave their value in the element's style.
     return Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).every(
       (element) =>
         element.style.opacity === '' ||
         Number(element.style.opacity) === 1 ||
+        !rendered(element) ||
         (ignoreSpinners && element.closest('[role="progressbar"]') !== null),
     );
   }, spinners);
