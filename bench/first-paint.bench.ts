@@ -19,31 +19,12 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { listenOnLoopback } from '../e2e/support/loopback';
 import { serveStatic } from '../e2e/support/staticServer';
-import { exportBoth, loadAverage } from './webBuild';
+import { exportBoth, loadAverage, median, silentServices } from './webBuild';
 
 const RUNS = Number(process.env.FIRST_PAINT_RUNS ?? 9);
 const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 3);
 const TARGET_RATIO = 1.15;
 const PAINT_PATIENCE_MS = 30_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-/** The deployment settings of the wallet's build, every service at one silent address. */
-function silentServices(base: string): Record<string, string> {
-  const env: Record<string, string> = {
-    EXPO_PUBLIC_RPC_URL: `${base}/`,
-    EXPO_PUBLIC_INDEXER_BASE_URL: base,
-    EXPO_PUBLIC_EXPLORER_API_BASE_URL: base,
-    EXPO_PUBLIC_CORE_API_BASE_URL: base,
-  };
-  for (const id of ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'])
-    env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = base;
-  return env;
-}
 
 /** Fails unless the export's start page carries its first screen in its HTML. */
 function assertPrerendered(name: string, exportDir: string): void {

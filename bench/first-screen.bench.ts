@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { listenOnLoopback, type LoopbackServer } from '../e2e/support/loopback';
-import { createBareApp, exportWeb, loadAverage, repoRoot } from './webBuild';
+import { createBareApp, exportWeb, loadAverage, median, repoRoot, silentServices } from './webBuild';
 
 const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5);
 const TARGET_RATIO = 1.15;
@@ -46,11 +46,6 @@ const CONDITIONS: Condition[] = [
   { name: 'fast network, CPU 4× slower', cpuSlowdown: 4 },
 ];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -92,19 +87,6 @@ async function serveGzipped(root: string): Promise<LoopbackServer> {
     response.end(body);
   });
   return listenOnLoopback(server);
-}
-
-/** The deployment settings of the wallet's build, every service at one silent address. */
-function silentServices(base: string): Record<string, string> {
-  const env: Record<string, string> = {
-    EXPO_PUBLIC_RPC_URL: `${base}/`,
-    EXPO_PUBLIC_INDEXER_BASE_URL: base,
-    EXPO_PUBLIC_EXPLORER_API_BASE_URL: base,
-    EXPO_PUBLIC_CORE_API_BASE_URL: base,
-  };
-  for (const id of ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'])
-    env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = base;
-  return env;
 }
 
 /**

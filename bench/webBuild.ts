@@ -37,6 +37,26 @@ function walletOutputMode(): string {
   return config.expo?.web?.output ?? 'single';
 }
 
+/** The middle value; for an even count, the mean of the two middle ones. */
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The deployment settings of the wallet's build, every service at one silent address. */
+export function silentServices(base: string): Record<string, string> {
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_RPC_URL: `${base}/`,
+    EXPO_PUBLIC_INDEXER_BASE_URL: base,
+    EXPO_PUBLIC_EXPLORER_API_BASE_URL: base,
+    EXPO_PUBLIC_CORE_API_BASE_URL: base,
+  };
+  for (const id of ['TALLYFOLD', 'QUILLMARK', 'PINDLESCAN', 'ORVALE'])
+    env[`EXPO_PUBLIC_EXPLORER_${id}_URL`] = base;
+  return env;
+}
+
 /** The machine's load averages (1, 5 and 15 minutes), printed beside every web figure. */
 export function loadAverage(): string {
   return os

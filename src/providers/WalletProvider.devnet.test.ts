@@ -104,20 +104,7 @@ test('the watcher sees a faucet payment in the mempool, then confirmed', async (
   // An address with history: the watcher names new transactions relative to the newest it saw.
   await devnet.fund(wallet.address!, '0.25');
   await devnet.mine(1);
-  // Only the watcher's periodic timers run on Jest's clock; the network runs for real.
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeWatchTimers();
   // The watch starts again from the newest transaction, now that there is one.
   await wallet.startWallet();
   await until(() => wallet.lastSeenTxid !== null);
